@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { PayloadError, parseFeedback, parseSubmission, verifiedCaller, type Caller } from '../functions/src/payloads';
+
+const caller: Caller = { uid: 'u1', email: 'ana+cough@example.org' };
+const url = (email: string, file = '1718000000123.aac') =>
+  `https://storage.example.test/v0/b/study-bucket/o/users%2F${email}%2Frecords%2F${file}?alt=media&token=abc`;
+const record = (changes: Record<string, unknown> = {}) => ({ T: '10.06.2024 08:13', Gender: 'Female', Age: '42', url: url(caller.email), ...changes });
+
+function refusal(run: () => unknown): PayloadError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof PayloadError) return error;
+    throw error;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('verifiedCaller', () => {
+  it('passes a signed-in caller with a verified e-mail', () => {
+    expect(verifiedCaller({ uid: 'u1', token: { email: caller.email, email_verified: true } })).toEqual(caller);
+  });
+
+  it.each([
+    ['no sign-in', undefined, 'unauthenticated'],
+    ['an unverified e-mail', { uid: 'u1', token: { email: caller.email, email_verified: false } }, 'permission-denied'],
+    ['a verified flag given as text', { uid: 'u1', token: { email: caller.email, email_verified: 'true' } }, 'permission-denied'],
+    ['no e-mail', { uid: 'u1', token: { email_verified: true } }, 'permission-denied'],
+  ])('refuses %s', (_case, auth, code) => {
+    expect(refusal(() => verifiedCaller(auth)).code).toBe(code);
+  });
+});
+
+describe('parseSubmission', () => {
+  it('keeps city, country and the records as sent', () => {
+    const records = [record(), record({ url: url(caller.email, '1718000000999.aac'), Симптомы: 'кашель' })];
+    expect(parseSubmission({ city: 'Almaty', country: 'KZ', records }, caller)).toEqual({ city: 'Almaty', country: 'KZ', records });
+  });
+
+  it('accepts empty city and country and exactly 100 records', () => {
+    const records = Array.from({ length: 100 }, () => record());
+    expect(parseSubmission({ city: '', country: '', records }, caller).records).toHaveLength(100);
+  });
+
+  it('works on an emulator download URL too', () => {
+    const local = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
+    expect(parseSubmission({ city: '', country: '', records: [record({ url: local })] }, caller).records[0].url).toBe(local);
+  });
+
+  it.each([
+    ['no payload', null, /map of named fields/],
+    ['a list as payload', [], /map of named fields/],
+    ['city missing', { country: '', records: [record()] }, /"city" must be text/],
+    ['country a number', { city: '', country: 7, records: [record()] }, /"country" must be text/],
+    ['city too long', { city: 'c'.repeat(101), country: '', records: [record()] }, /"city" is longer than 100/],
+    ['records not a list', { city: '', country: '', records: { 0: record() } }, /"records" must be a list/],
+    ['no records', { city: '', country: '', records: [] }, /at least one record/],
+    ['101 records', { city: '', country: '', records: Array.from({ length: 101 }, () => record()) }, /At most 100 records.*101/],
+    ['a record that is text', { city: '', country: '', records: ['T'] }, /Record 1 must be a map/],
+    ['a value that is a number', { city: '', country: '', records: [record(), record({ Age: 42 })] }, /Record 2: every value must be text/],
+    ['a value too long', { city: '', country: '', records: [record({ Note: 'n'.repeat(2001) })] }, /value longer than 2000/],
+    ['too many fields', { city: '', country: '', records: [record(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'v'])))] }, /more than 30 fields/],
+    ['no url', { city: '', country: '', records: [{ T: '10.06.2024 08:13', Age: '42' }] }, /download URL of one of your own/],
+    ["another participant's recording", { city: '', country: '', records: [record({ url: url('bob@example.org') })] }, /own recordings/],
+    ['a participant whose e-mail ends like yours', { city: '', country: '', records: [record({ url: url('xana+cough@example.org') })] }, /own recordings/],
+    ['your folder named only in the query', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}&x=/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
+    ['a url that is not a URL', { city: '', country: '', records: [record({ url: 'users/ana/records/1.aac' })] }, /own recordings/],
+  ])('refuses %s with invalid-argument', (_case, payload, message) => {
+    const error = refusal(() => parseSubmission(payload, caller));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(message);
+  });
+
+  it('refuses a submission too large for one stored document', () => {
+    const big = Array.from({ length: 100 }, () => record({ Symptoms: 's'.repeat(2000), Notes: 'n'.repeat(2000) }));
+    expect(refusal(() => parseSubmission({ city: '', country: '', records: big }, caller)).message).toMatch(/too large/);
+  });
+});
+
+describe('parseFeedback', () => {
+  it('keeps a message of exactly 1000 characters whole', () => {
+    const message = 'm'.repeat(1000);
+    expect(parseFeedback({ city: 'Astana', country: 'KZ', message })).toEqual({ city: 'Astana', country: 'KZ', message });
+  });
+
+  it.each([
+    ['message missing', { city: '', country: '' }, /"message" must be text/],
+    ['message blank', { city: '', country: '', message: '  \n ' }, /empty/],
+    ['message too long', { city: '', country: '', message: 'm'.repeat(1001) }, /longer than 1000/],
+    ['country too long', { city: '', country: 'c'.repeat(101), message: 'hi' }, /"country" is longer than 100/],
+    ['payload is text', 'hello', /map of named fields/],
+  ])('refuses %s with invalid-argument', (_case, payload, message) => {
+    const error = refusal(() => parseFeedback(payload));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(message);
+  });
+});
