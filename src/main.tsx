@@ -1,0 +1,79 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/variables.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { appConfig } from './config';
+import { createServices } from './services/create_services';
+import { StartupFailure } from './screens/startup_failure';
+import { decideFirstRoute } from './startup';
+import { AppScopeProvider, type AppScope } from './states/app_scope';
+import { AppState, readAppPreferences } from './states/app_state';
+import { RecordsListState } from './states/records_list_state';
+import { UserState } from './states/user_state';
+import { helpers } from './utils/helpers';
+import { I18n, resolveDeviceLanguage } from './utils/i18n';
+import { routePath } from './utils/navigation';
+import { exposeTestHooks } from './test_hooks';
+import { VelloraApp } from './vellora_app';
+
+const FORCED_STYLE_KEY = 'vellora.style';
+
+/** The style is fixed once; a style forced with "?ionic:mode=" holds for the browser tab's session. */
+function chooseStyle(platform: 'ios' | 'android' | 'web'): void {
+  const fromUrl = helpers.forcedStyle(window.location.search);
+  if (fromUrl) sessionStorage.setItem(FORCED_STYLE_KEY, fromUrl);
+  helpers.fixStyle(platform, fromUrl ?? sessionStorage.getItem(FORCED_STYLE_KEY));
+  setupIonicReact({ mode: helpers.mode });
+}
+
+async function showFailure(root: Root, step: string, error: unknown): Promise<void> {
+  const i18n = await I18n.load(resolveDeviceLanguage(navigator.languages ?? []));
+  const reason = error instanceof Error ? error.message : String(error);
+  root.render(<StartupFailure title={i18n.t('unknown_error') || step} message={`${step}: ${reason}`} />);
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  let step = 'Reading the app configuration';
+  try {
+    const services = createServices(appConfig());
+    chooseStyle(services.platform.platform);
+    // The page's own address may be an e-mail link: take it before the first route replaces it.
+    const initialLink = await services.links.initialLink().catch(() => null);
+
+    step = 'Opening the device preferences';
+    const storedPreferences = await readAppPreferences(services.preferences);
+
+    step = 'Asking for the signed-in user';
+    await services.authReady;
+    const firstRoute = await decideFirstRoute(services.auth, services.documents);
+
+    const appState = new AppState(services.preferences, storedPreferences);
+    const userState = new UserState(services.auth, services.documents);
+    const recordsListState = new RecordsListState();
+    const scope: AppScope = { services, appState, userState, recordsListState };
+    exposeTestHooks(scope);
+
+    window.history.replaceState(null, '', routePath(firstRoute));
+    root.render(
+      <StrictMode>
+        <AppScopeProvider scope={scope}>
+          <VelloraApp firstRoute={firstRoute} initialLink={initialLink} />
+        </AppScopeProvider>
+      </StrictMode>,
+    );
+  } catch (error) {
+    await showFailure(root, step, error);
+  }
+}
+
+void main();

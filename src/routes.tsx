@@ -1,0 +1,64 @@
+import type { ComponentType } from 'react';
+import { Introduction } from './screens/introduction/introduction';
+import { RoutePlaceholder } from './screens/route_placeholder';
+
+/** Every route name the app navigates by. */
+export const routeNames = [
+  'introduction',
+  'tabScaffold',
+  'startScreen',
+  'recordsList',
+  'recordCough',
+  'coughDetails',
+  'settings',
+  'appSettings',
+  'profile',
+  'signUp',
+  'registration',
+  'login',
+  'changePassword',
+  'emailVerification',
+  'verificationHandler',
+  'consentDisclosure',
+  'creditsScreen',
+  'feedbackScreen',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+export function isRouteName(name: string): name is RouteName {
+  return (routeNames as readonly string[]).includes(name);
+}
+
+function placeholder(name: RouteName): ComponentType {
+  const Page = () => <RoutePlaceholder name={name} />;
+  Page.displayName = `${name}Placeholder`;
+  return Page;
+}
+
+/** The builders of the screens that exist so far; the rest show a page naming their route. */
+const screens: Partial<Record<RouteName, ComponentType>> = {
+  introduction: Introduction,
+};
+
+/** The one route table of the app: each name with the screen it opens. */
+export class Routes {
+  private static _instance: Routes | undefined;
+  private static _routes: ReadonlyMap<RouteName, ComponentType> | undefined;
+
+  static get instance(): Routes {
+    Routes._instance ??= new Routes();
+    return Routes._instance;
+  }
+
+  static get routes(): ReadonlyMap<RouteName, ComponentType> {
+    Routes._routes ??= new Map(routeNames.map((name) => [name, screens[name] ?? placeholder(name)]));
+    return Routes._routes;
+  }
+
+  /** The URL pattern under which a route's page is mounted on the root outlet. */
+  static pattern(name: RouteName): string {
+    // The tab frame holds an outlet of its own per tab below its path.
+    return name === 'tabScaffold' ? '/tabScaffold/*' : `/${name}`;
+  }
+}

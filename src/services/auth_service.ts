@@ -1,0 +1,64 @@
+/** The app's view of the authentication service. */
+
+export interface AuthUser {
+  readonly uid: string;
+  /** The e-mail address as the service reports it; keys the profile document. */
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly emailVerified: boolean;
+}
+
+export interface SignInResult {
+  readonly user: AuthUser;
+  readonly isNewUser: boolean;
+}
+
+export type AuthCredential =
+  | { readonly kind: 'google'; readonly idToken: string; readonly accessToken?: string }
+  | { readonly kind: 'apple'; readonly idToken: string; readonly rawNonce: string }
+  | { readonly kind: 'password'; readonly email: string; readonly password: string };
+
+export interface IdTokenInfo {
+  readonly token: string;
+  /** "password" for e-mail accounts, "google.com", "apple.com" for the others. */
+  readonly signInProvider: string | null;
+}
+
+/** An HTTP answer of one of the service's REST operations, decoded; never logged. */
+export interface RestAnswer {
+  readonly status: number;
+  /** The decoded JSON body, or undefined when the body was not JSON. */
+  readonly body: unknown;
+}
+
+/** Error codes that screens test. Other failures keep the service's own code. */
+export const AuthErrorCodes = {
+  emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
+  tooManyRequests: 'ERROR_tooManyRequests',
+  wrongPassword: 'ERROR_WRONG_PASSWORD',
+} as const;
+
+export interface VerificationMailRequest {
+  readonly idToken: string;
+}
+
+export interface AuthService {
+  currentUser(): AuthUser | null;
+  /** Calls the listener with the user or null at every sign-in and sign-out; returns the unsubscribe function. */
+  onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): () => void;
+  signInWithEmail(email: string, password: string): Promise<SignInResult>;
+  createUserWithEmail(email: string, password: string): Promise<SignInResult>;
+  signInWithCredential(credential: AuthCredential): Promise<SignInResult>;
+  /** Re-authenticates the current user (password change, account deletion). */
+  reauthenticate(credential: AuthCredential): Promise<SignInResult>;
+  idToken(forceRefresh?: boolean): Promise<IdTokenInfo>;
+  reload(): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  deleteUser(): Promise<void>;
+  signOut(): Promise<void>;
+  /** REST "getOobConfirmationCode": asks the service to mail a verification link. */
+  requestVerificationMail(request: VerificationMailRequest): Promise<RestAnswer>;
+  /** REST "setAccountInfo": confirms an e-mail action code. */
+  confirmEmailCode(oobCode: string): Promise<RestAnswer>;
+}

@@ -1,0 +1,35 @@
+import type { AppConfig } from '../config';
+import { AppLinks } from './capacitor/app_links';
+import { CapacitorLocalFiles } from './capacitor/capacitor_local_files';
+import { CapacitorPreferences } from './capacitor/capacitor_preferences';
+import { DevicePlatformInfo } from './capacitor/device_platform_info';
+import { CallableFunctions } from './firebase/callable_functions';
+import { firebaseApp } from './firebase/firebase_app';
+import { FirebaseAuthService } from './firebase/firebase_auth_service';
+import { FirestoreDocumentStore } from './firebase/firestore_document_store';
+import { StorageFileStore } from './firebase/storage_file_store';
+import type { Services } from './services';
+import { PageLinks } from './web/page_links';
+
+export interface CreatedServices extends Services {
+  /** Settles once the persisted sign-in is restored. */
+  readonly authReady: Promise<void>;
+}
+
+/** Builds the phone or browser flavour of the services from the configuration and the platform. */
+export function createServices(config: AppConfig): CreatedServices {
+  const app = firebaseApp(config);
+  const platform = new DevicePlatformInfo(config.appVersion);
+  const auth = new FirebaseAuthService(app, config);
+  return {
+    auth,
+    authReady: auth.ready(),
+    documents: new FirestoreDocumentStore(app, config, { persistent: true }),
+    files: new StorageFileStore(app, config),
+    functions: new CallableFunctions(app, config),
+    preferences: new CapacitorPreferences(),
+    localFiles: new CapacitorLocalFiles(platform.platform),
+    links: platform.platform === 'web' ? new PageLinks() : new AppLinks(),
+    platform,
+  };
+}

@@ -1,0 +1,121 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  getBlob,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTask as FirebaseUploadTask,
+} from 'firebase/storage';
+import type { AppConfig } from '../../config';
+import type { FileStore, UploadEvent, UploadTask } from '../file_store';
+import { toServiceError } from '../service_error';
+import { hostAndPort } from './firebase_app';
+
+/** Follows one resumable upload and reports it as the app's upload events. */
+class ResumableUpload implements UploadTask {
+  private readonly listeners = new Set<(event: UploadEvent) => void>();
+  private lastState: string | undefined;
+  readonly done: Promise<void>;
+
+  constructor(private readonly task: FirebaseUploadTask) {
+    this.done = new Promise<void>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (snapshot) => {
+          const kind = this.kindOf(snapshot.state);
+          this.lastState = snapshot.state;
+          this.emit({ kind, bytesTransferred: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes });
+        },
+        (error) => {
+          const failure = toServiceError(error);
+          this.emit({
+            kind: 'failure',
+            bytesTransferred: task.snapshot.bytesTransferred,
+            totalBytes: task.snapshot.totalBytes,
+            error: { code: failure.code, message: failure.message },
+          });
+          reject(failure);
+        },
+        () => {
+          this.emit({
+            kind: 'success',
+            bytesTransferred: task.snapshot.bytesTransferred,
+            totalBytes: task.snapshot.totalBytes,
+          });
+          resolve();
+        },
+      );
+    });
+    // The listener above reports failures; keep an unobserved rejection quiet.
+    this.done.catch(() => undefined);
+  }
+
+  private kindOf(state: string): UploadEvent['kind'] {
+    if (state === 'paused') return 'pause';
+    if (state === 'running' && this.lastState === 'paused') return 'resume';
+    return 'progress';
+  }
+
+  private emit(event: UploadEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  onEvent(listener: (event: UploadEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  pause(): boolean {
+    return this.task.pause();
+  }
+
+  resume(): boolean {
+    return this.task.resume();
+  }
+
+  cancel(): boolean {
+    return this.task.cancel();
+  }
+}
+
+function withoutLeadingSlash(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+export class StorageFileStore implements FileStore {
+  private readonly storage: FirebaseStorage;
+
+  constructor(app: FirebaseApp, config: AppConfig) {
+    this.storage = getStorage(app);
+    if (config.emulators.storage) {
+      const { host, port } = hostAndPort(config.emulators.storage);
+      connectStorageEmulator(this.storage, host, port);
+    }
+  }
+
+  upload(path: string, data: Blob | Uint8Array, customMetadata: Readonly<Record<string, string>>): UploadTask {
+    const task = uploadBytesResumable(ref(this.storage, withoutLeadingSlash(path)), data, {
+      customMetadata: { ...customMetadata },
+    });
+    return new ResumableUpload(task);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    try {
+      return await getDownloadURL(ref(this.storage, withoutLeadingSlash(path)));
+    } catch (error) {
+      throw toServiceError(error);
+    }
+  }
+
+  async download(path: string): Promise<Blob> {
+    try {
+      return await getBlob(ref(this.storage, withoutLeadingSlash(path)));
+    } catch (error) {
+      throw toServiceError(error);
+    }
+  }
+}

@@ -1,0 +1,10 @@
+/** The device's file system, as far as the app uses it: its recordings folder. */
+export interface LocalFiles {
+  /** The platform directory the app keeps recordings under (no trailing "/"). */
+  baseDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  makeDirectory(path: string): Promise<void>;
+  write(path: string, data: Blob | Uint8Array): Promise<void>;
+  read(path: string): Promise<Blob>;
+  remove(path: string): Promise<void>;
+}

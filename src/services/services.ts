@@ -1,0 +1,20 @@
+import type { AuthService } from './auth_service';
+import type { CloudFunctions } from './cloud_functions';
+import type { DocumentStore } from './document_store';
+import type { FileStore } from './file_store';
+import type { IncomingLinks } from './incoming_links';
+import type { LocalFiles } from './local_files';
+import type { PlatformInfo } from './platform_info';
+import type { Preferences } from './preferences';
+
+/** Everything the app asks of the cloud and of the device, built once at start. */
+export interface Services {
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  readonly functions: CloudFunctions;
+  readonly preferences: Preferences;
+  readonly localFiles: LocalFiles;
+  readonly links: IncomingLinks;
+  readonly platform: PlatformInfo;
+}

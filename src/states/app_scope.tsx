@@ -1,0 +1,48 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Services } from '../services/services';
+import type { Notifier } from '../utils/notifier';
+import type { AppState } from './app_state';
+import type { RecordsListState } from './records_list_state';
+import type { UserState } from './user_state';
+
+/** The services and the three app-wide state objects, created once at start. */
+export interface AppScope {
+  readonly services: Services;
+  readonly appState: AppState;
+  readonly userState: UserState;
+  readonly recordsListState: RecordsListState;
+}
+
+const ScopeContext = createContext<AppScope | null>(null);
+
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+function useScope(): AppScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('The app scope is set up by the root of the app');
+  return scope;
+}
+
+/** Re-renders the caller whenever the state object notifies. */
+function useObserved<T extends Notifier>(state: T): T {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
+
+export function useServices(): Services {
+  return useScope().services;
+}
+
+export function useAppState(): AppState {
+  return useObserved(useScope().appState);
+}
+
+export function useUserState(): UserState {
+  return useObserved(useScope().userState);
+}
+
+export function useRecordsListState(): RecordsListState {
+  return useObserved(useScope().recordsListState);
+}

@@ -1,0 +1,64 @@
+import type { AuthService, AuthUser } from '../services/auth_service';
+import type { DocumentStore } from '../services/document_store';
+import { helpers } from '../utils/helpers';
+import { Notifier } from '../utils/notifier';
+
+function textField(data: { readonly [field: string]: unknown } | undefined, field: string): string | undefined {
+  const value = data?.[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The signed-in user's e-mail address and profile, followed for the life of the app. */
+export class UserState extends Notifier {
+  email: string | undefined;
+  name: string | undefined;
+  city: string | undefined;
+  country: string | undefined;
+  private readonly stopFollowing: () => void;
+
+  constructor(
+    auth: AuthService,
+    private readonly documents: DocumentStore,
+  ) {
+    super();
+    this.stopFollowing = auth.onUserChanged(
+      (user) => this.onUserChanged(user),
+      () => {
+        this.clear();
+        this.notify();
+      },
+    );
+  }
+
+  private onUserChanged(user: AuthUser | null): void {
+    if (!user) {
+      this.clear();
+      return;
+    }
+    this.email = user.email ?? undefined;
+    this.notify();
+    void this.loadUserInfo();
+  }
+
+  /** Loads name, city and country from the profile document; leaves them as they are when it cannot be read. */
+  async loadUserInfo(): Promise<void> {
+    const snapshot = await helpers.fetchUserProfile(this.documents, this.email);
+    if (!snapshot?.exists || !snapshot.data) return;
+    this.name = textField(snapshot.data, 'name');
+    this.city = textField(snapshot.data, 'city');
+    this.country = textField(snapshot.data, 'country');
+    this.notify();
+  }
+
+  clear(): void {
+    this.email = undefined;
+    this.name = undefined;
+    this.city = undefined;
+    this.country = undefined;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.stopFollowing();
+  }
+}

@@ -1,0 +1,42 @@
+import { IonAlert, IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { helpers } from '../utils/helpers';
+import { onMessagePosted, type PostedMessage } from '../utils/messages';
+
+/** Shows what helpers.showMessage posts: one message at a time, in the style of the platform. */
+export function MessageHost() {
+  const [queue, setQueue] = useState<PostedMessage[]>([]);
+  useEffect(() => onMessagePosted((message) => setQueue((current) => [...current, message])), []);
+
+  const current = queue[0];
+  if (!current) return null;
+  const close = () => {
+    current.dismissed();
+    setQueue((rest) => rest.filter((message) => message.id !== current.id));
+  };
+
+  if (helpers.isCupertino) {
+    return (
+      <IonAlert
+        key={current.id}
+        isOpen
+        message={current.text}
+        cssClass={current.isError ? 'vellora-message vellora-message-error' : 'vellora-message'}
+        buttons={[{ text: 'OK', role: current.isError ? 'destructive' : 'confirm', cssClass: 'alert-button-default' }]}
+        onDidDismiss={close}
+      />
+    );
+  }
+  return (
+    <IonToast
+      key={current.id}
+      isOpen
+      message={current.text}
+      position="bottom"
+      layout="stacked"
+      duration={4000}
+      cssClass={current.isError ? 'vellora-snackbar vellora-snackbar-error' : 'vellora-snackbar'}
+      onDidDismiss={close}
+    />
+  );
+}
