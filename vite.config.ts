@@ -3,7 +3,7 @@ import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-const assetsRoot = resolve(__dirname, 'src/assets');
+const assetsRoot = resolve(import.meta.dirname, 'src/assets');
 
 const contentTypes: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -34,8 +34,8 @@ function appAssets(): Plugin {
       });
     },
     closeBundle() {
-      const out = resolve(__dirname, 'dist/assets');
-      if (existsSync(resolve(__dirname, 'dist'))) cpSync(assetsRoot, out, { recursive: true });
+      const out = resolve(import.meta.dirname, 'dist/assets');
+      if (existsSync(resolve(import.meta.dirname, 'dist'))) cpSync(assetsRoot, out, { recursive: true });
     },
   };
 }
