@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['src/services/firebase/**'],
+          exclude: ['src/**/*.emulator.test.ts'],
           setupFiles: ['src/test/jsdom_setup.ts'],
         },
         ssr: { resolve: { conditions: ['browser'] } },
@@ -38,7 +38,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           environment: 'node',
-          include: ['backend-tests/**/*.test.ts', 'src/services/firebase/**/*.test.ts'],
+          include: ['backend-tests/**/*.test.ts', 'src/**/*.emulator.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: false,

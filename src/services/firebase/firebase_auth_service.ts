@@ -19,6 +19,7 @@ import {
   updatePassword,
   updateProfile,
   type Auth,
+  type Persistence,
   type AuthCredential as FirebaseCredential,
   type User,
   type UserCredential,
@@ -77,8 +78,10 @@ export class FirebaseAuthService implements AuthService {
     app: FirebaseApp,
     private readonly config: AppConfig,
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+    // The sign-in survives restarts on the device; tests in Node keep it in memory.
+    persistence: Persistence[] = [indexedDBLocalPersistence, browserLocalPersistence],
   ) {
-    this.auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    this.auth = initializeAuth(app, { persistence });
     if (config.emulators.auth) {
       connectAuthEmulator(this.auth, `http://${config.emulators.auth}`, { disableWarnings: true });
     }

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthService, AuthUser } from '../services/auth_service';
+import type { DocumentSnapshot, DocumentStore } from '../services/document_store';
+import { UserState } from './user_state';
+
+/** An auth service whose sign-in stream the test drives. */
+function drivenAuth() {
+  let emit: (user: AuthUser | null) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const auth = {
+    onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void) {
+      emit = listener;
+      fail = onError ?? (() => undefined);
+      return () => undefined;
+    },
+  } as unknown as AuthService;
+  return { auth, signIn: (user: AuthUser | null) => emit(user), failStream: (error: Error) => fail(error) };
+}
+
+function storeWith(snapshot: DocumentSnapshot | 'fail'): DocumentStore {
+  return {
+    async getDocument() {
+      if (snapshot === 'fail') throw new Error('offline');
+      return snapshot;
+    },
+  } as unknown as DocumentStore;
+}
+
+const user: AuthUser = { uid: 'u', email: 'p+1@x.org', displayName: 'P', emailVerified: true };
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('UserState', () => {
+  it('takes the e-mail at sign-in, then the profile fields', async () => {
+    const { auth, signIn } = drivenAuth();
+    const state = new UserState(
+      auth,
+      storeWith({ id: user.email!, exists: true, data: { name: 'Ann', city: 'Almaty', country: 'KZ', email: 'x' } }),
+    );
+    signIn(user);
+    expect(state.email).toBe('p+1@x.org');
+    await flush();
+    expect([state.name, state.city, state.country]).toEqual(['Ann', 'Almaty', 'KZ']);
+  });
+
+  it('a missing field leaves its value unset; a non-text field too', async () => {
+    const { auth, signIn } = drivenAuth();
+    const state = new UserState(auth, storeWith({ id: 'x', exists: true, data: { name: 'Ann', city: 7 } }));
+    signIn(user);
+    await flush();
+    expect([state.name, state.city, state.country]).toEqual(['Ann', undefined, undefined]);
+  });
+
+  it('an unreadable profile leaves the fields unset and does not notify again', async () => {
+    const { auth, signIn } = drivenAuth();
+    const state = new UserState(auth, storeWith('fail'));
+    let notified = 0;
+    state.subscribe(() => (notified += 1));
+    signIn(user);
+    await flush();
+    expect(state.email).toBe('p+1@x.org');
+    expect(state.name).toBeUndefined();
+    expect(notified).toBe(1);
+  });
+
+  it('sign-out and a stream error clear everything', async () => {
+    const { auth, signIn, failStream } = drivenAuth();
+    const state = new UserState(auth, storeWith({ id: 'x', exists: true, data: { name: 'Ann' } }));
+    signIn(user);
+    await flush();
+    signIn(null);
+    expect([state.email, state.name]).toEqual([undefined, undefined]);
+    signIn(user);
+    await flush();
+    let notified = 0;
+    state.subscribe(() => (notified += 1));
+    failStream(new Error('stream broke'));
+    expect([state.email, state.name]).toEqual([undefined, undefined]);
+    expect(notified).toBe(2);
+  });
+});
