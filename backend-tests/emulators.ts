@@ -1,0 +1,99 @@
+// Shared set-up of the back-end tests: where the local emulators listen and how a test
+// becomes a signed-in participant through the real client SDK.
+
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithCredential,
+  type User,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+
+export const PROJECT_ID = 'demo-vellora';
+export const BUCKET = `${PROJECT_ID}.appspot.com`;
+export const REGION = 'asia-northeast1';
+
+function hostPort(variable: string, fallback: number): { host: string; port: number } {
+  const value = process.env[variable];
+  if (!value) return { host: '127.0.0.1', port: fallback };
+  const at = value.lastIndexOf(':');
+  return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
+}
+
+export const hosts = {
+  auth: hostPort('FIREBASE_AUTH_EMULATOR_HOST', 9099),
+  firestore: hostPort('FIRESTORE_EMULATOR_HOST', 8080),
+  storage: hostPort('FIREBASE_STORAGE_EMULATOR_HOST', 9199),
+  functions: hostPort('FUNCTIONS_EMULATOR_HOST', 5001),
+};
+
+/** The rules files of the repository, loaded fresh into the emulators by every test file. */
+export function rulesTestEnvironment(): Promise<RulesTestEnvironment> {
+  return initializeTestEnvironment({
+    projectId: PROJECT_ID,
+    firestore: { ...hosts.firestore, rules: readFileSync('firestore.rules', 'utf8') },
+    storage: { ...hosts.storage, rules: readFileSync('storage.rules', 'utf8') },
+  });
+}
+
+/** A unique e-mail address for this run, with a "+" as real addresses often have. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}+${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
+}
+
+export interface Client {
+  app: FirebaseApp;
+  db: Firestore;
+  storage: FirebaseStorage;
+  functions: Functions;
+  close(): Promise<void>;
+}
+
+let clients = 0;
+
+/** A client app like the phone's, connected to the emulators. */
+export function client(): Client {
+  const app = initializeApp(
+    { projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET },
+    `backend-test-${++clients}`,
+  );
+  connectAuthEmulator(getAuth(app), `http://${hosts.auth.host}:${hosts.auth.port}`, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, hosts.firestore.host, hosts.firestore.port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, hosts.storage.host, hosts.storage.port);
+  const functions = getFunctions(app, REGION);
+  connectFunctionsEmulator(functions, hosts.functions.host, hosts.functions.port);
+  return { app, db, storage, functions, close: () => deleteApp(app) };
+}
+
+/** Signs in as a Google user whose address the provider vouches for (a verified e-mail). */
+export async function signInVerified(app: FirebaseApp, email: string): Promise<User> {
+  const idToken = JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name: 'Test Participant' });
+  const result = await signInWithCredential(getAuth(app), GoogleAuthProvider.credential(idToken));
+  return result.user;
+}
+
+/** Signs up with e-mail and password; the address stays unverified. */
+export async function signUpUnverified(app: FirebaseApp, email: string): Promise<User> {
+  const result = await createUserWithEmailAndPassword(getAuth(app), email, 'secret-password-1');
+  return result.user;
+}
+
+/** Polls until check gives a value other than undefined, or fails after the timeout. */
+export async function waitFor<T>(what: string, check: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
