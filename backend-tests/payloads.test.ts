@@ -42,6 +42,11 @@ describe('parseSubmission', () => {
     expect(parseSubmission({ city: '', country: '', records }, caller).records).toHaveLength(100);
   });
 
+  it("accepts the file store's own URL form, which encodes more than the separators", () => {
+    const encoded = url(encodeURIComponent(caller.email));
+    expect(parseSubmission({ city: '', country: '', records: [record({ url: encoded })] }, caller).records[0].url).toBe(encoded);
+  });
+
   it('works on an emulator download URL too', () => {
     const local = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
     expect(parseSubmission({ city: '', country: '', records: [record({ url: local })] }, caller).records[0].url).toBe(local);
@@ -64,6 +69,7 @@ describe('parseSubmission', () => {
     ["another participant's recording", { city: '', country: '', records: [record({ url: url('bob@example.org') })] }, /own recordings/],
     ['a participant whose e-mail ends like yours', { city: '', country: '', records: [record({ url: url('xana+cough@example.org') })] }, /own recordings/],
     ['your folder named only in the query', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}&x=/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
+    ['a path that climbs out of the records folder', { city: '', country: '', records: [record({ url: url(`${caller.email}%2Frecords%2F..%2F..%2Fbob@example.org`) })] }, /own recordings/],
     ['a url that is not a URL', { city: '', country: '', records: [record({ url: 'users/ana/records/1.aac' })] }, /own recordings/],
   ])('refuses %s with invalid-argument', (_case, payload, message) => {
     const error = refusal(() => parseSubmission(payload, caller));

@@ -96,19 +96,22 @@ export function parseFeedback(data: unknown): Feedback {
 }
 
 // Only the participant's own recordings may be submitted under their name. The app builds the
-// URL itself with just the two path separators encoded: /v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE.
+// URL itself with just the two path separators encoded (/v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE);
+// the file store's own form encodes more, so the object name is compared decoded.
 function isOwnRecordingUrl(url: unknown, email: string): boolean {
   if (typeof url !== 'string') return false;
-  let parsed: URL;
+  let object: string;
   try {
-    parsed = new URL(url);
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+    const encoded = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(parsed.pathname)?.[1];
+    if (encoded === undefined) return false;
+    object = decodeURIComponent(encoded);
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  const object = /^\/v0\/b\/[^/]+\/o\/(.+)$/.exec(parsed.pathname)?.[1];
-  const prefix = `users%2F${email}%2Frecords%2F`;
-  return object !== undefined && object.startsWith(prefix) && /^[0-9]+\.aac$/.test(object.slice(prefix.length));
+  const prefix = `users/${email}/records/`;
+  return object.startsWith(prefix) && /^[0-9]+\.aac$/.test(object.slice(prefix.length));
 }
 
 function location(payload: Record<string, unknown>): { city: string; country: string } {
