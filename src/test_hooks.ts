@@ -8,6 +8,7 @@ import { rootNavigator } from './vellora_app';
 export function exposeTestHooks(scope: AppScope): void {
   if (!import.meta.env.DEV) return;
   (window as unknown as { __vellora: unknown }).__vellora = {
+    services: scope.services,
     appState: scope.appState,
     userState: scope.userState,
     navigator: rootNavigator,

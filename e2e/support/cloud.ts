@@ -1,0 +1,59 @@
+// Test-only access to the local emulators with admin rights ("Bearer owner"):
+// make accounts, mark them verified, write documents. Answers are never printed.
+const PROJECT = 'demo-vellora';
+const AUTH = 'http://127.0.0.1:9099';
+const FIRESTORE = 'http://127.0.0.1:8080';
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
+  const decoded = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`POST ${new URL(url).pathname} failed with HTTP ${response.status}`);
+  return decoded;
+}
+
+export interface TestAccount {
+  readonly email: string;
+  readonly password: string;
+  readonly uid: string;
+}
+
+/** Creates an e-mail account, verified or not. */
+export async function createAccount(email: string, password: string, options: { verified: boolean }): Promise<TestAccount> {
+  const created = await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const uid = String(created.localId);
+  if (options.verified) {
+    await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+      localId: uid,
+      emailVerified: true,
+    });
+  }
+  return { email, password, uid };
+}
+
+function firestoreFields(data: Record<string, string>): Record<string, { stringValue: string }> {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, { stringValue: value }]));
+}
+
+/** Writes a document with text fields, bypassing the rules. */
+export async function writeDocument(collection: string, id: string, data: Record<string, string>): Promise<void> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const response = await fetch(url, { method: 'PATCH', headers: OWNER, body: JSON.stringify({ fields: firestoreFields(data) }) });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
+}
+
+/** Reads a document's fields as plain values, or null when it does not exist. */
+export async function readDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const response = await fetch(url, { headers: OWNER });
+  if (response.status === 404) return null;
+  const decoded = (await response.json()) as { fields?: Record<string, Record<string, unknown>> };
+  return Object.fromEntries(
+    Object.entries(decoded.fields ?? {}).map(([key, value]) => [key, Object.values(value)[0]]),
+  );
+}

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+import type { StyleMode } from './app';
+import { openApp } from './app';
+
+interface Hooks {
+  services: { auth: { signInWithEmail(email: string, password: string): Promise<unknown>; currentUser(): unknown } };
+  appState: { language: string; brightness: string };
+  navigator: { current: { push(name: string): void; replaceAll(name: string): void; canGoBack(): boolean } | null };
+}
+
+declare global {
+  interface Window {
+    __vellora: Hooks;
+  }
+}
+
+/** Signs in inside the app (so the sign-in persists on the device), then starts the app afresh. */
+export async function signInAndRestart(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
+  await openApp(page, mode);
+  await page.waitForFunction(() => window.__vellora?.navigator.current !== null);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, password]);
+}
+
+/** Empties the device's document cache while the app is not running, on a blank page of the app's origin. */
+export async function clearDocumentCache(page: Page): Promise<void> {
+  await page.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto('/__blank');
+  await page.evaluate(async () => {
+    const databases = await indexedDB.databases();
+    await Promise.all(
+      databases
+        .filter((database) => database.name?.startsWith('firestore/'))
+        .map(
+          (database) =>
+            new Promise<void>((resolve, reject) => {
+              const request = indexedDB.deleteDatabase(database.name!);
+              request.onsuccess = () => resolve();
+              request.onerror = () => reject(request.error);
+              request.onblocked = () => reject(new Error('the document cache is still open'));
+            }),
+        ),
+    );
+  });
+}

@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import type { StyleOptions } from './e2e/support/app';
+
+// End-to-end tests drive Debian's Chromium against the dev server, which talks
+// to the local emulators (started by the test script), once per style.
+export default defineConfig<StyleOptions>({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]] : [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]],
+  outputDir: '.cache/test-results',
+  use: {
+    baseURL: 'http://127.0.0.1:5173',
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'md', use: { styleMode: 'md' } },
+    { name: 'ios', use: { styleMode: 'ios' } },
+  ],
+  webServer: {
+    command: 'npm run dev',
+    url: 'http://127.0.0.1:5173/',
+    reuseExistingServer: true,
+    timeout: 60_000,
+    stdout: 'ignore',
+  },
+});
