@@ -3,6 +3,7 @@ import { AppLinks } from './capacitor/app_links';
 import { CapacitorLocalFiles } from './capacitor/capacitor_local_files';
 import { CapacitorPreferences } from './capacitor/capacitor_preferences';
 import { DevicePlatformInfo } from './capacitor/device_platform_info';
+import { nativeFederatedSignIn } from './capacitor/native_sign_in';
 import { CallableFunctions } from './firebase/callable_functions';
 import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthService } from './firebase/firebase_auth_service';
@@ -10,6 +11,8 @@ import { FirestoreDocumentStore } from './firebase/firestore_document_store';
 import { StorageFileStore } from './firebase/storage_file_store';
 import type { Services } from './services';
 import { PageLinks } from './web/page_links';
+import { emulatorSignInChooser } from './web/sign_in_chooser_dialog';
+import { UnavailableSignIn } from './web/unavailable_sign_in';
 
 export interface CreatedServices extends Services {
   /** Settles once the persisted sign-in is restored. */
@@ -31,5 +34,11 @@ export function createServices(config: AppConfig): CreatedServices {
     localFiles: new CapacitorLocalFiles(platform.platform),
     links: platform.platform === 'web' ? new PageLinks() : new AppLinks(),
     platform,
+    // The Auth emulator takes test tokens from the local chooser; phones sign in natively.
+    federatedSignIn: config.emulators.auth
+      ? emulatorSignInChooser(config)
+      : platform.platform === 'web'
+        ? new UnavailableSignIn()
+        : nativeFederatedSignIn(config, platform.platform),
   };
 }

@@ -1,6 +1,7 @@
 import type { AuthService } from './auth_service';
 import type { CloudFunctions } from './cloud_functions';
 import type { DocumentStore } from './document_store';
+import type { FederatedSignIn } from './federated_sign_in';
 import type { FileStore } from './file_store';
 import type { IncomingLinks } from './incoming_links';
 import type { LocalFiles } from './local_files';
@@ -17,4 +18,5 @@ export interface Services {
   readonly localFiles: LocalFiles;
   readonly links: IncomingLinks;
   readonly platform: PlatformInfo;
+  readonly federatedSignIn: FederatedSignIn;
 }
