@@ -1,0 +1,100 @@
+// Prints the app address that opens the e-mail verification link the local Auth emulator "sent" to an
+// address. Locally no mail leaves the machine: open the printed address in the browser that runs the app
+// (or hand it to a test) and the app confirms the code as it would from the mail.
+//
+// Run: npm run verification-link -- <e-mail> [--app http://127.0.0.1:5173/]
+//
+// The emulator's own link points at the emulator; the app's address is the link's "continueUrl" (the
+// address the app asks the mail to continue to), or --app when given. Only the codes not used yet are
+// listed by the emulator, so a printed link always still works. The emulator's answers are never printed
+// whole (some of them hold passwords in clear).
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const OOB_CODES_URL = 'http://127.0.0.1:9099/emulator/v1/projects/demo-vellora/oobCodes';
+export const DEFAULT_APP_URL = 'http://127.0.0.1:5173/';
+
+/** The parameters of the mail's link that the app reads or passes on. */
+const CARRIED = ['mode', 'oobCode', 'apiKey', 'lang'];
+
+/**
+ * The app address for the newest verification code of `email` among the emulator's codes, or null when
+ * there is none. The address is compared as the emulator stores it, without case folding, as the app does.
+ */
+export function verificationAppLink(oobCodes, email, appUrl) {
+  const codes = oobCodes.filter((code) => code?.email === email && code.requestType === 'VERIFY_EMAIL');
+  const newest = codes.at(-1);
+  if (!newest) return null;
+  let link;
+  try {
+    link = new URL(newest.oobLink);
+  } catch {
+    link = null;
+  }
+  const target = new URL(appUrl ?? link?.searchParams.get('continueUrl') ?? DEFAULT_APP_URL);
+  for (const name of CARRIED) {
+    const value = link?.searchParams.get(name);
+    if (value) target.searchParams.set(name, value);
+  }
+  target.searchParams.set('mode', 'verifyEmail');
+  target.searchParams.set('oobCode', newest.oobCode);
+  return target.href;
+}
+
+export function parseArguments(argv) {
+  let email;
+  let appUrl;
+  for (let i = 0; i < argv.length; i += 1) {
+    const argument = argv[i];
+    if (argument === '--app') {
+      appUrl = argv[(i += 1)];
+      if (!appUrl) throw new Error('--app needs the address of the app, e.g. --app http://127.0.0.1:5173/');
+    } else if (argument.startsWith('--app=')) {
+      appUrl = argument.slice('--app='.length);
+    } else if (!email) {
+      email = argument;
+    } else {
+      throw new Error(`Unexpected argument: ${argument}`);
+    }
+  }
+  if (!email) throw new Error('Which address? Usage: npm run verification-link -- <e-mail> [--app URL]');
+  if (appUrl !== undefined) new URL(appUrl); // a clear "Invalid URL" early
+  return { email, appUrl };
+}
+
+async function fetchOobCodes(fetcher = fetch) {
+  let response;
+  try {
+    response = await fetcher(OOB_CODES_URL);
+  } catch (error) {
+    throw new Error(`The Auth emulator does not answer at 127.0.0.1:9099 (${error.cause?.code ?? error.message}). Start it with npm run emulators.`);
+  }
+  const text = await response.text();
+  if (!response.ok) throw new Error(`The Auth emulator answered HTTP ${response.status} for its e-mail codes.`);
+  let decoded;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new Error('The Auth emulator answered with something that is not JSON.');
+  }
+  return Array.isArray(decoded?.oobCodes) ? decoded.oobCodes : [];
+}
+
+export async function main(argv = process.argv.slice(2), fetcher = fetch) {
+  const { email, appUrl } = parseArguments(argv);
+  const link = verificationAppLink(await fetchOobCodes(fetcher), email, appUrl);
+  if (!link) {
+    throw new Error(`No unused verification code for ${email}. Open the app's e-mail verification screen for it first (or send the mail again).`);
+  }
+  return link;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().then(
+    (link) => console.log(link),
+    (error) => {
+      console.error(error.message);
+      process.exitCode = 1;
+    },
+  );
+}
