@@ -1,0 +1,437 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthCredential, AuthService, AuthUser, RestAnswer, SignInResult } from '../../services/auth_service';
+import type { DocumentSnapshot, DocumentStore } from '../../services/document_store';
+import type { FederatedSignIn } from '../../services/federated_sign_in';
+import type { Preferences } from '../../services/preferences';
+import { ServiceError } from '../../services/service_error';
+import { sha256Hex } from '../../utils/nonce';
+import {
+  afterVerificationLink,
+  appleSignIn,
+  confirmVerificationLink,
+  continueSignIn,
+  emailLogin,
+  emailSignUp,
+  googleSignIn,
+  isAddressVerified,
+  loadCountries,
+  loginFailureKey,
+  register,
+  requestVerificationMail,
+  restFailure,
+  secondsLeft,
+  signUpFailure,
+} from './account_flows';
+
+const t = (key: string) => `<${key}>`;
+
+function user(overrides: Partial<AuthUser> = {}): AuthUser {
+  return { uid: 'u1', email: 'ann@example.org', displayName: 'Ann', emailVerified: true, ...overrides };
+}
+
+/** An auth service that records its calls and answers from the given parts. */
+function fakeAuth(parts: Partial<AuthService> & { current?: AuthUser | null } = {}) {
+  const calls: string[] = [];
+  const credentials: AuthCredential[] = [];
+  let current: AuthUser | null = parts.current === undefined ? user() : parts.current;
+  const auth = {
+    currentUser: () => current,
+    async signInWithCredential(credential: AuthCredential): Promise<SignInResult> {
+      credentials.push(credential);
+      return { user: user(), isNewUser: true };
+    },
+    async idToken(force?: boolean) {
+      calls.push(`idToken(${force === true})`);
+      return { token: 'id-token', signInProvider: 'password' };
+    },
+    async reload() {
+      calls.push('reload');
+    },
+    async signOut() {
+      calls.push('signOut');
+      current = null;
+    },
+    ...parts,
+  } as unknown as AuthService;
+  return { auth, calls, credentials, setCurrent: (next: AuthUser | null) => (current = next) };
+}
+
+/** A document store whose user documents exist (on the server) for the given addresses. */
+function fakeDocuments(existing: string[] = [], failing = false) {
+  const writes: Array<{ collection: string; id: string; data: unknown }> = [];
+  const documents = {
+    async getDocument(collection: string, id: string, source: string): Promise<DocumentSnapshot> {
+      if (failing || source === 'cache') throw new ServiceError('unavailable', 'offline');
+      return existing.includes(id) ? { id, exists: true, data: { name: 'x' } } : { id, exists: false };
+    },
+    async setDocument(collection: string, id: string, data: unknown) {
+      writes.push({ collection, id, data });
+    },
+  } as unknown as DocumentStore;
+  return { documents, writes };
+}
+
+function fakeSignIn(overrides: Partial<FederatedSignIn>): FederatedSignIn & { nonces: string[] } {
+  const nonces: string[] = [];
+  return {
+    standsInForApple: true,
+    nonces,
+    google: async () => ({ cancelled: true }),
+    apple: async (hashed: string) => {
+      nonces.push(hashed);
+      return { identityToken: 'apple-token', email: null, givenName: null, familyName: null };
+    },
+    ...overrides,
+  } as FederatedSignIn & { nonces: string[] };
+}
+
+describe('continueSignIn', () => {
+  it.each([
+    ['a new user', true, ['ann@example.org'], false, 'registration'],
+    ['a returning user with a profile', false, ['ann@example.org'], false, 'tabScaffold'],
+    ['a returning user without a profile', false, [], false, 'registration'],
+    ['a returning user whose profile cannot be read', false, ['ann@example.org'], true, 'registration'],
+  ])('%s -> %s', async (_, isNewUser, existing, failing, route) => {
+    const { documents } = fakeDocuments(existing, failing);
+    const destination = await continueSignIn(documents, { user: user(), isNewUser }, 'given@example.org', 'Given');
+    expect(destination.route).toBe(route);
+    if (route === 'registration') expect(destination.args).toEqual({ email: 'given@example.org', name: 'Given' });
+  });
+});
+
+describe('googleSignIn', () => {
+  it('signs in with the id and access tokens and is busy only after an account was chosen', async () => {
+    const { auth, credentials } = fakeAuth();
+    const events: string[] = [];
+    const federatedSignIn = fakeSignIn({
+      google: async () => {
+        events.push('picker');
+        return { idToken: 'gid', accessToken: 'gat', email: 'ann@gmail.example', displayName: 'Ann Lee' };
+      },
+    });
+    const destination = await googleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn }, () =>
+      events.push('busy'),
+    );
+    expect(events).toEqual(['picker', 'busy']);
+    expect(credentials).toEqual([{ kind: 'google', idToken: 'gid', accessToken: 'gat' }]);
+    expect(destination).toEqual({ route: 'registration', args: { email: 'ann@gmail.example', name: 'Ann Lee' } });
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { auth, credentials } = fakeAuth();
+    let busy = false;
+    const destination = await googleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn: fakeSignIn({}) }, () => (busy = true));
+    expect(destination).toBeNull();
+    expect(busy).toBe(false);
+    expect(credentials).toEqual([]);
+  });
+});
+
+describe('appleSignIn', () => {
+  it('sends Apple the SHA-256 of the raw nonce and the authentication service the raw nonce itself', async () => {
+    const { auth, credentials } = fakeAuth();
+    const federatedSignIn = fakeSignIn({});
+    await appleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn });
+    const [credential] = credentials;
+    expect(credential).toMatchObject({ kind: 'apple', idToken: 'apple-token' });
+    const raw = (credential as { rawNonce: string }).rawNonce;
+    expect(raw).toMatch(/^[/0-9B-Z[a-y]{32}$/);
+    expect(federatedSignIn.nonces).toEqual([await sha256Hex(raw)]);
+    expect(federatedSignIn.nonces[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(federatedSignIn.nonces[0]).not.toBe(raw);
+  });
+
+  it('uses a fresh nonce for every sign-in', async () => {
+    const { auth, credentials } = fakeAuth();
+    const deps = { auth, documents: fakeDocuments().documents, federatedSignIn: fakeSignIn({}) };
+    await appleSignIn(deps);
+    await appleSignIn(deps);
+    const [first, second] = credentials as Array<{ rawNonce: string }>;
+    expect(first!.rawNonce).not.toBe(second!.rawNonce);
+  });
+
+  it.each([
+    [null, null, ' '],
+    ['Ann', null, 'Ann '],
+    [null, 'Lee', ' Lee'],
+    ['Ann', 'Lee', 'Ann Lee'],
+  ])('names the user from given %j and family %j as %j', async (givenName, familyName, name) => {
+    const { auth } = fakeAuth();
+    const federatedSignIn = fakeSignIn({
+      apple: async () => ({ identityToken: 'a', email: null, givenName, familyName }),
+    });
+    const destination = await appleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn });
+    expect(destination).toEqual({ route: 'registration', args: { email: undefined, name } });
+  });
+
+  it('signs nobody in when the dialog is cancelled', async () => {
+    const { auth, credentials } = fakeAuth();
+    const federatedSignIn = fakeSignIn({ apple: async () => ({ cancelled: true }) });
+    expect(await appleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn })).toBeNull();
+    expect(credentials).toEqual([]);
+  });
+});
+
+describe('emailLogin', () => {
+  const login = (signedIn: AuthUser, existing: string[], failing = false) => {
+    const { auth } = fakeAuth({ signInWithEmail: async () => ({ user: signedIn, isNewUser: false }) });
+    return emailLogin(auth, fakeDocuments(existing, failing).documents, 'ann@example.org', ' pw ');
+  };
+
+  it.each([
+    ['unverified, even with a profile', user({ emailVerified: false }), ['ann@example.org'], false, { route: 'emailVerification' }],
+    ['verified with a profile', user(), ['ann@example.org'], false, { route: 'tabScaffold' }],
+    ['verified, profile unreadable', user(), [], true, { route: 'tabScaffold' }],
+    ['verified without a profile', user(), [], false, { route: 'registration', args: { email: 'ann@example.org', name: 'Ann' } }],
+  ])('%s', async (_, signedIn, existing, failing, destination) => {
+    expect(await login(signedIn, existing, failing)).toEqual(destination);
+  });
+
+  it('sends the password as typed', async () => {
+    const seen: string[] = [];
+    const { auth } = fakeAuth({
+      signInWithEmail: async (email: string, password: string) => {
+        seen.push(email, password);
+        return { user: user({ emailVerified: false }), isNewUser: false };
+      },
+    });
+    await emailLogin(auth, fakeDocuments().documents, ' ann@example.org', ' Secret123 ');
+    expect(seen).toEqual([' ann@example.org', ' Secret123 ']);
+  });
+
+  it.each([
+    ['ERROR_tooManyRequests', 'login.tooManyRequests'],
+    ['ERROR_WRONG_PASSWORD', 'login.wrongLoginPassword'],
+    ['auth/user-not-found', 'login.wrongLoginPassword'],
+    ['network-request-failed', 'login.wrongLoginPassword'],
+  ])('maps %s to %s', (code, key) => {
+    expect(loginFailureKey(new ServiceError(code, 'm'))).toBe(key);
+  });
+});
+
+describe('emailSignUp', () => {
+  it('creates the account with the e-mail and password trimmed and goes to the verification', async () => {
+    const seen: string[] = [];
+    const { auth } = fakeAuth({
+      createUserWithEmail: async (email: string, password: string) => {
+        seen.push(email, password);
+        return { user: user(), isNewUser: true };
+      },
+    });
+    expect(await emailSignUp(auth, ' ann@example.org ', '  Secret123\t')).toEqual({ route: 'emailVerification' });
+    expect(seen).toEqual(['ann@example.org', 'Secret123']);
+  });
+
+  it.each([
+    [new ServiceError('ERROR_EMAIL_ALREADY_IN_USE', 'in use'), { text: '<signUp.emailIsUsed>', emailUsed: true }],
+    [new ServiceError('auth/weak-password', 'Password should be at least 6 characters'), { text: 'Password should be at least 6 characters', emailUsed: false }],
+    [new TypeError('boom'), { text: 'boom', emailUsed: false }],
+    ['odd', { text: 'odd', emailUsed: false }],
+  ])('shows %s as %j', (error, expected) => {
+    expect(signUpFailure(error, t)).toEqual(expected);
+  });
+});
+
+describe('loadCountries', () => {
+  const serve = (body: string, status = 200) => {
+    const asked: string[] = [];
+    const fetcher = (async (path: string) => {
+      asked.push(path);
+      return new Response(body, { status });
+    }) as unknown as typeof fetch;
+    return { fetcher, asked };
+  };
+
+  it.each([
+    ['en', '/assets/catalogs/countries/en.json'],
+    ['ru', '/assets/catalogs/countries/ru.json'],
+    ['kk', '/assets/catalogs/countries/ru.json'],
+  ])('reads the catalogue of %s from %s, in file order', async (language, path) => {
+    const { fetcher, asked } = serve('[{"KZ":"Kazakhstan"},{"AF":"Afghanistan"}]');
+    expect(await loadCountries(language, fetcher)).toEqual([
+      { code: 'KZ', name: 'Kazakhstan' },
+      { code: 'AF', name: 'Afghanistan' },
+    ]);
+    expect(asked).toEqual([path]);
+  });
+
+  it.each([
+    ['not JSON', serve('<html>'), /could not be read/],
+    ['missing', serve('', 404), /could not be read \(HTTP 404\)/],
+    ['not a list', serve('{"KZ":"Kazakhstan"}'), /is not a list/],
+    ['an entry without a name', serve('[{"KZ":"Kazakhstan"},{}]'), /Entry 2 .* has no name/],
+  ])('fails clearly when the file is %s', async (_, { fetcher }, message) => {
+    await expect(loadCountries('en', fetcher)).rejects.toThrow(message);
+  });
+});
+
+describe('register', () => {
+  it('sets the untrimmed display name and writes exactly the four trimmed fields, cut to 100', async () => {
+    const names: string[] = [];
+    const { auth } = fakeAuth({ updateDisplayName: async (name: string) => void names.push(name) });
+    const { documents, writes } = fakeDocuments();
+    let loaded = 0;
+    const longName = ` ${'N'.repeat(120)} `;
+    const destination = await register(
+      { auth, documents, userState: { loadUserInfo: async () => void (loaded += 1) } },
+      'ann+study@example.org',
+      longName,
+      '  Almaty ',
+      'KZ',
+    );
+    expect(destination).toEqual({ route: 'tabScaffold' });
+    expect(names).toEqual([longName]);
+    expect(writes).toEqual([
+      {
+        collection: 'users',
+        id: 'ann+study@example.org',
+        data: { email: 'ann+study@example.org', name: 'N'.repeat(100), city: 'Almaty', country: 'KZ' },
+      },
+    ]);
+    expect(loaded).toBe(1);
+  });
+
+  it('goes back to the start screen when nobody is signed in, writing nothing', async () => {
+    const { auth } = fakeAuth({ current: null });
+    const { documents, writes } = fakeDocuments();
+    const destination = await register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, 'a@b.cd', 'A', 'B', 'KZ');
+    expect(destination).toEqual({ route: 'startScreen' });
+    expect(writes).toEqual([]);
+  });
+
+  it('fails when the document write is refused', async () => {
+    const { auth } = fakeAuth({ updateDisplayName: async () => undefined });
+    const documents = {
+      setDocument: async () => {
+        throw new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+      },
+    } as unknown as DocumentStore;
+    await expect(
+      register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, 'a@b.cd', 'A', 'B', 'KZ'),
+    ).rejects.toMatchObject({ message: 'Missing or insufficient permissions.' });
+  });
+});
+
+describe('restFailure', () => {
+  it.each<[string, RestAnswer, string | null]>([
+    ['a success', { status: 200, body: { email: 'a@b.cd' } }, null],
+    ['a refusal with a message', { status: 400, body: { message: 'Bad things' } }, 'Bad things'],
+    ['an error object', { status: 400, body: { error: { code: 400, message: 'INVALID_ID_TOKEN' } } }, 'INVALID_ID_TOKEN'],
+    ['an error object even with 200', { status: 200, body: { error: { message: 'ODD' } } }, 'ODD'],
+    ['a message member on 200', { status: 200, body: { message: 'fine' } }, null],
+    ['an answer that is not JSON', { status: 502, body: undefined }, '<serviceAnswerUnreadable> (HTTP 502)'],
+    ['a 200 that is not JSON', { status: 200, body: undefined }, '<serviceAnswerUnreadable> (HTTP 200)'],
+    ['a refusal without a message', { status: 500, body: {} }, '<serviceAnswerUnreadable> (HTTP 500)'],
+    ['an error without a message', { status: 400, body: { error: 'x' } }, '<serviceAnswerUnreadable> (HTTP 400)'],
+  ])('%s', (_, answer, expected) => {
+    expect(restFailure(answer, t)).toBe(expected);
+  });
+});
+
+describe('requestVerificationMail', () => {
+  it('sends the current id token, unrefreshed, and reports the service refusal', async () => {
+    const tokens: string[] = [];
+    const { auth, calls } = fakeAuth({
+      requestVerificationMail: async ({ idToken }: { idToken: string }) => {
+        tokens.push(idToken);
+        return { status: 400, body: { error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } } };
+      },
+    });
+    expect(await requestVerificationMail(auth, t)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(calls).toEqual(['idToken(false)']);
+    expect(tokens).toEqual(['id-token']);
+  });
+});
+
+describe('isAddressVerified', () => {
+  it('refreshes the token, reloads, then reads the fresh flag', async () => {
+    const fake = fakeAuth({ current: user({ emailVerified: false }) });
+    (fake.auth as { reload: () => Promise<void> }).reload = async () => {
+      fake.calls.push('reload');
+      fake.setCurrent(user({ emailVerified: true }));
+    };
+    expect(await isAddressVerified(fake.auth)).toBe(true);
+    expect(fake.calls).toEqual(['idToken(true)', 'reload']);
+  });
+
+  it('is false without a user, asking nothing', async () => {
+    const { auth, calls } = fakeAuth({ current: null });
+    expect(await isAddressVerified(auth)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('confirmVerificationLink', () => {
+  function preferences() {
+    const removed: string[] = [];
+    return { removed, prefs: { remove: async (key: string) => void removed.push(key) } as unknown as Preferences };
+  }
+
+  it.each([
+    ['no arguments', undefined],
+    ['another mode', { mode: 'resetPassword', oobCode: 'C' }],
+    ['no code', { mode: 'verifyEmail' }],
+    ['an empty code', { mode: 'verifyEmail', oobCode: '' }],
+  ])('refuses a link with %s without asking the service', async (_, args) => {
+    let asked = false;
+    const { auth } = fakeAuth({ confirmEmailCode: async () => ((asked = true), { status: 200, body: {} }) });
+    expect(await confirmVerificationLink(auth, preferences().prefs, args, t)).toBe('<verificationHandler.invalidLink>');
+    expect(asked).toBe(false);
+  });
+
+  it.each<[string, RestAnswer, string]>([
+    ['a used or wrong code', { status: 400, body: { error: { message: 'INVALID_OOB_CODE' } } }, '<verificationHandler.invalidLink>'],
+    ['another refusal', { status: 400, body: { error: { message: 'EXPIRED_OOB_CODE' } } }, 'EXPIRED_OOB_CODE'],
+    ['an answer that is not JSON', { status: 503, body: undefined }, '<serviceAnswerUnreadable> (HTTP 503)'],
+  ])('shows %s and keeps the countdown', async (_, answer, text) => {
+    const { auth, calls } = fakeAuth({ confirmEmailCode: async () => answer });
+    const { prefs, removed } = preferences();
+    expect(await confirmVerificationLink(auth, prefs, { mode: 'verifyEmail', oobCode: 'C' }, t)).toBe(text);
+    expect(removed).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('confirms the code, refreshes the signed-in user and forgets the countdown', async () => {
+    const codes: string[] = [];
+    const { auth, calls } = fakeAuth({
+      confirmEmailCode: async (code: string) => ((codes.push(code), { status: 200, body: { emailVerified: true } })),
+    });
+    const { prefs, removed } = preferences();
+    expect(await confirmVerificationLink(auth, prefs, { mode: 'verifyEmail', oobCode: 'CODE', apiKey: 'k' }, t)).toBeNull();
+    expect(codes).toEqual(['CODE']);
+    expect(calls).toEqual(['idToken(true)', 'reload']);
+    expect(removed).toEqual(['email_timeout']);
+  });
+
+  it('confirms the code with nobody signed in too', async () => {
+    const { auth, calls } = fakeAuth({ current: null, confirmEmailCode: async () => ({ status: 200, body: {} }) });
+    const { prefs, removed } = preferences();
+    expect(await confirmVerificationLink(auth, prefs, { mode: 'verifyEmail', oobCode: 'C' }, t)).toBeNull();
+    expect(calls).toEqual([]);
+    expect(removed).toEqual(['email_timeout']);
+  });
+});
+
+describe('afterVerificationLink', () => {
+  it.each([
+    ['a verified user', user(), 'registration', []],
+    ['an unverified user, who is signed out', user({ emailVerified: false }), 'startScreen', ['signOut']],
+    ['nobody', null, 'startScreen', []],
+  ])('%s -> %s', (_, current, route, calls) => {
+    const fake = fakeAuth({ current });
+    expect(afterVerificationLink(fake.auth)).toEqual({ route });
+    expect(fake.calls).toEqual(calls);
+  });
+});
+
+describe('secondsLeft', () => {
+  it.each([
+    [100_000 + 80_400, 100_000, 80],
+    [100_000 + 999, 100_000, 0],
+    [100_000 - 5_000, 100_000, -5],
+    [undefined, 100_000, 0],
+    ['180000', 100_000, 0],
+  ])('ends at %s, now %s -> %s', (endsAt, now, left) => {
+    expect(secondsLeft(endsAt, now)).toBe(left);
+  });
+});
