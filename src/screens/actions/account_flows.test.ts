@@ -60,7 +60,7 @@ function fakeAuth(parts: Partial<AuthService> & { current?: AuthUser | null } = 
 function fakeDocuments(existing: string[] = [], failing = false) {
   const writes: Array<{ collection: string; id: string; data: unknown }> = [];
   const documents = {
-    async getDocument(collection: string, id: string, source: string): Promise<DocumentSnapshot> {
+    async getDocument(_collection: string, id: string, source: string): Promise<DocumentSnapshot> {
       if (failing || source === 'cache') throw new ServiceError('unavailable', 'offline');
       return existing.includes(id) ? { id, exists: true, data: { name: 'x' } } : { id, exists: false };
     },
