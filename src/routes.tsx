@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import { Introduction } from './screens/introduction/introduction';
 import { RoutePlaceholder } from './screens/route_placeholder';
+import { ConsentDisclosure } from './screens/settings/consent_disclosure';
+import { CreditsScreen } from './screens/settings/credits_screen';
+import { TabScaffold } from './tab/tab_scaffold';
 
 /** Every route name the app navigates by. */
 export const routeNames = [
@@ -39,6 +42,9 @@ function placeholder(name: RouteName): ComponentType {
 /** The builders of the screens that exist so far; the rest show a page naming their route. */
 const screens: Partial<Record<RouteName, ComponentType>> = {
   introduction: Introduction,
+  tabScaffold: TabScaffold,
+  consentDisclosure: ConsentDisclosure,
+  creditsScreen: CreditsScreen,
 };
 
 /** The one route table of the app: each name with the screen it opens. */
@@ -58,7 +64,7 @@ export class Routes {
 
   /** The URL pattern under which a route's page is mounted on the root outlet. */
   static pattern(name: RouteName): string {
-    // The tab frame holds an outlet of its own per tab below its path.
-    return name === 'tabScaffold' ? '/tabScaffold/*' : `/${name}`;
+    // The tabs keep their stacks inside the frame's page, not in the URL.
+    return `/${name}`;
   }
 }

@@ -1,0 +1,19 @@
+import { useTranslate } from '../../states/i18n_scope';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import './text_screens.css';
+
+/** The study's investigators and research assistants, read-only; opened in the settings tab. */
+export function CreditsScreen() {
+  const t = useTranslate();
+  return (
+    <ScreenScaffold title={t('creditsScreen.title')} className="credits-screen">
+      <div className="text-screen-list" data-screen="creditsScreen">
+        <p className="text-screen-text">{t('creditsScreen.pi')}</p>
+        <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi1')}</p>
+        <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi2')}</p>
+        <h2 className="text-screen-title text-screen-heading">{t('creditsScreen.raTitle')}</h2>
+        <p className="text-screen-text text-screen-multiline">{t('creditsScreen.raList')}</p>
+      </div>
+    </ScreenScaffold>
+  );
+}

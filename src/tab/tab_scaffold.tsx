@@ -1,0 +1,171 @@
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { list, listOutline, mic, micSharp, settingsOutline, settingsSharp } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Routes, isRouteName } from '../routes';
+import { RoutePlaceholder } from '../screens/route_placeholder';
+import { useTranslate } from '../states/i18n_scope';
+import { registerBackHandler } from '../utils/back_action';
+import { helpers } from '../utils/helpers';
+import { TabView, type TabViewHandle } from './widgets/tab_view';
+import './tab_scaffold.css';
+
+defineTabBar();
+defineTabButton();
+
+/** The tabs of the signed-in app, in order. */
+export const TAB_NAMES = ['recordsList', 'recordCough', 'settings'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** The record tab: the frame opens on it, and back at another tab's root returns to it. */
+export const RECORD_TAB = 1;
+
+const TAB_ICONS: Record<'material' | 'cupertino', Record<TabName, string>> = {
+  material: { recordsList: list, recordCough: micSharp, settings: settingsSharp },
+  cupertino: { recordsList: listOutline, recordCough: mic, settings: settingsOutline },
+};
+
+function resolveRoute(name: string): ComponentType {
+  const screen = isRouteName(name) ? Routes.routes.get(name) : undefined;
+  if (screen) return screen;
+  const Unknown = () => <RoutePlaceholder name={name} />;
+  return Unknown;
+}
+
+interface TabFrameView {
+  readonly index: number;
+  readonly built: readonly boolean[];
+  readonly select: (index: number) => void;
+  readonly labels: Record<TabName, string>;
+  readonly renderTab: (index: number) => React.ReactNode;
+}
+
+function useTabFrame(): TabFrameView {
+  const t = useTranslate();
+  const [index, setIndex] = useState(RECORD_TAB);
+  const current = useRef(RECORD_TAB);
+  // A tab is built the first time it is shown, then kept with its stack.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => TAB_NAMES.map((_, i) => i === RECORD_TAB));
+  const views = useRef<(TabViewHandle | null)[]>(TAB_NAMES.map(() => null));
+  const frameShown = useRef(true);
+
+  useIonViewWillEnter(() => {
+    frameShown.current = true;
+  });
+  useIonViewWillLeave(() => {
+    frameShown.current = false;
+  });
+
+  const select = useCallback((next: number) => {
+    // Tapping the selected tab changes nothing: its stack is neither popped nor reset.
+    if (next === current.current) return;
+    current.current = next;
+    setIndex(next);
+    setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
+  }, []);
+
+  // Back: pop the current tab's stack; at its root, go to the record tab; at
+  // the record tab's root, let the back action leave the frame.
+  useEffect(
+    () =>
+      registerBackHandler({
+        depth: 0,
+        isVisible: () => frameShown.current,
+        handle: async () => {
+          const view = views.current[current.current];
+          if (view && (await view.maybePop())) return true;
+          if (current.current !== RECORD_TAB) {
+            select(RECORD_TAB);
+            return true;
+          }
+          return false;
+        },
+      }),
+    [select],
+  );
+
+  const tabShown = useMemo(
+    () => TAB_NAMES.map((_, i) => () => frameShown.current && current.current === i),
+    [],
+  );
+  const handleRefs = useMemo(
+    () =>
+      TAB_NAMES.map((_, i) => (handle: TabViewHandle | null) => {
+        views.current[i] = handle;
+      }),
+    [],
+  );
+
+  const labels = Object.fromEntries(TAB_NAMES.map((name) => [name, t(`${name}.title`)])) as Record<TabName, string>;
+  const renderTab = (i: number) => (
+    <TabView tabName={TAB_NAMES[i]!} resolve={resolveRoute} isTabShown={tabShown[i]!} handleRef={handleRefs[i]!} />
+  );
+  return { index, built, select, labels, renderTab };
+}
+
+function _tabs(view: TabFrameView) {
+  return (
+    <div className="tab-scaffold-tabs">
+      {TAB_NAMES.map((name, i) => (
+        <div
+          key={name}
+          className={i === view.index ? 'tab-scaffold-tab' : 'tab-scaffold-tab tab-scaffold-tab-hidden'}
+          data-tab={name}
+          aria-hidden={i === view.index ? undefined : true}
+        >
+          {view.built[i] ? view.renderTab(i) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _tabBar(view: TabFrameView, icons: Record<TabName, string>, className: string) {
+  return (
+    <ion-tab-bar className={className} selected-tab={TAB_NAMES[view.index]}>
+      {TAB_NAMES.map((name, i) => (
+        <ion-tab-button key={name} tab={name} data-tab={name} aria-label={view.labels[name]} onClick={() => view.select(i)}>
+          <IonIcon icon={icons[name]} aria-hidden="true" />
+        </ion-tab-button>
+      ))}
+    </ion-tab-bar>
+  );
+}
+
+function _createMaterialTabs(view: TabFrameView) {
+  // Icons only, no labels, on the card colour.
+  return _tabBar(view, TAB_ICONS.material, 'tab-scaffold-bar tab-scaffold-bar-material');
+}
+
+function _createCupertinoTabs(view: TabFrameView) {
+  // Icons only, with the iOS bar's own grey, size and hairline.
+  return _tabBar(view, TAB_ICONS.cupertino, 'tab-scaffold-bar tab-scaffold-bar-cupertino');
+}
+
+function _createMaterial(view: TabFrameView) {
+  return (
+    <IonPage className="tab-scaffold" data-route="tabScaffold">
+      {_tabs(view)}
+      {_createMaterialTabs(view)}
+    </IonPage>
+  );
+}
+
+function _createCupertino(view: TabFrameView) {
+  return (
+    <IonPage className="tab-scaffold" data-route="tabScaffold">
+      {_tabs(view)}
+      {_createCupertinoTabs(view)}
+    </IonPage>
+  );
+}
+
+/**
+ * The frame of the signed-in app: three tabs, each with a navigation stack of
+ * its own that lives, hidden, while another tab is shown.
+ */
+export function TabScaffold() {
+  const view = useTabFrame();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}

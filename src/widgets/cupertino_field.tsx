@@ -1,0 +1,112 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { helpers } from '../utils/helpers';
+import { insetsCss, type EdgeInsets } from './edge_insets';
+import './cupertino_field.css';
+
+/** The line above or below an iOS row; its text form is its qualified name. */
+export const CupertinoFieldBorder = {
+  /** No line. */
+  none: 'CupertinoFieldBorder.none',
+  /** A line starting 20 points from the leading edge. */
+  indent: 'CupertinoFieldBorder.indent',
+  /** A line across the whole width. */
+  full: 'CupertinoFieldBorder.full',
+} as const;
+export type CupertinoFieldBorder = (typeof CupertinoFieldBorder)[keyof typeof CupertinoFieldBorder];
+
+/** The kinds in their order. */
+export const cupertinoFieldBorders: readonly CupertinoFieldBorder[] = [
+  CupertinoFieldBorder.none,
+  CupertinoFieldBorder.indent,
+  CupertinoFieldBorder.full,
+];
+
+/** The line for a border kind; nothing for `none` or unset. */
+export function borderLine(border: CupertinoFieldBorder | undefined): ReactNode {
+  const Divider = helpers.cupertinoDivider;
+  if (border === CupertinoFieldBorder.full) return <Divider />;
+  if (border === CupertinoFieldBorder.indent) return <Divider indent />;
+  return null;
+}
+
+/** Below a row, an indented line becomes a full one when a help text follows it. */
+export function bottomLine(border: CupertinoFieldBorder | undefined, hasHelpText: boolean): ReactNode {
+  if (border === CupertinoFieldBorder.indent && hasHelpText) return borderLine(CupertinoFieldBorder.full);
+  return borderLine(border);
+}
+
+export interface CupertinoFieldProps {
+  /** Text at the start of the row, in medium weight. */
+  readonly label?: string;
+  /** Fixed width of the label column; unset = the label's own width. */
+  readonly labelWidth?: number;
+  readonly labelStyle?: CSSProperties;
+  /** The row's content, filling the rest of the row. */
+  readonly child?: ReactNode;
+  readonly children?: ReactNode;
+  /** Small help text under the row. */
+  readonly helpText?: string;
+  /** Row background; unset = the iOS field colour of the current brightness. */
+  readonly color?: string;
+  /** Inner space; unset = left 20, top 2, right 10, bottom 2. */
+  readonly padding?: EdgeInsets;
+  readonly topBorder?: CupertinoFieldBorder;
+  readonly bottomBorder?: CupertinoFieldBorder;
+  readonly onTap?: () => void;
+  readonly className?: string;
+}
+
+const DEFAULT_PADDING = { left: 20, top: 2, right: 10, bottom: 2 };
+
+function _createChild(props: CupertinoFieldProps): ReactNode {
+  const content = props.child ?? props.children;
+  if (props.label === undefined) return content;
+  const width = props.labelWidth;
+  return (
+    <>
+      <span
+        className="cupertino-field-label"
+        style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { width, flex: `0 0 ${width}px` } : {}) }}
+      >
+        {props.label}
+      </span>
+      <div className="cupertino-field-content">{content}</div>
+    </>
+  );
+}
+
+function _createField(props: CupertinoFieldProps): ReactNode {
+  const style: CSSProperties = { padding: insetsCss(props.padding, DEFAULT_PADDING) };
+  if (props.color !== undefined) style.background = props.color;
+  const onTap = props.onTap;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (onTap && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div
+      className={onTap ? 'cupertino-field-row cupertino-field-row-tappable' : 'cupertino-field-row'}
+      style={style}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={onTap ? onKeyDown : undefined}
+    >
+      {_createChild(props)}
+    </div>
+  );
+}
+
+/** A row of the iOS grouped-table look: label, content, lines above and below, optional help text. */
+export function CupertinoField(props: CupertinoFieldProps) {
+  return (
+    <div className={['cupertino-field', props.className].filter(Boolean).join(' ')}>
+      {borderLine(props.topBorder)}
+      {_createField(props)}
+      {bottomLine(props.bottomBorder, props.helpText !== undefined)}
+      {props.helpText !== undefined ? <div className="cupertino-field-help">{props.helpText}</div> : null}
+    </div>
+  );
+}

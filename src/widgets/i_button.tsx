@@ -1,0 +1,95 @@
+import { IonButton } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { helpers } from '../utils/helpers';
+import { insetsCss, type EdgeInsets } from './edge_insets';
+import './i_button.css';
+
+export interface IButtonProps {
+  /** The label, used when no `child` is given. */
+  readonly text?: string;
+  /** Colour of the label; unset = the style's default. */
+  readonly color?: string;
+  /** Show `text` in capitals (only the value true counts). */
+  readonly uppercase?: boolean;
+  /** Replaces the label completely. */
+  readonly child?: ReactNode;
+  readonly children?: ReactNode;
+  /** What a press does; unset = the button is disabled. */
+  readonly onPressed?: () => void;
+  /** Inner space; unset = none. */
+  readonly padding?: EdgeInsets;
+  readonly className?: string;
+  readonly ariaLabel?: string;
+}
+
+interface ButtonView {
+  readonly content: ReactNode;
+  /** The content is the label built from `text`. */
+  readonly fromText: boolean;
+  readonly color?: string;
+  readonly padding: string;
+  readonly onPressed?: () => void;
+  readonly className?: string;
+  readonly ariaLabel?: string;
+}
+
+function buttonView(props: IButtonProps): ButtonView {
+  const child = props.child ?? props.children;
+  const hasChild = child !== undefined && child !== null && child !== false;
+  const label = props.uppercase === true ? (props.text ?? '').toUpperCase() : (props.text ?? '');
+  return {
+    content: hasChild ? child : <span className="i-button-label">{label}</span>,
+    fromText: !hasChild,
+    color: props.color,
+    padding: insetsCss(props.padding),
+    onPressed: props.onPressed,
+    className: props.className,
+    ariaLabel: props.ariaLabel,
+  };
+}
+
+function _style(view: ButtonView, colourContent: boolean): CSSProperties {
+  const style: Record<string, string> = { '--i-button-padding': view.padding };
+  if (view.color && colourContent) style['--i-button-color'] = view.color;
+  return style as CSSProperties;
+}
+
+function _createMaterial(view: ButtonView) {
+  // The colour sets the text colour of any content, even a given child.
+  return (
+    <IonButton
+      mode="md"
+      fill="clear"
+      className={['i-button', 'i-button-material', view.className].filter(Boolean).join(' ')}
+      style={_style(view, true)}
+      disabled={!view.onPressed}
+      onClick={() => view.onPressed?.()}
+      aria-label={view.ariaLabel}
+    >
+      {view.content}
+    </IonButton>
+  );
+}
+
+function _createCupertino(view: ButtonView) {
+  // The colour goes to the label built from the text only.
+  return (
+    <IonButton
+      mode="ios"
+      fill="clear"
+      className={['i-button', 'i-button-cupertino', view.className].filter(Boolean).join(' ')}
+      style={_style(view, view.fromText)}
+      disabled={!view.onPressed}
+      onClick={() => view.onPressed?.()}
+      aria-label={view.ariaLabel}
+    >
+      {view.content}
+    </IonButton>
+  );
+}
+
+/** A flat text button in the style of the platform. */
+export function IButton(props: IButtonProps) {
+  const view = buttonView(props);
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}

@@ -1,0 +1,137 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { MouseEvent, ReactNode } from 'react';
+import { helpers } from '../utils/helpers';
+import './screen_scaffold.css';
+
+export interface ScreenScaffoldProps {
+  /** The screen's body. */
+  readonly child?: ReactNode;
+  /** The body, when given as children. */
+  readonly children?: ReactNode;
+  readonly title?: ReactNode;
+  /** The screen is busy (only the value true counts). */
+  readonly loading?: boolean;
+  /** A button at the start of the header; unset = the back button, shown when there is a screen to go back to. */
+  readonly leading?: ReactNode;
+  /** Views at the end of the header. */
+  readonly actions?: readonly ReactNode[];
+  /** No header bar at all (only the value true counts). */
+  readonly hideHeader?: boolean;
+  /** Extra class names of the page element. */
+  readonly className?: string;
+}
+
+interface HeaderData {
+  readonly title?: ReactNode;
+  readonly loading: boolean;
+  readonly leading?: ReactNode;
+  readonly actions?: readonly ReactNode[];
+}
+
+// Taps on these are the controls' own; a tap anywhere else lets go of the focus.
+const CONTROLS =
+  'input, textarea, select, button, a[href], label, [role="button"], [role="switch"], [role="checkbox"], [contenteditable="true"], ' +
+  'ion-input, ion-textarea, ion-button, ion-back-button, ion-toggle, ion-checkbox, ion-select, ion-segment, ion-range, ion-item[button]';
+
+/** Closes the on-screen keyboard when a tap lands on no control. */
+function dropFocus(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(CONTROLS)) return;
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused && focused !== document.body) focused.blur();
+}
+
+/** The thin busy bar under the Material header: always 2 points high, animated only while loading. */
+export function _LinearIndicator({ loading }: { loading?: boolean }) {
+  return (
+    <div className="linear-indicator" style={{ height: _LinearIndicator.preferredHeight }}>
+      {loading === true ? <IonProgressBar type="indeterminate" className="linear-indicator-bar" /> : null}
+    </div>
+  );
+}
+_LinearIndicator.preferredHeight = 2;
+
+function _defaultLeading() {
+  // Shown by Ionic only when the stack has a screen below this one.
+  return <IonBackButton text={helpers.isCupertino ? undefined : ''} />;
+}
+
+function _createMaterialHeader({ title, loading, leading, actions }: HeaderData) {
+  return (
+    <IonHeader className="screen-scaffold-header screen-scaffold-header-material">
+      <IonToolbar className="screen-scaffold-toolbar">
+        <IonButtons slot="start">{leading ?? _defaultLeading()}</IonButtons>
+        {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
+        {actions && actions.length > 0 ? <IonButtons slot="end">{actions}</IonButtons> : null}
+      </IonToolbar>
+      <_LinearIndicator loading={loading} />
+    </IonHeader>
+  );
+}
+
+function _createCupertinoHeader({ title, loading, leading, actions }: HeaderData) {
+  // While busy, one activity indicator takes the place of the actions.
+  const trailing = loading ? [<IonSpinner key="busy" name="lines-small" className="screen-scaffold-activity" />] : actions;
+  return (
+    <IonHeader className="screen-scaffold-header screen-scaffold-header-cupertino">
+      <IonToolbar className="screen-scaffold-toolbar">
+        <IonButtons slot="start">{leading ?? _defaultLeading()}</IonButtons>
+        {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
+        {trailing && trailing.length > 0 ? (
+          <IonButtons slot="end" className="screen-scaffold-trailing">
+            {trailing}
+          </IonButtons>
+        ) : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+interface ScaffoldView {
+  readonly header: HeaderData | null;
+  readonly body: ReactNode;
+  readonly className: string;
+}
+
+function scaffoldView(props: ScreenScaffoldProps, style: 'material' | 'cupertino'): ScaffoldView {
+  const header =
+    props.hideHeader === true
+      ? null
+      : { title: props.title, loading: props.loading === true, leading: props.leading, actions: props.actions };
+  const className = ['screen-scaffold', `screen-scaffold-${style}`, header ? '' : 'screen-scaffold-headless', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return { header, body: props.child ?? props.children, className };
+}
+
+function _body(view: ScaffoldView) {
+  return (
+    <IonContent className="screen-scaffold-content">
+      <div className="screen-scaffold-body">{view.body}</div>
+    </IonContent>
+  );
+}
+
+function _createMaterial(view: ScaffoldView) {
+  return (
+    <IonPage className={view.className} onClick={dropFocus}>
+      {view.header ? _createMaterialHeader(view.header) : null}
+      {_body(view)}
+    </IonPage>
+  );
+}
+
+function _createCupertino(view: ScaffoldView) {
+  return (
+    <IonPage className={view.className} onClick={dropFocus}>
+      {view.header ? _createCupertinoHeader(view.header) : null}
+      {_body(view)}
+    </IonPage>
+  );
+}
+
+/** The frame of every screen: header with title, actions and busy state, and the body in the safe area. */
+export function ScreenScaffold(props: ScreenScaffoldProps) {
+  if (helpers.isCupertino) return _createCupertino(scaffoldView(props, 'cupertino'));
+  return _createMaterial(scaffoldView(props, 'material'));
+}
