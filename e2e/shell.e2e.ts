@@ -25,7 +25,8 @@ test.describe('the first route', () => {
     await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
     await signInAndRestart(page, styleMode, email, PASSWORD);
-    await clearDocumentCache(page);
+    // Signing in cached the profile on the device: remove that cache so only the server has it.
+    expect(await clearDocumentCache(page)).toBeGreaterThan(0);
     await openApp(page, styleMode);
     await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
   });

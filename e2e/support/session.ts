@@ -21,16 +21,17 @@ export async function signInAndRestart(page: Page, mode: StyleMode, email: strin
   await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, password]);
 }
 
-/** Empties the device's document cache while the app is not running, on a blank page of the app's origin. */
-export async function clearDocumentCache(page: Page): Promise<void> {
+/**
+ * Empties the device's document cache while the app is not running, on a blank page of the app's origin.
+ * Resolves with the number of cache databases removed.
+ */
+export async function clearDocumentCache(page: Page): Promise<number> {
   await page.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto('/__blank');
-  await page.evaluate(async () => {
-    const databases = await indexedDB.databases();
+  return page.evaluate(async () => {
+    const databases = (await indexedDB.databases()).filter((database) => database.name?.startsWith('firestore/'));
     await Promise.all(
-      databases
-        .filter((database) => database.name?.startsWith('firestore/'))
-        .map(
+      databases.map(
           (database) =>
             new Promise<void>((resolve, reject) => {
               const request = indexedDB.deleteDatabase(database.name!);
@@ -40,5 +41,6 @@ export async function clearDocumentCache(page: Page): Promise<void> {
             }),
         ),
     );
+    return databases.length;
   });
 }

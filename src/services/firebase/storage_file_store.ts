@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   connectStorageEmulator,
-  getBlob,
+  getBytes,
   getDownloadURL,
   getStorage,
   ref,
@@ -113,7 +113,8 @@ export class StorageFileStore implements FileStore {
 
   async download(path: string): Promise<Blob> {
     try {
-      return await getBlob(ref(this.storage, withoutLeadingSlash(path)));
+      // Bytes work on every platform (a Blob download is browser-only in the SDK).
+      return new Blob([await getBytes(ref(this.storage, withoutLeadingSlash(path)))]);
     } catch (error) {
       throw toServiceError(error);
     }
