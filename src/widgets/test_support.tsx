@@ -1,0 +1,66 @@
+// Component tests of the controls: Ionic in one style, the app's own CSS, the
+// English texts, in real Chromium.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../theme/variables.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import en from '../assets/translations/en.json';
+import { I18nScope } from '../states/i18n_scope';
+import { resetStyleForTests } from '../utils/helpers';
+import { I18n, type TranslationTable } from '../utils/i18n';
+
+export type Style = 'ios' | 'md';
+
+const english = new I18n('en', en as TranslationTable);
+const loadEnglish = () => Promise.resolve(english);
+
+/** Fixes the style for the whole test file (Ionic's mode is set once per page). */
+export function useStyle(style: Style): void {
+  resetStyleForTests(style);
+  setupIonicReact({ mode: style, animated: false });
+}
+
+/** Renders inside the app's root (overlays need it) with the English texts. */
+export async function renderApp(ui: ReactNode): Promise<RenderResult> {
+  const result = render(
+    <IonApp>
+      <I18nScope language="en" loader={loadEnglish}>
+        <div className="test-root">{ui}</div>
+      </I18nScope>
+    </IonApp>,
+  );
+  await waitFor(() => result.container.querySelector('.test-root') !== null);
+  return result;
+}
+
+export function cleanupApp(): void {
+  cleanup();
+  document.querySelectorAll('ion-modal, ion-popover, ion-action-sheet, ion-alert').forEach((overlay) => overlay.remove());
+}
+
+/** Waits until a condition holds (Ionic works in animation frames and microtasks). */
+export async function waitFor(condition: () => boolean, timeout = 3000): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > timeout) throw new Error('Timed out waiting for a condition');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Lets Ionic's components render and settle. */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The open overlay of a kind (a dismissed one is hidden until it leaves the DOM). */
+export function openOverlay<T extends HTMLElement>(selector: string): T | null {
+  return (
+    Array.from(document.querySelectorAll<T>(selector)).find((overlay) => !overlay.classList.contains('overlay-hidden')) ?? null
+  );
+}
