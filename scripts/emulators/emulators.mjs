@@ -150,8 +150,8 @@ export async function chooseRulesEngineJar(found, { log = console.log } = {}) {
   if (found && (await isRulesEngineRelease(found))) return found.jar;
   if (existsSync(BUNDLED_JAR)) {
     log(
-      `[emulators] The Firestore JAR is release ${found?.version ?? 'unknown'}; the storage rules runtime ` +
-        `uses the ${RULES_ENGINE_VERSION} copy: ${BUNDLED_JAR}`,
+      `[emulators] ${found ? `The Firestore JAR is not release ${RULES_ENGINE_VERSION} (it is ${found.version ?? 'of unknown release'})` : 'No Firestore JAR'}; ` +
+        `the storage rules runtime uses the ${RULES_ENGINE_VERSION} copy: ${BUNDLED_JAR}`,
     );
     return BUNDLED_JAR;
   }
@@ -303,6 +303,7 @@ export async function prepareJavaEmulators({ log = console.log } = {}) {
 // ---------------------------------------------------------------------------------------------
 // Talking to running emulators
 
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function answers(url, timeoutMs = 1_000) {
@@ -436,6 +437,44 @@ function tail(file, lines = 40) {
 }
 
 /**
+ * When another `npm start` (or test run) has the emulators, or is still starting them, waits
+ * for them and returns a handle whose stop() does nothing; null when the ports are free.
+ */
+async function shareRunning({ log, started, timeoutMs }) {
+  let busySince = null;
+  let missing = REQUIRED;
+  let busy = [];
+  while (Date.now() - started < timeoutMs) {
+    const listed = await runningEmulators();
+    if (listed) {
+      missing = REQUIRED.filter((name) => !listed.includes(name));
+      if (missing.length === 0 && (await allServing(REQUIRED))) {
+        log('[emulators] Emulators are already running (another `npm start`?): using them.');
+        await enableEmailPrivacy();
+        return { stop: async () => {}, reused: true, logFile: null, exited: new Promise(() => {}) };
+      }
+    } else {
+      busy = [];
+      for (const [name, port] of Object.entries(PORTS)) {
+        if (await answers(`http://${HOST}:${port}/`, 500)) busy.push(`${name} (${port})`);
+      }
+      if (busy.length === 0) return null;
+      // A suite that is starting opens some ports before its hub answers; give it a moment.
+      busySince ??= Date.now();
+      if (Date.now() - busySince > 20_000) {
+        throw new Error(`Ports in use by something else: ${busy.join(', ')}.`);
+      }
+    }
+    await sleep(500);
+  }
+  throw new Error(
+    (await runningEmulators())
+      ? `An emulator hub answers on ${HOSTS.hub} but ${missing.join(', ') || 'not every emulator'} did not come up; stop those emulators first.`
+      : `Ports in use by something else: ${busy.join(', ')}.`,
+  );
+}
+
+/**
  * Starts auth, firestore, storage and functions (with hub, logging and eventarc) and waits until
  * they all answer. When they already run (another `npm start`), they are reused and stop() does
  * nothing.
@@ -446,32 +485,8 @@ function tail(file, lines = 40) {
  */
 export async function startEmulators({ log = console.log, logFile, config, timeoutMs = 120_000 } = {}) {
   const started = Date.now();
-  if (await runningEmulators()) {
-    // Another `npm start` (or test run) has them, or is still starting them: wait and share.
-    let missing = REQUIRED;
-    while (Date.now() - started < timeoutMs) {
-      const listed = await runningEmulators();
-      if (!listed) break; // it went away: start our own below
-      missing = REQUIRED.filter((name) => !listed.includes(name));
-      if (missing.length === 0 && (await allServing(REQUIRED))) {
-        log('[emulators] Emulators are already running (another `npm start`?): using them.');
-        await enableEmailPrivacy();
-        return { stop: async () => {}, reused: true, logFile: null, exited: new Promise(() => {}) };
-      }
-      await sleep(500);
-    }
-    if (await runningEmulators()) {
-      throw new Error(
-        `An emulator hub answers on ${HOSTS.hub} but ${missing.join(', ') || 'not every emulator'} did not come up; ` +
-          'stop those emulators first.',
-      );
-    }
-  }
-  const busy = [];
-  for (const [name, port] of Object.entries(PORTS)) {
-    if (await answers(`http://${HOST}:${port}/`, 500)) busy.push(`${name} (${port})`);
-  }
-  if (busy.length) throw new Error(`Ports in use by something else: ${busy.join(', ')}.`);
+  const reused = await shareRunning({ log, started, timeoutMs });
+  if (reused) return reused;
 
   let output = null;
   if (logFile) {
@@ -498,7 +513,14 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
     // Its own process group, so that stop() reaches the Java emulators it starts as well.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...javaEnv, NO_UPDATE_NOTIFIER: '1' },
+    env: {
+      ...process.env,
+      ...javaEnv,
+      NO_UPDATE_NOTIFIER: '1',
+      // The functions emulator asks the registry for the newest firebase-functions at every
+      // start (npm show, 10 s timeout when offline); answer from npm's cache instead.
+      npm_config_offline: 'true',
+    },
   });
   child.stdout.pipe(output ?? process.stdout, { end: false });
   child.stderr.pipe(output ?? process.stderr, { end: false });
@@ -506,8 +528,9 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
   let announced = false;
   let recent = '';
   child.stdout.on('data', (chunk) => {
-    recent = (recent + chunk).slice(-500);
-    if (recent.includes('All emulators ready')) announced = true;
+    const text = recent + chunk;
+    if (text.includes('All emulators ready')) announced = true;
+    recent = text.slice(-100); // the phrase may straddle two chunks
   });
 
   let exitInfo = null;
@@ -540,6 +563,7 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
   const stop = () => {
     stopping ??= (async () => {
       process.removeListener('exit', onExit);
+      removeSignalHandlers();
       // firebase-tools starts some emulators in process groups of their own: note them all now.
       const family = descendantsSync(child.pid);
       if (!exitInfo) {
@@ -561,13 +585,19 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
     return stopping;
   };
 
-  // Ctrl-C while starting: the emulators are in their own process group and would not see it.
-  const interrupted = (signal) => {
-    killGroup('SIGKILL');
-    process.exit(128 + (signal === 'SIGTERM' ? 15 : 2));
+  // The emulators are in their own process group, so Ctrl-C in the terminal does not reach
+  // them. Unless the caller handles the signal itself (and calls stop()), stop them and then
+  // let the signal take its usual course.
+  const onSignal = async (signal) => {
+    if (process.listenerCount(signal) > 1) return;
+    await stop();
+    process.kill(process.pid, signal);
   };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  for (const signal of SIGNALS) process.on(signal, onSignal);
+  const removeSignalHandlers = () => {
+    for (const signal of SIGNALS) process.removeListener(signal, onSignal);
+  };
+
   try {
     while (true) {
       if (exitInfo) {
@@ -590,9 +620,6 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
       error.message += `\nLast lines of ${path.relative(process.cwd(), logFile)}:\n${tail(logFile)}`;
     }
     throw error;
-  } finally {
-    process.removeListener('SIGINT', interrupted);
-    process.removeListener('SIGTERM', interrupted);
   }
   say(`[emulators] Ready in ${((Date.now() - started) / 1000).toFixed(1)} s: ${expected.join(', ')} (project ${PROJECT_ID}).`);
   return { stop, reused: false, logFile: logFile ?? null, exited };

@@ -24,8 +24,11 @@ final class LineWriter {
   private final long gapMillis;
   private final Thread thread;
 
-  LineWriter(OutputStream out, long gapMillis) {
+  private final Trace trace;
+
+  LineWriter(OutputStream out, long gapMillis, Trace trace) {
     this.out = out;
+    this.trace = trace;
     this.gapMillis = gapMillis;
     this.thread = new Thread(this::drain, "stdout-writer");
     this.thread.setDaemon(true);
@@ -49,7 +52,9 @@ final class LineWriter {
         if (message == STOP) {
           return;
         }
-        byte[] line = (gson.toJson(message) + "\n").getBytes(StandardCharsets.UTF_8);
+        String text = gson.toJson(message);
+        trace.record("out", text);
+        byte[] line = (text + "\n").getBytes(StandardCharsets.UTF_8);
         out.write(line);
         out.flush();
         if (gapMillis > 0) {

@@ -46,6 +46,7 @@ public final class Main {
   private static final String STORAGE_SERVICE = "firebase.storage";
 
   private final LineWriter writer;
+  private final Trace trace;
   private final ListeningExecutorService workers;
   private final FirebaseRulesProtoCompiler compiler;
   private final Map<String, ListenableFuture<Ruleset>> rulesets = new ConcurrentHashMap<>();
@@ -71,8 +72,9 @@ public final class Main {
     }
   }
 
-  private Main(LineWriter writer) {
+  private Main(LineWriter writer, Trace trace) {
     this.writer = writer;
+    this.trace = trace;
     this.workers = MoreExecutors.listeningDecorator(Executors.newFixedThreadPool(4, runnable -> {
       Thread thread = new Thread(runnable, "rules-worker");
       thread.setDaemon(true);
@@ -96,8 +98,9 @@ public final class Main {
     FileOutputStream stdout = new FileOutputStream(FileDescriptor.out);
     System.setOut(System.err);
     long gap = Long.parseLong(System.getProperty("storageRules.lineGapMillis", "10"));
-    LineWriter writer = new LineWriter(new BufferedOutputStream(stdout), gap);
-    Main main = new Main(writer);
+    Trace trace = Trace.fromEnvironment();
+    LineWriter writer = new LineWriter(new BufferedOutputStream(stdout), gap, trace);
+    Main main = new Main(writer, trace);
     main.sendReady();
     main.serve(new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8)));
     main.shutDown();
@@ -118,6 +121,7 @@ public final class Main {
       if (line.isBlank()) {
         continue;
       }
+      trace.record("in", line);
       JsonObject message;
       try {
         message = JsonParser.parseString(line).getAsJsonObject();
