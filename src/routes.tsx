@@ -1,4 +1,10 @@
 import type { ComponentType } from 'react';
+import { EmailVerification } from './screens/actions/email_verificaiton';
+import { Login } from './screens/actions/login';
+import { Registration } from './screens/actions/registration';
+import { SignUp } from './screens/actions/sign_up';
+import { StartScreen } from './screens/actions/start_screen';
+import { VerificationHandler } from './screens/actions/verification_handler';
 import { Introduction } from './screens/introduction/introduction';
 import { RoutePlaceholder } from './screens/route_placeholder';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
@@ -45,6 +51,12 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,
+  startScreen: StartScreen,
+  login: Login,
+  signUp: SignUp,
+  registration: Registration,
+  emailVerification: EmailVerification,
+  verificationHandler: VerificationHandler,
 };
 
 /** The one route table of the app: each name with the screen it opens. */

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { helpers } from '../../utils/helpers';
+
+/**
+ * The width of the iOS prefix labels: one third of the screen in the iOS
+ * style (followed as the window changes), the given width otherwise.
+ */
+export function useLabelWidth(materialWidth: number): number {
+  const third = () => (typeof window === 'undefined' ? materialWidth : window.innerWidth / 3);
+  const [width, setWidth] = useState(() => (helpers.isCupertino ? third() : materialWidth));
+  useEffect(() => {
+    if (!helpers.isCupertino) return undefined;
+    const onResize = () => setWidth(third());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+    // The style is fixed for the life of the app.
+  }, []);
+  return width;
+}
+
+/** Which fields were tapped: a field checks itself while typing only after its first tap. */
+export function useTouched<K extends string>(): [Partial<Record<K, true>>, (field: K) => void] {
+  const [touched, setTouched] = useState<Partial<Record<K, true>>>({});
+  const touch = (field: K) => {
+    setTouched((current) => (current[field] ? current : { ...current, [field]: true }));
+  };
+  return [touched, touch];
+}
+
+/** Lets go of the input focus, so the on-screen keyboard closes while a request runs. */
+export function dropFocus(): void {
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused && focused !== document.body) focused.blur();
+}

@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { PreferenceKeys } from '../../states/preference_keys';
+import { helpers } from '../../utils/helpers';
+import { useNavigation } from '../../utils/navigation';
+import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { IButton } from '../../widgets/i_button';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { failureText, isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
+import './account_screens.css';
+
+type Status = 'submitting' | 'submitted' | 'checking';
+
+/** A value and a ref that always holds its latest version, for callbacks that outlive a render. */
+function useLatest<T>(initial: T): [T, (next: T) => void, { current: T }] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = (next: T) => {
+    ref.current = next;
+    setValue(next);
+  };
+  return [value, set, ref];
+}
+
+function useEmailVerification() {
+  const t = useTranslate();
+  const { auth, preferences } = useServices();
+  const navigation = useNavigation();
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [status, setStatus, statusRef] = useLatest<Status | undefined>(undefined);
+  const [timeout, setTimeoutValue, timeoutRef] = useLatest(0);
+  const [counting, setCounting, countingRef] = useLatest(false);
+  const latestT = useRef(t);
+  latestT.current = t;
+
+  const rememberEnd = (secondsFromNow: number) => {
+    void preferences.set(PreferenceKeys.emailTimeout, Date.now() + secondsFromNow * 1000).catch(() => undefined);
+  };
+
+  const _setTimer = () => {
+    if (timeoutRef.current > 0) setCounting(true);
+  };
+
+  // One tick a second while the countdown runs; it stops at 0.
+  useEffect(() => {
+    if (!counting) return undefined;
+    const timer = setInterval(() => {
+      const next = timeoutRef.current - 1;
+      if (next <= 0) {
+        setTimeoutValue(0);
+        setCounting(false);
+      } else {
+        setTimeoutValue(next);
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
+
+  // Closing during a countdown keeps its end, so reopening resumes it.
+  useEffect(
+    () => () => {
+      if (countingRef.current) {
+        countingRef.current = false;
+        rememberEnd(timeoutRef.current);
+      }
+    },
+    [],
+  );
+
+  const _submit = async () => {
+    if (timeoutRef.current > 0 || statusRef.current === 'submitting') return;
+    setStatus('submitting');
+    let failure: string | null;
+    try {
+      failure = await requestVerificationMail(auth, latestT.current);
+    } catch (error) {
+      failure = failureText(error);
+    }
+    if (failure === null) {
+      setTimeoutValue(RESEND_WAIT_SECONDS);
+      // Kept at once as well, so a closed or killed app still knows when the wait ends.
+      rememberEnd(RESEND_WAIT_SECONDS);
+      _setTimer();
+    } else {
+      setErrorText(failure);
+    }
+    setStatus('submitted');
+  };
+
+  // Opening: resume a countdown that is still running, else ask for a mail at once.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void (async () => {
+      const stored = await preferences.get(PreferenceKeys.emailTimeout).catch(() => undefined);
+      const left = secondsLeft(stored, Date.now());
+      if (left <= 0) {
+        await _submit();
+        return;
+      }
+      setTimeoutValue(left);
+      // A mail went out before this opening: the screen is idle, waiting.
+      setStatus('submitted');
+      _setTimer();
+    })();
+  }, []);
+
+  const leave = (route: 'registration' | 'startScreen') => {
+    // The countdown ends with this screen's purpose: nothing is kept of it.
+    countingRef.current = false;
+    setCounting(false);
+    navigation.replaceAll(route);
+  };
+
+  const _checkVerification = async () => {
+    setStatus('checking');
+    try {
+      if (await isAddressVerified(auth)) {
+        void preferences.remove(PreferenceKeys.emailTimeout).catch(() => undefined);
+        leave('registration');
+      }
+    } catch (error) {
+      setErrorText(failureText(error));
+    }
+    setStatus('submitted');
+  };
+
+  const _logout = async () => {
+    try {
+      // Forgets the language and theme choices too.
+      await preferences.clear();
+      await auth.signOut();
+      leave('startScreen');
+    } catch (error) {
+      setErrorText(failureText(error));
+    }
+  };
+
+  return {
+    t,
+    errorText,
+    status,
+    timeout,
+    busy: status !== 'submitted',
+    _submit: () => void _submit(),
+    _checkVerification: () => void _checkVerification(),
+    _logout: () => void _logout(),
+  };
+}
+
+type VerificationView = ReturnType<typeof useEmailVerification>;
+
+function _sendButton(view: VerificationView) {
+  const waiting = view.timeout > 0;
+  return (
+    <IButton
+      key="send"
+      text={waiting ? String(view.timeout) : view.t('emailVerification.sendAgain')}
+      uppercase={!helpers.isCupertino}
+      onPressed={!waiting && view.status !== 'submitting' ? view._submit : undefined}
+      className="email-verification-send"
+    />
+  );
+}
+
+function _logoutButton(view: VerificationView) {
+  if (helpers.isCupertino) {
+    return (
+      <CupertinoField
+        padding={0}
+        topBorder={CupertinoFieldBorder.full}
+        bottomBorder={CupertinoFieldBorder.full}
+        onTap={view._logout}
+        className="account-logout-row"
+      >
+        <span className="account-logout-text">{view.t('logout')}</span>
+      </CupertinoField>
+    );
+  }
+  return (
+    <span key="logout" className="account-logout-material">
+      <IButton text={view.t('logout')} color="#FFFFFF" uppercase={false} onPressed={view._logout} />
+    </span>
+  );
+}
+
+function _message(view: VerificationView) {
+  if (view.errorText !== null) return <p className="account-message account-error">{view.errorText}</p>;
+  return <p className="account-message">{view.status ? view.t(`emailVerification.${view.status}`) : ''}</p>;
+}
+
+function _alreadyVerified(view: VerificationView) {
+  return (
+    <p className="email-verification-check">
+      <span className="email-verification-already">{view.t('emailVerification.alreadyVerified')}</span>
+      <a
+        className="email-verification-click"
+        role="button"
+        tabIndex={0}
+        onClick={view._checkVerification}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') view._checkVerification();
+        }}
+      >
+        {view.t('emailVerification.clickHere')}
+      </a>
+    </p>
+  );
+}
+
+function _createMaterial(view: VerificationView) {
+  return (
+    <ScreenScaffold
+      title={view.t('emailVerification.title')}
+      loading={view.busy}
+      actions={[_logoutButton(view)]}
+      className="email-verification email-verification-material"
+    >
+      <div className="account-centred">
+        {_message(view)}
+        <div className="email-verification-send-row">{_sendButton(view)}</div>
+        {_alreadyVerified(view)}
+      </div>
+    </ScreenScaffold>
+  );
+}
+
+function _createCupertino(view: VerificationView) {
+  return (
+    <ScreenScaffold
+      title={view.t('emailVerification.title')}
+      loading={view.busy}
+      actions={[_sendButton(view)]}
+      className="email-verification email-verification-cupertino"
+    >
+      <div className="account-centred">
+        {_message(view)}
+        {_alreadyVerified(view)}
+      </div>
+      <div className="account-logout-bottom">{_logoutButton(view)}</div>
+    </ScreenScaffold>
+  );
+}
+
+/** Mails a verification link, lets the user ask again after a countdown, and checks or logs out. */
+export function EmailVerification() {
+  const view = useEmailVerification();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}

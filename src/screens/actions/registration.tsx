@@ -1,0 +1,358 @@
+import { IonCheckbox, IonToggle } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppState, useServices, useUserState } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
+import { Form, focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { helpers } from '../../utils/helpers';
+import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { IButton } from '../../widgets/i_button';
+import { ISelect } from '../../widgets/i_select';
+import { ITextField } from '../../widgets/i_text_field';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { failureText, loadCountries, register, type Country } from './account_flows';
+import { useLabelWidth, useTouched } from './account_form';
+import './account_screens.css';
+import './registration.css';
+
+type Field = 'fullName' | 'city' | 'country';
+
+function useRegistration() {
+  const t = useTranslate();
+  const services = useServices();
+  const appState = useAppState();
+  const userState = useUserState();
+  const navigation = useNavigation();
+  const args = useRouteArgs('registration');
+  const form = useForm();
+  const controllers = useTextControllers<'fullName' | 'city'>(['fullName', 'city']);
+  const fullName = useControllerText(controllers.fullName);
+  const city = useControllerText(controllers.city);
+  const [touched, touch] = useTouched<Field>();
+  const [countries, setCountries] = useState<Country[]>([]);
+  const [selectedCountry, setSelectedCountry] = useState<number | undefined>(undefined);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [email, setEmail] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [consent, setConsent] = useState(false);
+  const labelWidth = useLabelWidth(125);
+  const [revalidate, setRevalidate] = useState(0);
+  useEffect(() => {
+    if (revalidate > 0) form.validate();
+  }, [revalidate, form]);
+
+  // Opening: the signed-in account's address, the name offered by the
+  // identity provider, and the countries in the interface language.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    const user = services.auth.currentUser();
+    if (!user) {
+      navigation.replaceAll('startScreen');
+      return;
+    }
+    setEmail(user.email);
+    if (args) controllers.fullName.text = typeof args.name === 'string' ? args.name : '';
+    loadCountries(appState.language).then(setCountries, (error: unknown) => setErrorText(failureText(error)));
+    // Once per opening; the guard keeps a development double run from loading twice.
+  }, []);
+
+  const fail = (text: string) => {
+    setErrorText(text);
+    setBusy(false);
+    if (helpers.isCupertino) void helpers.showMessage(text, { isError: true });
+    else setRevalidate((count) => count + 1);
+  };
+
+  const _validate = (): boolean => {
+    if (helpers.isCupertino) {
+      if (!consent) void helpers.showMessage(t('registration.consentConfirmRequired'), { isError: true });
+      return consent;
+    }
+    if (!form.validate()) return false;
+    if (!consent) {
+      setErrorText(t('registration.consentConfirmRequired'));
+      return false;
+    }
+    return true;
+  };
+
+  const _submit = async () => {
+    if (busy || !_validate()) return;
+    setBusy(true);
+    setErrorText(null);
+    const country = selectedCountry !== undefined ? countries[selectedCountry] : undefined;
+    try {
+      const destination = await register(
+        { auth: services.auth, documents: services.documents, userState },
+        email ?? '',
+        controllers.fullName.text,
+        controllers.city.text,
+        country?.code ?? '',
+      );
+      navigation.replaceAll(destination.route, destination.args);
+    } catch (error) {
+      fail(failureText(error));
+    }
+  };
+
+  const _logout = async () => {
+    try {
+      await services.auth.signOut();
+      navigation.replaceAll('startScreen');
+    } catch (error) {
+      fail(failureText(error));
+    }
+  };
+
+  return {
+    t,
+    form,
+    controllers,
+    touched,
+    touch,
+    countries,
+    selectedCountry,
+    errorText,
+    email,
+    busy,
+    consent,
+    labelWidth,
+    canRegister:
+      !busy && fullName.trim() !== '' && city.trim() !== '' && selectedCountry !== undefined && countries[selectedCountry] !== undefined && consent,
+    setSelectedCountry,
+    setConsent,
+    openConsent: () => navigation.push('consentDisclosure'),
+    _submit: () => void _submit(),
+    _logout: () => void _logout(),
+  };
+}
+
+type RegistrationView = ReturnType<typeof useRegistration>;
+
+function required(t: (key: string) => string) {
+  return (text: string) => (text === '' ? t('requiredField') : undefined);
+}
+
+function _emailField(view: RegistrationView) {
+  return (
+    <ITextField
+      // Made again once the address is known: the read-only field takes its text when made.
+      key={view.email ?? ''}
+      readOnly
+      initialValue={view.email ?? ''}
+      label={view.t('email')}
+      labelWidth={view.labelWidth}
+      maxLines={1}
+      topBorder={CupertinoFieldBorder.full}
+      bottomBorder={CupertinoFieldBorder.indent}
+      className="registration-email"
+    />
+  );
+}
+
+function _fullNameField(view: RegistrationView) {
+  return (
+    <ITextField
+      controller={view.controllers.fullName}
+      label={view.t('fullName')}
+      labelWidth={view.labelWidth}
+      keyboardType="text"
+      textInputAction="next"
+      maxLines={1}
+      maxLength={NAME_MAX_LENGTH}
+      autovalidate={view.touched.fullName === true}
+      validator={required(view.t)}
+      onSubmitted={() => focusNextField()}
+      onTap={() => view.touch('fullName')}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.indent}
+      className="registration-full-name"
+    />
+  );
+}
+
+function _cityField(view: RegistrationView) {
+  return (
+    <ITextField
+      controller={view.controllers.city}
+      label={view.t('city')}
+      labelWidth={view.labelWidth}
+      keyboardType="text"
+      textInputAction="done"
+      maxLines={1}
+      maxLength={NAME_MAX_LENGTH}
+      autovalidate={view.touched.city === true}
+      validator={required(view.t)}
+      onTap={() => view.touch('city')}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.indent}
+      className="registration-city"
+    />
+  );
+}
+
+function _countryField(view: RegistrationView) {
+  const { countries } = view;
+  return (
+    <ISelect
+      label={view.t('country')}
+      labelWidth={view.labelWidth}
+      value={view.selectedCountry}
+      itemCount={countries.length}
+      titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
+      itemBuilder={(index) => (
+        <div className={helpers.isCupertino ? 'registration-country-item' : 'registration-country-item registration-country-item-material'}>
+          {countries[index]?.name}
+        </div>
+      )}
+      onChange={view.setSelectedCountry}
+      validator={required(view.t)}
+      autovalidate={view.touched.country === true}
+      onTap={() => view.touch('country')}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.full}
+      className="registration-country"
+    />
+  );
+}
+
+function _oralConfirmationButton(view: RegistrationView) {
+  return (
+    <span className="registration-consent-text">
+      {view.t('registration.readAndConfirm')}
+      <a
+        className="account-link registration-consent-link"
+        role="link"
+        tabIndex={0}
+        onClick={(event) => {
+          event.stopPropagation();
+          view.openConsent();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') view.openConsent();
+        }}
+      >
+        {view.t('registration.consentForm')}
+      </a>
+    </span>
+  );
+}
+
+function _oralConfirmation(view: RegistrationView) {
+  if (helpers.isCupertino) {
+    return (
+      <CupertinoField topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.full} className="registration-consent">
+        <div className="registration-consent-row">
+          {_oralConfirmationButton(view)}
+          <IonToggle
+            mode="ios"
+            checked={view.consent}
+            aria-label={view.t('registration.consentForm')}
+            className="registration-consent-switch"
+            onIonChange={(event) => view.setConsent(event.detail.checked)}
+          />
+        </div>
+      </CupertinoField>
+    );
+  }
+  return (
+    <div className="registration-consent registration-consent-material">
+      <IonCheckbox
+        mode="md"
+        checked={view.consent}
+        aria-label={view.t('registration.consentForm')}
+        className="registration-consent-checkbox"
+        onIonChange={(event) => view.setConsent(event.detail.checked)}
+      />
+      {_oralConfirmationButton(view)}
+    </div>
+  );
+}
+
+function _registerButton(view: RegistrationView) {
+  return (
+    <IButton
+      key="save"
+      text={view.t('save')}
+      uppercase={!helpers.isCupertino}
+      onPressed={view.canRegister ? view._submit : undefined}
+      className="registration-submit"
+    />
+  );
+}
+
+function _logoutButton(view: RegistrationView) {
+  if (helpers.isCupertino) {
+    return (
+      <CupertinoField
+        padding={0}
+        topBorder={CupertinoFieldBorder.full}
+        bottomBorder={CupertinoFieldBorder.full}
+        onTap={view._logout}
+        className="account-logout-row"
+      >
+        <span className="account-logout-text">{view.t('logout')}</span>
+      </CupertinoField>
+    );
+  }
+  return (
+    <span key="logout" className="account-logout-material">
+      <IButton text={view.t('logout')} color="#FFFFFF" uppercase={false} onPressed={view._logout} />
+    </span>
+  );
+}
+
+function _createMaterial(view: RegistrationView) {
+  return (
+    <ScreenScaffold
+      title={<span className="account-title">{view.t('registration.title')}</span>}
+      loading={view.busy}
+      actions={[_logoutButton(view)]}
+      className="registration registration-material"
+    >
+      <Form form={view.form}>
+        <div className="account-form-list">
+          {_emailField(view)}
+          {_fullNameField(view)}
+          {_cityField(view)}
+          {_countryField(view)}
+          <div className="registration-consent-gap">{_oralConfirmation(view)}</div>
+          {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
+          <div className="account-form-submit">{_registerButton(view)}</div>
+        </div>
+      </Form>
+    </ScreenScaffold>
+  );
+}
+
+function _createCupertino(view: RegistrationView) {
+  return (
+    <ScreenScaffold
+      title={<span className="account-title">{view.t('registration.title')}</span>}
+      loading={view.busy}
+      actions={[_registerButton(view)]}
+      className="registration registration-cupertino"
+    >
+      <div className="registration-cupertino-column">
+        <div className="registration-cupertino-fields">
+          {_emailField(view)}
+          {_fullNameField(view)}
+          {_cityField(view)}
+          {_countryField(view)}
+        </div>
+        <div className="registration-cupertino-consent">{_oralConfirmation(view)}</div>
+        <div className="registration-cupertino-gap" />
+        <div className="registration-cupertino-logout">{_logoutButton(view)}</div>
+      </div>
+    </ScreenScaffold>
+  );
+}
+
+/** Completes the account: full name, city, country and the consent, then into the app. */
+export function Registration() {
+  const view = useRegistration();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}
