@@ -7,7 +7,7 @@ import { httpsCallable, type FunctionsError } from 'firebase/functions';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { BUCKET, client, rulesTestEnvironment, signInVerified, signUpUnverified, uniqueEmail, type Client } from './emulators';
+import { BUCKET, client, hosts, rulesTestEnvironment, signInVerified, signUpUnverified, uniqueEmail, type Client } from './emulators';
 
 const email = uniqueEmail('submit');
 const stranger = uniqueEmail('stranger');
@@ -15,7 +15,7 @@ let env: RulesTestEnvironment;
 let participant: Client;
 
 const url = (owner: string, file = '1718000000123.aac') =>
-  `http://127.0.0.1:9199/v0/b/${BUCKET}/o/users%2F${owner}%2Frecords%2F${file}?alt=media&token=tok`;
+  `http://${hosts.storage.host}:${hosts.storage.port}/v0/b/${BUCKET}/o/users%2F${owner}%2Frecords%2F${file}?alt=media&token=tok`;
 const record = (owner = email) => ({
   T: '10.06.2024 08:13',
   'Пол': 'Женский',

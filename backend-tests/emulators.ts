@@ -11,7 +11,7 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -50,6 +50,7 @@ export function uniqueEmail(tag: string): string {
 
 export interface Client {
   app: FirebaseApp;
+  /** Replaced by readFresh. */
   db: Firestore;
   storage: FirebaseStorage;
   functions: Functions;
@@ -72,6 +73,18 @@ export function client(): Client {
   const functions = getFunctions(app, REGION);
   connectFunctionsEmulator(functions, hosts.functions.host, hosts.functions.port);
   return { app, db, storage, functions, close: () => deleteApp(app) };
+}
+
+/**
+ * Reads over a new Firestore connection. A connection to the emulator that was already
+ * listening can keep answering from a snapshot taken before a back-end write landed (seen
+ * with documents the storage trigger wrote while the test was polling for them).
+ */
+export async function readFresh<T>(c: Client, read: (db: Firestore) => Promise<T>): Promise<T> {
+  await terminate(c.db);
+  c.db = getFirestore(c.app);
+  connectFirestoreEmulator(c.db, hosts.firestore.host, hosts.firestore.port);
+  return read(c.db);
 }
 
 /** Signs in as a Google user whose address the provider vouches for (a verified e-mail). */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytesResumable, type UploadMetadata } from 'firebase/storage';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { BUCKET, client, rulesTestEnvironment, signInVerified, uniqueEmail, waitFor, type Client } from './emulators';
+import { BUCKET, client, readFresh, rulesTestEnvironment, signInVerified, uniqueEmail, waitFor, type Client } from './emulators';
 
 const email = uniqueEmail('trigger');
 let participant: Client;
@@ -37,12 +37,12 @@ async function uploadAsApp(fileName: string, customMetadata: Record<string, stri
 
 /** The record document as the participant reads it (through the Firestore rules). */
 async function readRecord(id: string): Promise<DocumentData | undefined> {
-  const snapshot = await getDoc(doc(participant.db, `users/${email}/records/${id}`));
+  const snapshot = await readFresh(participant, (db) => getDoc(doc(db, `users/${email}/records/${id}`)));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
 async function recordIds(): Promise<string[]> {
-  const snapshot = await getDocs(collection(participant.db, `users/${email}/records`));
+  const snapshot = await readFresh(participant, (db) => getDocs(collection(db, `users/${email}/records`)));
   return snapshot.docs.map((d) => d.id).sort();
 }
 
