@@ -8,6 +8,7 @@ import { RoutePlaceholder } from '../screens/route_placeholder';
 import { useTranslate } from '../states/i18n_scope';
 import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
+import { opensOnRoot, useNavigation, type Navigation } from '../utils/navigation';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
 
@@ -85,6 +86,9 @@ function useTabFrame(): TabFrameView {
     [select],
   );
 
+  const root = useNavigation();
+  useTestHook(current, select, views, root);
+
   const tabShown = useMemo(
     () => TAB_NAMES.map((_, i) => () => frameShown.current && current.current === i),
     [],
@@ -102,6 +106,33 @@ function useTabFrame(): TabFrameView {
     <TabView tabName={TAB_NAMES[i]!} resolve={resolveRoute} isTabShown={tabShown[i]!} handleRef={handleRefs[i]!} />
   );
   return { index, built, select, labels, renderTab };
+}
+
+/** In development builds, end-to-end tests drive the frame through window.__vellora.tabFrame. */
+function useTestHook(
+  current: { current: number },
+  select: (index: number) => void,
+  views: { current: (TabViewHandle | null)[] },
+  root: Navigation,
+): void {
+  const rootPush = useRef(root.push);
+  rootPush.current = root.push;
+  useEffect(() => {
+    if (!import.meta.env.DEV) return undefined;
+    const hooks = (window as unknown as { __vellora?: Record<string, unknown> }).__vellora;
+    if (!hooks) return undefined;
+    const tabFrame = {
+      index: () => current.current,
+      select,
+      // As a screen of the current tab pushes.
+      push: (name: string, args?: Readonly<Record<string, unknown>>) =>
+        opensOnRoot(name) ? rootPush.current(name, args) : views.current[current.current]?.navigator.push(name, args),
+    };
+    hooks.tabFrame = tabFrame;
+    return () => {
+      if (hooks.tabFrame === tabFrame) delete hooks.tabFrame;
+    };
+  }, [current, select, views]);
 }
 
 function _tabs(view: TabFrameView) {

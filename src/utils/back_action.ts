@@ -17,6 +17,8 @@ export interface BackHandler {
   isVisible(): boolean;
   /** Handles the back action; true when it was consumed. */
   handle(): boolean | Promise<boolean>;
+  /** Whether the handler would consume the back action now, so the back-swipe must not start. */
+  blocksSwipe?(): boolean;
 }
 
 interface Registered {
@@ -41,6 +43,11 @@ export function registerBackHandler(handler: BackHandler): () => void {
   return () => {
     handlers.delete(entry);
   };
+}
+
+/** Whether the screen shown now keeps the user, so the iOS back-swipe must not pop it. */
+export function swipeBackBlocked(): boolean {
+  return [...handlers].some(({ handler }) => handler.blocksSwipe?.() === true && handler.isVisible());
 }
 
 /** The root stack the back action falls through to. */
@@ -217,6 +224,7 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
           latest.current.onBack();
           return true;
         },
+        blocksSwipe: () => latest.current.active,
       }),
     [scope],
   );

@@ -56,6 +56,11 @@ export const TabNavigatorContext = createContext<TabNavigator | null>(null);
 // Routes that always open on the root stack, above the tab bar.
 const ROOT_ONLY_ROUTES: ReadonlySet<string> = new Set(['consentDisclosure']);
 
+/** Whether a route opens on the root stack even when pushed from inside a tab. */
+export function opensOnRoot(name: string): boolean {
+  return ROOT_ONLY_ROUTES.has(name);
+}
+
 /**
  * The navigation verbs for the screen that calls it. Inside a tab, pushing and
  * popping work on that tab's own stack (except routes that belong above the tab

@@ -1,6 +1,7 @@
 import { IonNav, NavContext } from '@ionic/react';
 import { useCallback, useContext, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { BackScopeContext, type BackScope } from '../../utils/back_action';
+import { BackScopeContext, swipeBackBlocked, type BackScope } from '../../utils/back_action';
+import { helpers } from '../../utils/helpers';
 import { PageRouteContext, TabNavigatorContext, type RouteArgs, type TabNavigator } from '../../utils/navigation';
 
 /** Turns a route name into the screen that shows it: the app's route table. */
@@ -10,6 +11,8 @@ export type RouteResolver = (name: string) => ComponentType;
 export interface TabViewHandle {
   /** Pops the top screen if there is one above the tab's root; true when it did. */
   maybePop(): Promise<boolean>;
+  /** The tab's own stack, as the screens inside it see it. */
+  readonly navigator: TabNavigator;
 }
 
 /** The name the stack of every tab starts with; it stands for the tab's own route. */
@@ -70,6 +73,10 @@ interface TabViewProps {
   readonly handleRef: (handle: TabViewHandle | null) => void;
 }
 
+function allowSwipe(this: HTMLIonNavElement): void {
+  if (helpers.isCupertino) this.swipeGesture = !swipeBackBlocked();
+}
+
 /** One tab's own navigation stack, with the platform's page transitions and back-swipe. */
 export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProps) {
   const nav = useRef<HTMLIonNavElement | null>(null);
@@ -102,7 +109,10 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
   );
 
   const attach = useCallback((element: HTMLIonNavElement | null) => {
+    nav.current?.removeEventListener('pointerdown', allowSwipe, { capture: true });
     nav.current = element;
+    // The back-swipe starts only when the screen shown does not keep the user.
+    element?.addEventListener('pointerdown', allowSwipe, { capture: true });
     handleRef(
       element
         ? {
@@ -112,6 +122,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
               await recount();
               return true;
             },
+            navigator,
           }
         : null,
     );
