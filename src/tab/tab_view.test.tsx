@@ -1,0 +1,121 @@
+import { act } from '@testing-library/react';
+import { useState, type ComponentType } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { dispatchBack, registerBackHandler, setBackLeaveAction, setRootBack, useBackInterceptor } from '../utils/back_action';
+import { useNavigation, useRouteArgs } from '../utils/navigation';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import { TabView, type TabViewHandle } from './widgets/tab_view';
+
+beforeAll(() => useStyle('md'));
+afterEach(cleanupApp);
+
+/** A screen that shows its route's name and arguments and can push the next one. */
+function Probe({ name }: { name: string }) {
+  const args = useRouteArgs(name);
+  const navigation = useNavigation();
+  return (
+    <div className="ion-page probe" data-name={name}>
+      <span className="probe-text">{`${name}:${JSON.stringify(args ?? null)}`}</span>
+      <button className="push" onClick={() => navigation.push('details', { path: '/x.aac', duration: 3500 })}>
+        push
+      </button>
+      <button className="pop" onClick={() => navigation.pop()}>
+        pop
+      </button>
+    </div>
+  );
+}
+
+/** A screen that keeps the user while its flag is on. */
+function Guarded() {
+  const [holding, setHolding] = useState(true);
+  useBackInterceptor(holding, () => setHolding(false));
+  return (
+    <div className="ion-page guarded">
+      <span className="guarded-state">{holding ? 'holding' : 'released'}</span>
+    </div>
+  );
+}
+
+const screens = new Map<string, ComponentType>();
+function resolve(name: string): ComponentType {
+  if (!screens.has(name)) screens.set(name, name === 'guarded' ? Guarded : () => <Probe name={name} />);
+  return screens.get(name)!;
+}
+
+const topText = () => {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+  return pages.at(-1)?.textContent ?? '';
+};
+
+/** One tab with the frame's back rule: pop the tab's stack, else let the back action go on. */
+async function renderTab(): Promise<{ handle: () => TabViewHandle }> {
+  let handle: TabViewHandle | null = null;
+  await renderApp(<TabView tabName="settings" resolve={resolve} isTabShown={() => true} handleRef={(h) => (handle = h)} />);
+  await waitFor(() => handle !== null && topText() !== '');
+  return { handle: () => handle! };
+}
+
+describe('a tab stack', () => {
+  it('opens on the tab\'s own route and sends other names, arguments kept, to the route table', async () => {
+    const { handle } = await renderTab();
+    expect(topText()).toContain('settings:null');
+    expect(handle().navigator.canGoBack()).toBe(false);
+    await userEvent.click(document.querySelector('.push')!);
+    await waitFor(() => topText().includes('details:'));
+    expect(topText()).toContain('details:{"path":"/x.aac","duration":3500}');
+    await waitFor(() => handle().navigator.canGoBack());
+    // The covered screen is kept as it was.
+    expect(document.querySelector('[data-name="settings"]')).not.toBeNull();
+    await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>('[data-name="details"] .pop'))[0]!);
+    await waitFor(() => topText().includes('settings:null'));
+    await waitFor(() => !handle().navigator.canGoBack());
+  });
+});
+
+describe('the back action', () => {
+  it('reaches an intercepting screen before the stack, and pops once the screen lets go', async () => {
+    const leave = vi.fn();
+    setBackLeaveAction(leave);
+    setRootBack(null);
+    const { handle } = await renderTab();
+    const unregister = registerBackHandler({ depth: 0, isVisible: () => true, handle: () => handle().maybePop() });
+    try {
+      act(() => handle().navigator.push('guarded'));
+      await waitFor(() => topText().includes('holding'));
+      let outcome = await act(() => dispatchBack());
+      expect(outcome).toBe('kept');
+      await waitFor(() => topText().includes('released'));
+      // Released: the next back pops the screen.
+      outcome = await act(() => dispatchBack());
+      expect(outcome).toBe('kept');
+      await waitFor(() => topText().includes('settings:null'));
+      // At the root of the stack, with no root stack to step back, the app is left.
+      outcome = await act(() => dispatchBack());
+      expect(outcome).toBe('left');
+      expect(leave).toHaveBeenCalledTimes(1);
+    } finally {
+      unregister();
+    }
+  });
+
+  it('skips handlers whose screen is not shown and asks deeper ones first', async () => {
+    const calls: string[] = [];
+    const entries = [
+      registerBackHandler({ depth: 0, isVisible: () => true, handle: () => (calls.push('frame'), false) }),
+      registerBackHandler({ depth: 1, isVisible: () => false, handle: () => (calls.push('hidden tab'), true) }),
+      registerBackHandler({ depth: 1, isVisible: () => true, handle: () => (calls.push('shown tab'), false) }),
+    ];
+    const root = { canGoBack: () => true, goBack: vi.fn() };
+    setRootBack(root);
+    try {
+      expect(await dispatchBack()).toBe('root');
+      expect(calls).toEqual(['shown tab', 'frame']);
+      expect(root.goBack).toHaveBeenCalledTimes(1);
+    } finally {
+      entries.forEach((unregister) => unregister());
+      setRootBack(null);
+    }
+  });
+});
