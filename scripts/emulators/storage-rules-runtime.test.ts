@@ -157,6 +157,10 @@ describe('storage rules runtime', () => {
   it.each<[string, Check, boolean]>([
     ['the owner reads a record', { path: 'users/alice/records/1.aac', method: 'get', uid: 'alice' }, true],
     ['a stranger reads it', { path: 'users/alice/records/1.aac', method: 'get', uid: 'bob' }, false],
+    // Object names are raw: a "+" or "%" in a folder name must reach the rules unchanged.
+    ['an owner whose key has a "+" reads', { path: 'users/al+ice/records/1.aac', method: 'get', uid: 'al+ice' }, true],
+    ['"+" is not read as a space', { path: 'users/al+ice/records/1.aac', method: 'get', uid: 'al ice' }, false],
+    ['an owner whose key has a "%" reads', { path: 'users/a%41/records/1.aac', method: 'get', uid: 'a%41' }, true],
     ['nobody signed in reads it', { path: 'users/alice/records/1.aac', method: 'get' }, false],
     ['the owner lists the folder (no list rule)', { path: 'users/alice/records', method: 'list', uid: 'alice' }, false],
     ['the owner deletes it (no delete rule)', { path: 'users/alice/records/1.aac', method: 'delete', uid: 'alice' }, false],

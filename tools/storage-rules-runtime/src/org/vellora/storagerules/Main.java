@@ -291,7 +291,9 @@ public final class Main {
     AuthRuleEvaluator.RuleContext.Builder rule = AuthRuleEvaluator.RuleContext.builder()
         .service(service)
         .method(method)
-        .path(path);
+        // The engine URL-decodes each path segment; object names are raw (an e-mail keeps its "+"),
+        // so escape the two characters decoding would change.
+        .path(path.replace("%", "%25").replace("+", "%2B"));
     JsonObject variables = context.has("variables") && context.get("variables").isJsonObject()
         ? context.getAsJsonObject("variables")
         : new JsonObject();

@@ -1,0 +1,261 @@
+// @vitest-environment node
+// The app's own service implementations against the local emulators: what the screens rely on
+// (error codes, cache and server reads, the records query, uploads, callables, the REST calls).
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readConfig, type AppConfig } from '../../config';
+import { helpers } from '../../utils/helpers';
+import { recordsCollectionPath } from '../../utils/cloud_layout';
+import type { UploadEvent } from '../file_store';
+import { CallableFunctions } from './callable_functions';
+import { FirebaseAuthService } from './firebase_auth_service';
+import { FirestoreDocumentStore } from './firestore_document_store';
+import { StorageFileStore } from './storage_file_store';
+import { readFileSync } from 'node:fs';
+
+function devConfig(): AppConfig {
+  const env: Record<string, string> = {};
+  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
+    const match = /^([A-Z_]+)=(.*)$/.exec(line.trim());
+    if (match) env[match[1]!] = match[2]!;
+  }
+  return readConfig(env);
+}
+
+const config = devConfig();
+const PROJECT = config.firebase.projectId;
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+const apps: FirebaseApp[] = [];
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+});
+
+/** One device: its own Firebase app with the app's service implementations. */
+function device() {
+  const app = initializeApp(config.firebase, `device-${apps.length}-${Date.now()}`);
+  apps.push(app);
+  return {
+    auth: new FirebaseAuthService(app, config, undefined, [inMemoryPersistence]),
+    documents: new FirestoreDocumentStore(app, config, { persistent: false }),
+    files: new StorageFileStore(app, config),
+    functions: new CallableFunctions(app, config),
+  };
+}
+
+function uniqueEmail(tag: string): string {
+  return `${tag}+${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
+}
+
+async function adminPost(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`http://${config.emulators.auth}${path}`, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
+  const decoded = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return decoded;
+}
+
+/** A signed-in participant with a verified address. */
+async function verifiedParticipant(tag: string) {
+  const email = uniqueEmail(tag);
+  const created = await adminPost('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key', {
+    email,
+    password: 'Secret123',
+  });
+  await adminPost(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+    localId: created.localId,
+    emailVerified: true,
+  });
+  const services = device();
+  await services.auth.signInWithEmail(email, 'Secret123');
+  return { email, ...services };
+}
+
+/** Writes a record document with admin rights, as the back end would. */
+async function writeRecord(email: string, id: string, time: Date): Promise<void> {
+  const url = `http://${config.emulators.firestore}/v1/projects/${PROJECT}/databases/(default)/documents/users/${encodeURIComponent(email)}/records/${id}`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: OWNER,
+    body: JSON.stringify({ fields: { fileName: { stringValue: `${id}.aac` }, time: { timestampValue: time.toISOString() } } }),
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`record ${id}: HTTP ${response.status}`);
+}
+
+describe('authentication', () => {
+  it('maps the codes the screens test, with e-mail enumeration protection on', async () => {
+    const { auth, email } = await verifiedParticipant('codes');
+    await auth.signOut();
+    await expect(auth.signInWithEmail(email, 'Wrong-password1')).rejects.toMatchObject({ code: 'ERROR_WRONG_PASSWORD' });
+    await expect(auth.signInWithEmail(uniqueEmail('nobody'), 'Secret123')).rejects.toMatchObject({ code: 'ERROR_WRONG_PASSWORD' });
+    await expect(auth.createUserWithEmail(email, 'Secret123')).rejects.toMatchObject({ code: 'ERROR_EMAIL_ALREADY_IN_USE' });
+  });
+
+  it('creates, signs in and re-authenticates with the user data the app reads', async () => {
+    const { auth } = device();
+    const email = uniqueEmail('new');
+    const created = await auth.createUserWithEmail(email, 'Secret123');
+    expect(created).toMatchObject({ isNewUser: true, user: { email, emailVerified: false } });
+    expect(auth.currentUser()?.email).toBe(email);
+    expect((await auth.idToken()).signInProvider).toBe('password');
+    await expect(auth.reauthenticate({ kind: 'password', email, password: 'nope-Nope1' })).rejects.toMatchObject({
+      code: 'ERROR_WRONG_PASSWORD',
+    });
+    await auth.updateDisplayName('Ann Lee');
+    expect(auth.currentUser()?.displayName).toBe('Ann Lee');
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('a Google credential signs in, new the first time only', async () => {
+    const idToken = JSON.stringify({ sub: `g-${Date.now()}`, email: uniqueEmail('google'), name: 'Gia', email_verified: true });
+    const first = await device().auth.signInWithCredential({ kind: 'google', idToken });
+    const again = await device().auth.signInWithCredential({ kind: 'google', idToken });
+    expect(first).toMatchObject({ isNewUser: true, user: { displayName: 'Gia', emailVerified: true } });
+    expect(again.isNewUser).toBe(false);
+  });
+
+  it('requests a verification mail over REST and confirms its code', async () => {
+    const { auth } = device();
+    const email = uniqueEmail('mail');
+    await auth.createUserWithEmail(email, 'Secret123');
+    const { token } = await auth.idToken();
+    const requested = await auth.requestVerificationMail({ idToken: token });
+    expect(requested.status).toBe(200);
+
+    const listed = await fetch(`http://${config.emulators.auth}/emulator/v1/projects/${PROJECT}/oobCodes`, { headers: OWNER });
+    const { oobCodes } = (await listed.json()) as { oobCodes: Array<{ email: string; oobCode: string; requestType: string }> };
+    const code = oobCodes.find((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL');
+    expect(code).toBeDefined();
+
+    const wrong = await auth.confirmEmailCode('not-a-code');
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toMatchObject({ error: { message: 'INVALID_OOB_CODE' } });
+
+    expect((await auth.confirmEmailCode(code!.oobCode)).status).toBe(200);
+    await auth.idToken(true);
+    await auth.reload();
+    expect(auth.currentUser()?.emailVerified).toBe(true);
+  });
+});
+
+describe('documents', () => {
+  it('a profile not in the cache is found on the server, and is then in the cache', async () => {
+    const { email, documents } = await verifiedParticipant('profile');
+    const writer = await verifiedParticipantWithSameEmail(email);
+    await writer.documents.setDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+
+    await expect(documents.getDocument('users', email, 'cache')).rejects.toMatchObject({ code: 'unavailable' });
+    const found = await helpers.fetchUserProfile(documents, email);
+    expect(found).toMatchObject({ id: email, exists: true, data: { email, name: 'Ann', city: 'Almaty', country: 'KZ' } });
+    expect((await documents.getDocument('users', email, 'cache')).exists).toBe(true);
+  });
+
+  it('writing the whole document replaces it; updating changes only the given fields', async () => {
+    const { email, documents } = await verifiedParticipant('write');
+    await documents.setDocument('users', email, { email, name: 'A', city: 'B', country: 'KZ' });
+    await documents.updateDocument('users', email, { city: 'Astana' });
+    await documents.updateDocument('users', email, { deleted: documents.serverTimestamp() });
+    const stored = await documents.getDocument('users', email, 'server');
+    expect(Object.keys(stored.data!).sort()).toEqual(['city', 'country', 'deleted', 'email', 'name']);
+    expect(stored.data).toMatchObject({ name: 'A', city: 'Astana', country: 'KZ', deleted: { kind: 'timestamp' } });
+    await documents.setDocument('users', email, { email, name: 'C', city: 'D', country: 'RU' });
+    expect(Object.keys((await documents.getDocument('users', email, 'server')).data!).sort()).toEqual([
+      'city',
+      'country',
+      'email',
+      'name',
+    ]);
+  });
+
+  it('queries records by time, newest first, with cursors and a limit, from the server and the cache', async () => {
+    const { email, documents } = await verifiedParticipant('records');
+    const base = Date.UTC(2024, 0, 1);
+    for (let index = 0; index < 5; index += 1) await writeRecord(email, `r${index}`, new Date(base + index * 60_000));
+    const path = recordsCollectionPath(email);
+    const ids = (list: Array<{ id: string }>) => list.map((entry) => entry.id);
+
+    const firstPage = await documents.query(path, { orderBy: 'time', direction: 'desc', limit: 2, source: 'server' });
+    expect(ids(firstPage)).toEqual(['r4', 'r3']);
+    const last = (firstPage[1]!.data!.time as { toDate(): Date }).toDate();
+    expect(last.getTime()).toBe(base + 3 * 60_000);
+    const next = await documents.query(path, { orderBy: 'time', direction: 'desc', startAfter: last, limit: 2, source: 'server' });
+    expect(ids(next)).toEqual(['r2', 'r1']);
+    const newer = await documents.query(path, { orderBy: 'time', direction: 'desc', endBefore: new Date(base + 2 * 60_000), source: 'server' });
+    expect(ids(newer)).toEqual(['r4', 'r3']);
+    const cached = await documents.query(path, { orderBy: 'time', direction: 'desc', source: 'cache' });
+    expect(ids(cached)).toEqual(['r4', 'r3', 'r2', 'r1']);
+  });
+});
+
+/** A second device signed in as the same verified participant. */
+async function verifiedParticipantWithSameEmail(email: string) {
+  const services = device();
+  await services.auth.signInWithEmail(email, 'Secret123');
+  return services;
+}
+
+describe('files and functions', () => {
+  const answers = (email: string) => ({
+    gender: 'female',
+    cough: 'dry',
+    coughType: 'single',
+    smoking: 'never',
+    correlation: 'no',
+    gravity: 'lc',
+    age: '34',
+    owner: email,
+    duration: '4000',
+  });
+
+  it('uploads with progress events, pauses and resumes, and the download URL carries a token', async () => {
+    const { email, files } = await verifiedParticipant('upload');
+    const bytes = new Uint8Array(600 * 1024).map((_, index) => index % 251);
+    const task = files.upload(`/users/${email}/records/${Date.now()}.aac`, bytes, answers(email));
+    const events: UploadEvent[] = [];
+    let paused = false;
+    task.onEvent((event) => {
+      events.push(event);
+      if (event.kind === 'progress' && event.bytesTransferred > 0 && !paused) {
+        paused = true;
+        task.pause();
+        setTimeout(() => task.resume(), 50);
+      }
+    });
+    await task.done;
+    const kinds = events.map((event) => event.kind);
+    expect(kinds).toContain('progress');
+    expect(kinds).toContain('pause');
+    expect(kinds).toContain('resume');
+    expect(kinds.at(-1)).toBe('success');
+    expect(events.at(-1)).toMatchObject({ bytesTransferred: bytes.length, totalBytes: bytes.length });
+  });
+
+  it('an upload the rules refuse ends with a failure event carrying a code', async () => {
+    const { files } = await verifiedParticipant('refused');
+    const task = files.upload(`/users/someone-else@example.org/records/${Date.now()}.aac`, new Uint8Array(10), {});
+    const events: UploadEvent[] = [];
+    task.onEvent((event) => events.push(event));
+    await expect(task.done).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(events.at(-1)).toMatchObject({ kind: 'failure', error: { code: 'storage/unauthorized' } });
+  });
+
+  it('gives the download URL of an uploaded file, with its token, and its bytes', async () => {
+    const { email, files } = await verifiedParticipant('url');
+    const path = `/users/${email}/records/${Date.now()}.aac`;
+    await files.upload(path, new Uint8Array([1, 2, 3]), answers(email)).done;
+    const url = new URL(await files.downloadUrl(path));
+    expect(url.searchParams.get('token')).toMatch(/.+/);
+    expect(new Uint8Array(await (await files.download(path)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('calls a function in the study region; a refused call carries a code and a message', async () => {
+    const { functions } = await verifiedParticipant('call');
+    await expect(functions.call('submitFeedback', { city: 'Almaty', country: 'KZ', message: 'Works well' })).resolves.toBeUndefined();
+    await expect(functions.call('submitFeedback', { city: 'Almaty', country: 'KZ', message: 'x'.repeat(1001) })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
+      message: expect.stringMatching(/.+/),
+    });
+  });
+});
