@@ -508,6 +508,10 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
   const firebaseBin = path.join(path.dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
   const args = [firebaseBin, 'emulators:start', '--project', PROJECT_ID, ...only];
   if (config) args.push('--config', path.resolve(config));
+  // The storage emulator keeps its files under the temp folder and empties it at start: give this
+  // checkout a folder of its own, so two checkouts on one machine do not wipe each other's files.
+  const tmpDir = path.join(CACHE_DIR, 'tmp');
+  await mkdir(tmpDir, { recursive: true });
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     // Its own process group, so that stop() reaches the Java emulators it starts as well.
@@ -517,6 +521,7 @@ export async function startEmulators({ log = console.log, logFile, config, timeo
       ...process.env,
       ...javaEnv,
       NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: tmpDir,
       // The functions emulator asks the registry for the newest firebase-functions at every
       // start (npm show, 10 s timeout when offline); answer from npm's cache instead.
       npm_config_offline: 'true',
