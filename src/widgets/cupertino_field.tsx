@@ -24,8 +24,14 @@ export const cupertinoFieldBorders: readonly CupertinoFieldBorder[] = [
 /** The line for a border kind; nothing for `none` or unset. */
 export function borderLine(border: CupertinoFieldBorder | undefined): ReactNode {
   const Divider = helpers.cupertinoDivider;
+  // Under the indent the row's colour goes on, as in an iOS table.
   if (border === CupertinoFieldBorder.full) return <Divider />;
-  if (border === CupertinoFieldBorder.indent) return <Divider indent />;
+  if (border === CupertinoFieldBorder.indent)
+    return (
+      <div className="cupertino-field-inset">
+        <Divider indent />
+      </div>
+    );
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { MouseEvent, ReactNode } from 'react';
+import { useTranslate } from '../states/i18n_scope';
 import { helpers } from '../utils/helpers';
 import './screen_scaffold.css';
 
@@ -22,6 +23,7 @@ export interface ScreenScaffoldProps {
 }
 
 interface HeaderData {
+  readonly backText: string;
   readonly title?: ReactNode;
   readonly loading: boolean;
   readonly leading?: ReactNode;
@@ -51,16 +53,16 @@ export function _LinearIndicator({ loading }: { loading?: boolean }) {
 }
 _LinearIndicator.preferredHeight = 2;
 
-function _defaultLeading() {
+function _defaultLeading(backText: string) {
   // Shown by Ionic only when the stack has a screen below this one.
-  return <IonBackButton text={helpers.isCupertino ? undefined : ''} />;
+  return <IonBackButton text={helpers.isCupertino ? backText : ''} />;
 }
 
-function _createMaterialHeader({ title, loading, leading, actions }: HeaderData) {
+function _createMaterialHeader({ backText, title, loading, leading, actions }: HeaderData) {
   return (
     <IonHeader className="screen-scaffold-header screen-scaffold-header-material">
       <IonToolbar className="screen-scaffold-toolbar">
-        <IonButtons slot="start">{leading ?? _defaultLeading()}</IonButtons>
+        <IonButtons slot="start">{leading ?? _defaultLeading(backText)}</IonButtons>
         {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
         {actions && actions.length > 0 ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
@@ -69,13 +71,13 @@ function _createMaterialHeader({ title, loading, leading, actions }: HeaderData)
   );
 }
 
-function _createCupertinoHeader({ title, loading, leading, actions }: HeaderData) {
+function _createCupertinoHeader({ backText, title, loading, leading, actions }: HeaderData) {
   // While busy, one activity indicator takes the place of the actions.
   const trailing = loading ? [<IonSpinner key="busy" name="lines-small" className="screen-scaffold-activity" />] : actions;
   return (
     <IonHeader className="screen-scaffold-header screen-scaffold-header-cupertino">
       <IonToolbar className="screen-scaffold-toolbar">
-        <IonButtons slot="start">{leading ?? _defaultLeading()}</IonButtons>
+        <IonButtons slot="start">{leading ?? _defaultLeading(backText)}</IonButtons>
         {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
         {trailing && trailing.length > 0 ? (
           <IonButtons slot="end" className="screen-scaffold-trailing">
@@ -93,11 +95,12 @@ interface ScaffoldView {
   readonly className: string;
 }
 
-function scaffoldView(props: ScreenScaffoldProps, style: 'material' | 'cupertino'): ScaffoldView {
+function useScaffold(props: ScreenScaffoldProps, style: 'material' | 'cupertino'): ScaffoldView {
+  const t = useTranslate();
   const header =
     props.hideHeader === true
       ? null
-      : { title: props.title, loading: props.loading === true, leading: props.leading, actions: props.actions };
+      : { backText: t('back'), title: props.title, loading: props.loading === true, leading: props.leading, actions: props.actions };
   const className = ['screen-scaffold', `screen-scaffold-${style}`, header ? '' : 'screen-scaffold-headless', props.className ?? '']
     .filter(Boolean)
     .join(' ');
@@ -132,6 +135,7 @@ function _createCupertino(view: ScaffoldView) {
 
 /** The frame of every screen: header with title, actions and busy state, and the body in the safe area. */
 export function ScreenScaffold(props: ScreenScaffoldProps) {
-  if (helpers.isCupertino) return _createCupertino(scaffoldView(props, 'cupertino'));
-  return _createMaterial(scaffoldView(props, 'material'));
+  const cupertino = helpers.isCupertino;
+  const view = useScaffold(props, cupertino ? 'cupertino' : 'material');
+  return cupertino ? _createCupertino(view) : _createMaterial(view);
 }
