@@ -177,12 +177,30 @@ function onIonBackButton(event: Event): void {
   });
 }
 
-/** Sends the browser's back button and the platform's back button through the app's back action. */
+// Ionic's back-swipe (iOS style) pops a stack without asking anyone; before a
+// touch can start one, the stacks under it learn whether the screen shown
+// keeps the user. Each stack's own setting is kept and only ever narrowed.
+type SwipeStack = HTMLElement & { swipeGesture?: boolean };
+const ownSwipeSetting = new WeakMap<SwipeStack, boolean>();
+
+function gateSwipes(event: Event): void {
+  const blocked = swipeBackBlocked();
+  let stack = (event.target as Element | null)?.closest<SwipeStack>('ion-nav, ion-router-outlet') ?? null;
+  while (stack) {
+    if (!ownSwipeSetting.has(stack)) ownSwipeSetting.set(stack, stack.swipeGesture === true);
+    const allowed = ownSwipeSetting.get(stack)! && !blocked;
+    if (stack.swipeGesture !== allowed) stack.swipeGesture = allowed;
+    stack = stack.parentElement?.closest<SwipeStack>('ion-nav, ion-router-outlet') ?? null;
+  }
+}
+
+/** Sends the browser's back button, the platform's back button and the back-swipe through the app's back action. */
 export function installBackAction(): void {
   if (browserBackInstalled || typeof window === 'undefined') return;
   browserBackInstalled = true;
   window.addEventListener('popstate', onPopState, { capture: true });
   document.addEventListener('ionBackButton', onIonBackButton);
+  document.addEventListener('pointerdown', gateSwipes, { capture: true });
   armBrowserBack();
 }
 

@@ -1,7 +1,6 @@
 import { IonNav, NavContext } from '@ionic/react';
 import { useCallback, useContext, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { BackScopeContext, swipeBackBlocked, type BackScope } from '../../utils/back_action';
-import { helpers } from '../../utils/helpers';
+import { BackScopeContext, type BackScope } from '../../utils/back_action';
 import { PageRouteContext, TabNavigatorContext, type RouteArgs, type TabNavigator } from '../../utils/navigation';
 
 /** Turns a route name into the screen that shows it: the app's route table. */
@@ -73,10 +72,6 @@ interface TabViewProps {
   readonly handleRef: (handle: TabViewHandle | null) => void;
 }
 
-function allowSwipe(this: HTMLIonNavElement): void {
-  if (helpers.isCupertino) this.swipeGesture = !swipeBackBlocked();
-}
-
 /** One tab's own navigation stack, with the platform's page transitions and back-swipe. */
 export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProps) {
   const nav = useRef<HTMLIonNavElement | null>(null);
@@ -109,10 +104,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
   );
 
   const attach = useCallback((element: HTMLIonNavElement | null) => {
-    nav.current?.removeEventListener('pointerdown', allowSwipe, { capture: true });
     nav.current = element;
-    // The back-swipe starts only when the screen shown does not keep the user.
-    element?.addEventListener('pointerdown', allowSwipe, { capture: true });
     handleRef(
       element
         ? {

@@ -1,0 +1,49 @@
+import { act } from '@testing-library/react';
+import { useState, type ComponentType } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installBackAction, useBackInterceptor } from '../utils/back_action';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import { TabView, type TabViewHandle } from './widgets/tab_view';
+
+beforeAll(() => {
+  useStyle('ios');
+  installBackAction();
+});
+afterEach(cleanupApp);
+
+let release: () => void = () => {};
+
+function Root() {
+  return <div className="ion-page root-page">root</div>;
+}
+
+/** Keeps the user until released. */
+function Guarded() {
+  const [holding, setHolding] = useState(true);
+  release = () => setHolding(false);
+  useBackInterceptor(holding, () => {});
+  return <div className="ion-page guarded">{holding ? 'holding' : 'released'}</div>;
+}
+
+const screens: Record<string, ComponentType> = { settings: Root, guarded: Guarded };
+
+describe('the iOS back-swipe in a tab', () => {
+  it('cannot start while the screen shown keeps the user', async () => {
+    let handle: TabViewHandle | null = null;
+    await renderApp(<TabView tabName="settings" resolve={(name) => screens[name]!} isTabShown={() => true} handleRef={(h) => (handle = h)} />);
+    await waitFor(() => handle !== null && document.querySelector('.root-page') !== null);
+    const nav = document.querySelector<HTMLIonNavElement>('ion-nav')!;
+    expect(nav.swipeGesture).toBe(true);
+
+    act(() => handle!.navigator.push('guarded'));
+    await waitFor(() => document.querySelector('.guarded') !== null);
+    const touch = () => document.querySelector('.guarded')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    touch();
+    expect(nav.swipeGesture).toBe(false);
+
+    act(() => release());
+    await waitFor(() => document.querySelector('.guarded')!.textContent === 'released');
+    touch();
+    expect(nav.swipeGesture).toBe(true);
+  });
+});
