@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { currentPath, expect, test, translation } from './support/app';
-import { openTabFrame, pressHardwareBack, pushInTab, selectedTab, tabButton, tabContent, topOfTab, type Tab } from './support/tabs';
+import { currentPath, expect, openApp, test, translation } from './support/app';
+import { openTabFrame, pressHardwareBack, pushInTab, selectedTab, tabButton, tabContent, topOfTab, type Tab, type TabWindow } from './support/tabs';
 
 const title = (key: string) => translation('en', key);
 
@@ -117,23 +117,35 @@ test.describe('the tab frame', () => {
     await expectSelected(page, 'settings');
   });
 
-  test('opens the consent above the tab bar and the credits inside the settings tab', async ({ page, styleMode }) => {
-    await openTabFrame(page, styleMode);
-    await tabButton(page, 'settings').click();
-    await expectSelected(page, 'settings');
-    await pushInTab(page, 'consentDisclosure');
-    await expect(page).toHaveURL(/\/consentDisclosure$/);
-    const consent = page.locator('.consent-disclosure');
-    await expect(consent).toBeVisible();
-    await expect(consent).toContainText(title('consent.purposeTitle'));
-    await expect(tabButton(page, 'settings')).toBeHidden();
+  for (const [how, back] of [
+    ['the browser back button', (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+    ['the platform back button', pressHardwareBack],
+  ] as const) {
+    test(`opens the consent above the tab bar, and back with ${how} returns to the tab`, async ({ page, styleMode }) => {
+      await openTabFrame(page, styleMode);
+      await tabButton(page, 'settings').click();
+      await expectSelected(page, 'settings');
+      await pushInTab(page, 'creditsScreen');
+      await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
+      await pushInTab(page, 'consentDisclosure');
+      await expect(page).toHaveURL(/\/consentDisclosure$/);
+      const consent = page.locator('.consent-disclosure');
+      await expect(consent).toBeVisible();
+      await expect(consent).toContainText(title('consent.purposeTitle'));
+      await expect(tabButton(page, 'settings')).toBeHidden();
 
-    await page.goBack();
-    await expect(page).toHaveURL(/\/tabScaffold$/);
-    await expect(tabButton(page, 'settings')).toBeVisible();
-    await expectSelected(page, 'settings');
-    await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
-  });
+      await back(page);
+      await expect(page).toHaveURL(/\/tabScaffold$/);
+      await expect(tabButton(page, 'settings')).toBeVisible();
+      await expectSelected(page, 'settings');
+      // Only the consent went: the settings tab still shows the credits.
+      await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
+
+      await back(page);
+      await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
+      await expect(page).toHaveURL(/\/tabScaffold$/);
+    });
+  }
 
   test('the consent and credits show their texts in order', async ({ page, styleMode }) => {
     await openTabFrame(page, styleMode);
@@ -154,4 +166,31 @@ test.describe('the tab frame', () => {
       .map((key) => title(`consent.${key}`));
     expect(await consent.locator('h2, p').allInnerTexts()).toEqual(consentKeys);
   });
+});
+
+test.describe('the back action on the root stack', () => {
+  for (const [how, back] of [
+    ['the browser back button', (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+    ['the platform back button', pressHardwareBack],
+  ] as const) {
+    test(`${how} steps back one pushed screen, then leaves the first route`, async ({ page, styleMode }) => {
+      await openApp(page, styleMode);
+      await expect(page).toHaveURL(/\/introduction$/);
+      await page.waitForFunction(() => (window as unknown as TabWindow).__vellora?.navigator?.current != null);
+      await page.evaluate(() => (window as unknown as TabWindow).__vellora.navigator.current!.push('consentDisclosure'));
+      await expect(page).toHaveURL(/\/consentDisclosure$/);
+      await expect(page.locator('.consent-disclosure')).toBeVisible();
+
+      await back(page);
+      await expect(page).toHaveURL(/\/introduction$/);
+      await expect(page.locator('.consent-disclosure')).toBeHidden();
+
+      // A whole-stack replacement leaves nothing to go back to within the app.
+      await page.evaluate(() => (window as unknown as TabWindow).__vellora.navigator.current!.replaceAll('startScreen'));
+      await expect(page).toHaveURL(/\/startScreen$/);
+      await page.waitForTimeout(300);
+      await back(page);
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
 });

@@ -122,11 +122,27 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
 }
 
+// After the back action stepped the root stack or left, the browser is about to
+// move through its history; no guard may be pushed before it has moved.
+let awaitingMove: ReturnType<typeof setTimeout> | null = null;
+
+function awaitHistoryMove(): void {
+  if (awaitingMove) clearTimeout(awaitingMove);
+  awaitingMove = setTimeout(() => {
+    awaitingMove = null;
+    armBrowserBack();
+  }, 800);
+}
+
 /** Puts a guard on top of the current browser history entry, unless one is there. */
 export function armBrowserBack(): void {
-  if (!browserBackInstalled || repairing) return;
+  if (!browserBackInstalled || repairing || awaitingMove) return;
   const state = window.history.state as Record<string, unknown> | null;
-  if (isGuard(state)) return;
+  if (isGuard(state)) {
+    // Back on a guard put there before (the router stepped back onto it).
+    guardedEntry = { href: window.location.href, idx: state?.idx };
+    return;
+  }
   if (guardedEntry && state?.idx === guardedEntry.idx) {
     // The router replaced the guard itself (a whole-stack replacement): the
     // entry below still holds the old route. Step down onto it and rewrite it,
@@ -157,15 +173,26 @@ function onPopState(event: PopStateEvent): void {
     armBrowserBack();
     return;
   }
+  if (awaitingMove) {
+    // The move the back action started: the router follows it, then the guard returns.
+    clearTimeout(awaitingMove);
+    awaitingMove = null;
+    if (isGuard(event.state)) guardedEntry = { href: window.location.href, idx: (event.state as Record<string, unknown>).idx };
+    return;
+  }
+  if (isGuard(event.state)) {
+    guardedEntry = { href: window.location.href, idx: (event.state as Record<string, unknown>).idx };
+    return;
+  }
   const entry = guardedEntry;
-  if (isGuard(event.state) || !entry) return;
+  if (!entry) return;
   const state = event.state as Record<string, unknown> | null;
   if (window.location.href !== entry.href || state?.idx !== entry.idx) return;
   event.stopImmediatePropagation();
   guardedEntry = null;
   void dispatchBack().then((outcome) => {
-    // After a step of the root stack the router's navigation puts the guard back.
     if (outcome === 'kept') armBrowserBack();
+    else awaitHistoryMove();
   });
 }
 
@@ -173,7 +200,10 @@ function onIonBackButton(event: Event): void {
   const detail = (event as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail;
   // Above the router's own handler (0), below Ionic's menus (99) and overlays (100).
   detail.register(10, async () => {
-    await dispatchBack();
+    // With a guard on top, the platform's back is the browser's: step off the
+    // guard, and the step runs the back action as a press of the browser's back.
+    if (guardedEntry && isGuard(window.history.state)) window.history.back();
+    else await dispatchBack();
   });
 }
 
