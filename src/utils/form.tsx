@@ -131,6 +131,19 @@ export function useFormField({ value, validator, autovalidate, enabled }: FormFi
   return checked;
 }
 
+/**
+ * The fields a screen has seen tapped: a field validates itself on every
+ * change only once it was tapped. `touch` marks a field (and redraws) the
+ * first time only; the marks stay while the screen lives.
+ */
+export function useTouched<K extends string>(): { readonly touched: Partial<Record<K, boolean>>; touch(name: K): void } {
+  const [touched, setTouched] = useState<Partial<Record<K, boolean>>>({});
+  const touch = (name: K) => {
+    if (touched[name] !== true) setTouched((marks) => (marks[name] === true ? marks : { ...marks, [name]: true }));
+  };
+  return { touched, touch };
+}
+
 /** Moves the input focus to the next text input of the page, as the keyboard's "next" key does. */
 export function focusNextField(from: Element | null = document.activeElement): void {
   const page = from?.closest('.ion-page') ?? document;

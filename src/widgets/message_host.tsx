@@ -3,6 +3,11 @@ import { useEffect, useState } from 'react';
 import { helpers } from '../utils/helpers';
 import { onMessagePosted, type PostedMessage } from '../utils/messages';
 
+/** The tab bar on screen, if any: a snack bar stands above it, at the bottom of the screen's own frame. */
+function shownTabBar(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
+}
+
 /** Shows what helpers.showMessage posts: one message at a time, in the style of the platform. */
 export function MessageHost() {
   const [queue, setQueue] = useState<PostedMessage[]>([]);
@@ -33,6 +38,7 @@ export function MessageHost() {
       isOpen
       message={current.text}
       position="bottom"
+      positionAnchor={shownTabBar()}
       layout="stacked"
       duration={4000}
       cssClass={current.isError ? 'vellora-snackbar vellora-snackbar-error' : 'vellora-snackbar'}
