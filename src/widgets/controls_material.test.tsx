@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Form, TextController, useForm, type FormController } from '../utils/form';
+import { Form, TextController, useForm, useTouched, type FormController } from '../utils/form';
 import { ClickableIcon } from './clickable_icon';
 import { IButton } from './i_button';
 import { IMenu } from './i_menu';
@@ -160,12 +160,12 @@ describe('ClickableIcon', () => {
 });
 
 /** A form screen in miniature: a text field and a select with validators, and a way to validate. */
-function FormHarness({ autovalidate, onForm }: { autovalidate?: boolean; onForm: (form: FormController) => void }) {
+function FormHarness({ onForm }: { onForm: (form: FormController) => void }) {
   const form = useForm();
   onForm(form);
   return (
     <Form form={form}>
-      <ITextField label="E-mail" maxLines={1} autovalidate={autovalidate} validator={(text) => (text.includes('@') ? null : 'Not an address')} />
+      <ITextField label="E-mail" maxLines={1} validator={(text) => (text.includes('@') ? null : 'Not an address')} />
       <ISelect
         label="Country"
         itemCount={2}
@@ -195,27 +195,30 @@ describe('form fields in a form (Material)', () => {
     expect(errorShown('Required')).toBe(true);
   });
 
-  it('a field that validates as you type shows its error while typing, one that does not waits for the form', async () => {
-    let form!: FormController;
-    const { rerender } = await renderApp(<FormHarness onForm={(f) => (form = f)} />);
-    await userEvent.type(q('ion-input input')!, 'ann');
+  it('a field validates as you type once it was tapped, and not before', async () => {
+    function Screen() {
+      const { touched, touch } = useTouched<'email'>();
+      return (
+        <ITextField
+          label="E-mail"
+          maxLines={1}
+          autovalidate={touched.email}
+          onTap={() => touch('email')}
+          validator={(text) => (text.includes('@') ? null : 'Not an address')}
+        />
+      );
+    }
+    await renderApp(<Screen />);
+    const input = q<HTMLInputElement>('ion-input input')!;
+    // Reached by the keyboard, not tapped: typing checks nothing.
+    input.focus();
+    await userEvent.keyboard('ann');
     await settle();
     expect(document.body.textContent).not.toContain('Not an address');
-    rerender(
-      <FormHarness
-        autovalidate
-        onForm={(f) => {
-          form = f;
-        }}
-      />,
-    );
-    // The harness is inside the app root; rendering anew replaced it, so type again.
-    await waitFor(() => q('ion-input input') !== null);
-    await userEvent.type(q('ion-input input')!, 'bob');
+    await userEvent.click(input);
     await waitFor(() => document.body.textContent!.includes('Not an address'));
-    await userEvent.type(q('ion-input input')!, '@x.org');
+    await userEvent.keyboard('@x.org');
     await waitFor(() => !document.body.textContent!.includes('Not an address'));
-    expect(form).toBeDefined();
   });
 });
 
