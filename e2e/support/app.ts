@@ -15,7 +15,7 @@ export async function openApp(page: Page, mode: StyleMode, path = '/', query: Re
 
 /** The page Ionic shows now (covered pages stay in the DOM, hidden). */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ion-page:not(.ion-page-hidden):visible').last();
 }
 
 export function currentPath(page: Page): string {
