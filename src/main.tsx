@@ -19,6 +19,7 @@ import { AppScopeProvider, type AppScope } from './states/app_scope';
 import { AppState, readAppPreferences } from './states/app_state';
 import { RecordsListState } from './states/records_list_state';
 import { UserState } from './states/user_state';
+import { setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { I18n, resolveDeviceLanguage } from './utils/i18n';
 import { routePath } from './utils/navigation';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     const recordsListState = new RecordsListState();
     const scope: AppScope = { services, appState, userState, recordsListState };
     exposeTestHooks(scope);
+    if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
 
     window.history.replaceState(null, '', routePath(firstRoute));
     root.render(

@@ -6,4 +6,6 @@ export interface PlatformInfo {
   iosVersion(): Promise<string | null>;
   /** The app's version name. */
   appVersion(): Promise<string>;
+  /** Closes the app when the back action has nothing left to go back to; null in a browser, which goes back in its history. */
+  readonly leaveApp: (() => void) | null;
 }

@@ -12,6 +12,8 @@ export function currentPlatform(): 'ios' | 'android' | 'web' {
 export class DevicePlatformInfo implements PlatformInfo {
   readonly platform = currentPlatform();
 
+  readonly leaveApp = this.platform === 'web' ? null : () => void App.exitApp();
+
   constructor(private readonly buildVersion: string) {}
 
   async iosVersion(): Promise<string | null> {
