@@ -1,0 +1,406 @@
+import type { Page } from '@playwright/test';
+import { listOobCodes } from '../scripts/emulators/admin.mjs';
+import { verificationAppLink } from '../scripts/verification-link.mjs';
+import { currentPath, expect, openApp, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
+import { createAccount, readDocument, writeDocument } from './support/cloud';
+
+const PASSWORD = 'Secret123';
+const en = (key: string) => translation('en', key);
+
+interface AccountHooks {
+  services: {
+    auth: { signOut(): Promise<void>; currentUser(): { email: string | null; emailVerified: boolean } | null };
+  };
+  navigator: { current: { replaceAll(name: string, args?: Record<string, unknown>): void } | null };
+}
+
+function hooks(page: Page) {
+  return {
+    replaceAll: (name: string) =>
+      page.evaluate((route) => (window.__vellora as unknown as AccountHooks).navigator.current!.replaceAll(route), name),
+    currentUser: () => page.evaluate(() => (window.__vellora as unknown as AccountHooks).services.auth.currentUser()),
+    signOut: () => page.evaluate(() => (window.__vellora as unknown as AccountHooks).services.auth.signOut()),
+  };
+}
+
+/**
+ * Signs in inside the app, so the sign-in persists on the device like a real one. The page may still be
+ * settling its history right after it opened, so the sign-in is tried until the app is there to take it.
+ */
+async function signInOnDevice(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
+  await openApp(page, mode);
+  await expect
+    .poll(() =>
+      page
+        .evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!).then(() => true), [email, password])
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
+/** The start screen, reached as a newcomer does: from the introduction. */
+async function openStartScreen(page: Page, mode: StyleMode): Promise<void> {
+  await openApp(page, mode);
+  await visiblePage(page).getByText(en('introduction.start')).click();
+  await expect(page).toHaveURL(/\/startScreen$/);
+}
+
+/** An input of the shown page by its label (the Material floating label or the iOS prefix). */
+function field(page: Page, mode: StyleMode, labelKey: string) {
+  const label = new RegExp(`^\\s*${en(labelKey).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  const screen = visiblePage(page);
+  if (mode === 'md') return screen.locator('ion-input').filter({ has: page.locator('.label-text', { hasText: label }) }).locator('input');
+  return screen.locator('.i-text-field-cupertino-box').filter({ has: page.locator('.i-text-field-prefix', { hasText: label }) }).locator('input');
+}
+
+/** A button of the shown page by its label, as the style writes it. */
+function button(page: Page, mode: StyleMode, labelKey: string) {
+  const label = en(labelKey);
+  return visiblePage(page).locator('ion-button').filter({ hasText: mode === 'md' ? label.toUpperCase() : label });
+}
+
+function isDisabled(locator: ReturnType<typeof button>) {
+  return locator.evaluate((element) => (element as HTMLIonButtonElement).disabled === true);
+}
+
+/** What a failure says: the red line under a Material form, an alert in the iOS style. */
+async function expectFailure(page: Page, mode: StyleMode, text: string): Promise<void> {
+  if (mode === 'ios') {
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText(text)).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  } else {
+    await expect(visiblePage(page).locator('.account-form-error')).toHaveText(text);
+  }
+}
+
+async function logIn(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
+  await openStartScreen(page, mode);
+  await visiblePage(page).getByText(en('startScreen.signInEmail')).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await field(page, mode, 'email').fill(email);
+  await field(page, mode, 'password').fill(password);
+  await button(page, mode, 'login.title').click();
+}
+
+/** The seconds the resend button shows. */
+async function countdown(page: Page, mode: StyleMode): Promise<number> {
+  const send = visiblePage(page).locator('.email-verification-send');
+  const text = (await send.textContent())?.trim() ?? '';
+  expect(text, `the send button of ${mode} shows seconds`).toMatch(/^\d+$/);
+  return Number(text);
+}
+
+test.describe('e-mail sign-up', () => {
+  test('sign up, one mail at once, the countdown survives closing, the link verifies, registration stores the profile', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('signup');
+    await page.clock.install();
+    await openStartScreen(page, styleMode);
+    await visiblePage(page).getByText(en('startScreen.signUp')).click();
+    await expect(page).toHaveURL(/\/signUp$/);
+    await field(page, styleMode, 'email').fill(email);
+    await field(page, styleMode, 'password').fill(PASSWORD);
+    await field(page, styleMode, 'confirm').fill(PASSWORD);
+    await button(page, styleMode, 'continue').click();
+
+    // A mail is asked for as soon as the verification screen opens.
+    await expect(page).toHaveURL(/\/emailVerification$/);
+    await expect.poll(async () => (await listOobCodes(email)).length).toBe(1);
+    await expect(visiblePage(page).getByText(en('emailVerification.submitted'))).toBeVisible();
+    await expect.poll(() => countdown(page, styleMode)).toBeGreaterThan(115);
+    expect(await isDisabled(visiblePage(page).locator('.email-verification-send'))).toBe(true);
+
+    // 30 s on the screen, closed for 10 s, opened again: about 80 s left, no new mail.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    const before = await countdown(page, styleMode);
+    await page.clock.runFor(30_000);
+    expect(await countdown(page, styleMode)).toBe(before - 30);
+    await hooks(page).replaceAll('startScreen');
+    await page.clock.runFor(10_000);
+    await expect(page).toHaveURL(/\/startScreen$/);
+    await hooks(page).replaceAll('emailVerification');
+    await page.clock.runFor(1_000);
+    await expect(page).toHaveURL(/\/emailVerification$/);
+    const resumed = await countdown(page, styleMode);
+    expect(resumed).toBeGreaterThanOrEqual(before - 42);
+    expect(resumed).toBeLessThanOrEqual(before - 39);
+    expect(await listOobCodes(email)).toHaveLength(1);
+    await page.clock.resume();
+
+    // The link of the mail, as the phone would open it.
+    const link = verificationAppLink(await listOobCodes(email), email);
+    expect(link).not.toBeNull();
+    const url = new URL(link!);
+    url.searchParams.set('ionic:mode', styleMode);
+    await page.goto(url.pathname + url.search);
+    await expect(page).toHaveURL(/\/verificationHandler$/);
+    await expect(visiblePage(page).getByText(en('verificationHandler.verified'))).toBeVisible();
+    expect(await listOobCodes(email)).toHaveLength(0);
+    await button(page, styleMode, 'continue').click();
+
+    // Registration: the account's address, a name cut at 100, saving only with country and consent.
+    await expect(page).toHaveURL(/\/registration$/);
+    const screen = visiblePage(page);
+    await expect(field(page, styleMode, 'email')).toHaveValue(email);
+    const save = button(page, styleMode, 'save');
+    await field(page, styleMode, 'fullName').fill('N'.repeat(120));
+    await expect(field(page, styleMode, 'fullName')).toHaveValue('N'.repeat(100));
+    await field(page, styleMode, 'city').fill('  Almaty ');
+    expect(await isDisabled(save)).toBe(true);
+    await chooseCountry(page, styleMode, 'Kazakhstan');
+    expect(await isDisabled(save)).toBe(true);
+    await screen.locator(styleMode === 'md' ? 'ion-checkbox' : 'ion-toggle').click();
+    await expect.poll(() => isDisabled(save)).toBe(false);
+    await save.click();
+
+    await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
+    expect(await readDocument('users', email)).toEqual({ email, name: 'N'.repeat(100), city: 'Almaty', country: 'KZ' });
+  });
+
+  test('an e-mail that has an account: "emailIsUsed", and the button stays off until the e-mail is edited', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('taken');
+    await createAccount(email, PASSWORD, { verified: false });
+    await openStartScreen(page, styleMode);
+    await visiblePage(page).getByText(en('startScreen.signUp')).click();
+    await field(page, styleMode, 'email').fill(email);
+    await field(page, styleMode, 'password').fill(PASSWORD);
+    await field(page, styleMode, 'confirm').fill(PASSWORD);
+    const submit = button(page, styleMode, 'continue');
+    await submit.click();
+
+    await expectFailure(page, styleMode, en('signUp.emailIsUsed'));
+    if (styleMode === 'md') {
+      // The e-mail field says so too.
+      await expect(visiblePage(page).locator('ion-input').first().locator('.error-text')).toHaveText(en('signUp.emailIsUsed'));
+    }
+    expect(await isDisabled(submit)).toBe(true);
+    await expect(page).toHaveURL(/\/signUp$/);
+    await field(page, styleMode, 'email').press('End');
+    await field(page, styleMode, 'email').press('Backspace');
+    await expect.poll(() => isDisabled(submit)).toBe(false);
+  });
+});
+
+async function chooseCountry(page: Page, mode: StyleMode, name: string): Promise<void> {
+  const screen = visiblePage(page);
+  if (mode === 'md') {
+    await screen.locator('.registration-country').click();
+    const dialog = page.locator('ion-modal.i-select-dialog');
+    await dialog.getByRole('option', { name, exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(screen.locator('.registration-country input')).toHaveValue(name);
+  } else {
+    await screen.locator('.registration-country').click();
+    const sheet = page.locator('ion-modal.i-select-wheel-sheet');
+    await expect(sheet.locator('ion-picker-column')).toBeVisible();
+    // Turning the wheel to the entry, as the column's keyboard and assistive access do.
+    await sheet.locator('ion-picker-column').evaluate(async (column, wanted) => {
+      const options = Array.from(column.querySelectorAll('ion-picker-column-option'));
+      const index = options.findIndex((option) => option.textContent?.trim() === wanted);
+      if (index < 0) throw new Error(`no country ${wanted}`);
+      await (column as HTMLIonPickerColumnElement).setValue((options[index] as HTMLIonPickerColumnOptionElement).value);
+    }, name);
+    await sheet.locator('.i-select-wheel-done').click();
+    await expect(sheet).toBeHidden();
+    await expect(screen.locator('.registration-country .i-select-title')).toHaveText(name);
+  }
+}
+
+test.describe('e-mail login', () => {
+  test('an unverified address goes to the e-mail verification', async ({ page, styleMode }) => {
+    const email = uniqueEmail('login-unverified');
+    await createAccount(email, PASSWORD, { verified: false });
+    await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await logIn(page, styleMode, email, PASSWORD);
+    await expect(page).toHaveURL(/\/emailVerification$/);
+  });
+
+  test('a verified address without a profile goes to the registration, showing that address', async ({ page, styleMode }) => {
+    const email = uniqueEmail('login-noprofile');
+    await createAccount(email, PASSWORD, { verified: true });
+    await logIn(page, styleMode, email, PASSWORD);
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect(field(page, styleMode, 'email')).toHaveValue(email);
+  });
+
+  test('a verified address with a profile goes into the app', async ({ page, styleMode }) => {
+    const email = uniqueEmail('login-profile');
+    await createAccount(email, PASSWORD, { verified: true });
+    await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await logIn(page, styleMode, email, PASSWORD);
+    await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
+  });
+
+  test('a wrong password says "wrongLoginPassword" and stays', async ({ page, styleMode }) => {
+    const email = uniqueEmail('login-wrong');
+    await createAccount(email, PASSWORD, { verified: true });
+    await logIn(page, styleMode, email, 'Wrong1234');
+    await expectFailure(page, styleMode, en('login.wrongLoginPassword'));
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await isDisabled(button(page, styleMode, 'login.title'))).toBe(false);
+  });
+
+  test('the service refusing for too many attempts says "tooManyRequests"', async ({ page, styleMode }) => {
+    // The emulator never refuses so; the service's own answer is put in its place.
+    await page.route('**/accounts:signInWithPassword*', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [] } }),
+      }),
+    );
+    await logIn(page, styleMode, uniqueEmail('login-throttled'), PASSWORD);
+    await expectFailure(page, styleMode, en('login.tooManyRequests'));
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the show-password toggle reveals the password on the login screen only', async ({ page, styleMode }) => {
+    await openStartScreen(page, styleMode);
+    await visiblePage(page).getByText(en('startScreen.signInEmail')).click();
+    const password = field(page, styleMode, 'password');
+    await password.fill('Hidden123');
+    await expect(password).toHaveAttribute('type', 'password');
+    const toggle = visiblePage(page).locator('.clickable-icon');
+    await toggle.click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await toggle.click();
+    await expect(password).toHaveAttribute('type', 'password');
+    // Sign-up keeps its passwords hidden, with no toggle.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/startScreen$/);
+    await visiblePage(page).getByText(en('startScreen.signUp')).click();
+    await expect(page).toHaveURL(/\/signUp$/);
+    await expect(visiblePage(page).locator('.clickable-icon')).toHaveCount(0);
+    await expect(field(page, styleMode, 'password')).toHaveAttribute('type', 'password');
+  });
+});
+
+test.describe('e-mail verification faults', () => {
+  test('a mail request answered with something that is not JSON says so, and the button stays available', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('mail-502');
+    await createAccount(email, PASSWORD, { verified: false });
+    await page.route('**/relyingparty/getOobConfirmationCode*', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
+    );
+    await signInOnDevice(page, styleMode, email, PASSWORD);
+    await openApp(page, styleMode);
+    await expect(page).toHaveURL(/\/emailVerification$/);
+    const message = visiblePage(page).locator('.account-error');
+    await expect(message).toHaveText(`${en('serviceAnswerUnreadable')} (HTTP 502)`);
+    const send = visiblePage(page).locator('.email-verification-send');
+    await expect(send).toHaveText(styleMode === 'md' ? en('emailVerification.sendAgain').toUpperCase() : en('emailVerification.sendAgain'));
+    expect(await isDisabled(send)).toBe(false);
+
+    // A network failure on the next try is a clear message too; nothing spins.
+    await page.unroute('**/relyingparty/getOobConfirmationCode*');
+    await page.route('**/relyingparty/getOobConfirmationCode*', (route) => route.abort('connectionrefused'));
+    await send.click();
+    await expect(message).toContainText('could not be reached');
+    expect(await isDisabled(send)).toBe(false);
+    expect(await listOobCodes(email)).toHaveLength(0);
+  });
+
+  test('a used or wrong code says "invalidLink"; continue signs the unverified user out to the start screen', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('bad-link');
+    await createAccount(email, PASSWORD, { verified: false });
+    await signInOnDevice(page, styleMode, email, PASSWORD);
+    await openApp(page, styleMode, '/', { mode: 'verifyEmail', oobCode: 'NOT-A-CODE', apiKey: 'demo-api-key' });
+    await expect(page).toHaveURL(/\/verificationHandler$/);
+    await expect(visiblePage(page).getByText(en('verificationHandler.invalidLink'))).toBeVisible();
+    await button(page, styleMode, 'continue').click();
+    await expect(page).toHaveURL(/\/startScreen$/);
+    await expect.poll(() => hooks(page).currentUser()).toBeNull();
+  });
+});
+
+/** Fills the local chooser's form (the unsigned-token stand-in for the identity provider). */
+async function chooseNewAccount(page: Page, values: Record<string, string>): Promise<void> {
+  const alert = page.locator('ion-alert.vellora-sign-in-chooser');
+  await expect(alert).toBeVisible();
+  for (const [placeholder, value] of Object.entries(values)) {
+    await alert.locator(`input[placeholder="${placeholder}"]`).fill(value);
+  }
+  await alert.getByRole('button', { name: en('continue') }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('Google sign-in through the local chooser', () => {
+  test('a first sign-in goes to the registration with the Google name; a returning user with a profile goes into the app', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('google');
+    await openStartScreen(page, styleMode);
+    await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();
+    await chooseNewAccount(page, { [en('fullName')]: 'Әлия Google', [en('email')]: email });
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect(field(page, styleMode, 'fullName')).toHaveValue('Әлия Google');
+    await expect(field(page, styleMode, 'email')).toHaveValue(email);
+
+    // Back to the start, with a profile on the server this time.
+    await writeDocument('users', email, { email, name: 'Әлия Google', city: 'Almaty', country: 'KZ' });
+    await hooks(page).signOut();
+    await hooks(page).replaceAll('startScreen');
+    await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();
+    const alert = page.locator('ion-alert.vellora-sign-in-chooser');
+    await alert.getByRole('radio', { name: new RegExp(email.replace(/[.+]/g, '\\$&')) }).click();
+    await alert.getByRole('button', { name: en('continue') }).click();
+    await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
+  });
+
+  test('a cancelled chooser leaves the start screen idle, signed out', async ({ page, styleMode }) => {
+    await openStartScreen(page, styleMode);
+    await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();
+    const alert = page.locator('ion-alert.vellora-sign-in-chooser');
+    await alert.getByRole('button', { name: en('cancel') }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/startScreen$/);
+    expect(await hooks(page).currentUser()).toBeNull();
+    await expect(visiblePage(page).locator('ion-progress-bar, ion-spinner')).toHaveCount(0);
+  });
+});
+
+test.describe('Sign in with Apple through the local chooser', () => {
+  test('offered in the iOS style only; without a name it reaches the registration with " "', async ({ page, styleMode }) => {
+    await openStartScreen(page, styleMode);
+    const apple = visiblePage(page).getByText(en('startScreen.signInApple'));
+    if (styleMode === 'md') {
+      await expect(visiblePage(page).getByText(en('startScreen.signInGoogle'))).toBeVisible();
+      await expect(apple).toHaveCount(0);
+      return;
+    }
+    const email = uniqueEmail('apple');
+    await apple.click();
+    await chooseNewAccount(page, { [en('email')]: email });
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect(field(page, styleMode, 'fullName')).toHaveValue(' ');
+    await expect(field(page, styleMode, 'email')).toHaveValue(email);
+    // A name of spaces only keeps saving off.
+    await field(page, styleMode, 'city').fill('Almaty');
+    await chooseCountry(page, styleMode, 'Kazakhstan');
+    await visiblePage(page).locator('ion-toggle').click();
+    expect(await isDisabled(button(page, styleMode, 'save'))).toBe(true);
+  });
+});
+
+test('the language menu switches the start screen to Kazakh', async ({ page, styleMode }) => {
+  await openStartScreen(page, styleMode);
+  await visiblePage(page).getByRole('button', { name: 'Language' }).click();
+  if (styleMode === 'md') await page.locator('ion-popover').getByText('ҚАЗ').click();
+  else await page.locator('ion-action-sheet').getByRole('button', { name: 'ҚАЗ' }).click();
+  await expect(visiblePage(page).getByText(translation('kk', 'startScreen.signInGoogle'))).toBeVisible();
+  expect(await page.evaluate(() => window.__vellora.appState.language)).toBe('kk');
+});
