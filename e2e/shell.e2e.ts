@@ -1,6 +1,6 @@
 import { currentPath, expect, openApp, test, translation, uniqueEmail, visiblePage } from './support/app';
 import { createAccount, writeDocument } from './support/cloud';
-import { clearDocumentCache, signInAndRestart } from './support/session';
+import { clearDocumentCache, signInAndRestart, waitForProfile } from './support/session';
 
 const PASSWORD = 'Secret123';
 
@@ -25,6 +25,7 @@ test.describe('the first route', () => {
     await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
     await signInAndRestart(page, styleMode, email, PASSWORD);
+    await waitForProfile(page);
     // Signing in cached the profile on the device: remove that cache so only the server has it.
     expect(await clearDocumentCache(page)).toBeGreaterThan(0);
     await openApp(page, styleMode);

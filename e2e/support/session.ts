@@ -5,6 +5,7 @@ import { openApp } from './app';
 interface Hooks {
   services: { auth: { signInWithEmail(email: string, password: string): Promise<unknown>; currentUser(): unknown } };
   appState: { language: string; brightness: string };
+  userState: { email?: string; name?: string };
   navigator: { current: { push(name: string): void; replaceAll(name: string): void; canGoBack(): boolean } | null };
 }
 
@@ -17,8 +18,14 @@ declare global {
 /** Signs in inside the app (so the sign-in persists on the device), then starts the app afresh. */
 export async function signInAndRestart(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
   await openApp(page, mode);
-  await page.waitForFunction(() => window.__vellora?.navigator.current !== null);
+  await page.waitForFunction(() => Boolean(window.__vellora?.navigator.current));
   await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, password]);
+  await page.waitForFunction((e) => window.__vellora.userState.email === e, email);
+}
+
+/** Waits until the signed-in user's profile has been read (and so stands in the device cache). */
+export async function waitForProfile(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
 }
 
 /**
