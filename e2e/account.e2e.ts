@@ -199,14 +199,22 @@ async function chooseCountry(page: Page, mode: StyleMode, name: string): Promise
   } else {
     await screen.locator('.registration-country').click();
     const sheet = page.locator('ion-modal.i-select-wheel-sheet');
-    await expect(sheet.locator('ion-picker-column')).toBeVisible();
-    // Turning the wheel to the entry, as the column's keyboard and assistive access do.
-    await sheet.locator('ion-picker-column').evaluate(async (column, wanted) => {
-      const options = Array.from(column.querySelectorAll('ion-picker-column-option'));
-      const index = options.findIndex((option) => option.textContent?.trim() === wanted);
-      if (index < 0) throw new Error(`no country ${wanted}`);
-      await (column as HTMLIonPickerColumnElement).setValue((options[index] as HTMLIonPickerColumnOptionElement).value);
+    const column = sheet.locator('ion-picker-column');
+    await expect(column).toBeVisible();
+    const centred = sheet.locator('ion-picker-column-option.option-active');
+    // The wheel first settles on where it starts; then it is turned to the entry, as the column's
+    // keyboard and assistive access turn it, and left to settle there.
+    await expect(centred).toHaveCount(1);
+    await page.waitForTimeout(400);
+    await column.evaluate(async (element, wanted) => {
+      const options = Array.from(element.querySelectorAll('ion-picker-column-option'));
+      const option = options.find((candidate) => candidate.textContent?.trim() === wanted);
+      if (!option) throw new Error(`no country ${wanted}`);
+      await (element as HTMLIonPickerColumnElement).setValue((option as HTMLIonPickerColumnOptionElement).value);
     }, name);
+    await expect(centred).toHaveText(name);
+    await page.waitForTimeout(400);
+    await expect(centred).toHaveText(name);
     await sheet.locator('.i-select-wheel-done').click();
     await expect(sheet).toBeHidden();
     await expect(screen.locator('.registration-country .i-select-title')).toHaveText(name);
