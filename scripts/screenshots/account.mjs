@@ -46,14 +46,17 @@ const screens = {
   startScreen: async (page, mode) => {
     await open(page, mode);
     await page.evaluate(() => window.__vellora.navigator.current.replaceAll('startScreen'));
+    await page.waitForTimeout(800);
   },
   login: async (page, mode) => {
     await screens.startScreen(page, mode);
     await page.evaluate(() => window.__vellora.navigator.current.push('login'));
-    await page.waitForTimeout(600);
-    await page.locator('.ion-page:not(.ion-page-hidden) input').first().fill('ann@example');
-    await page.locator('.ion-page:not(.ion-page-hidden) input').first().click();
-    await page.locator('.ion-page:not(.ion-page-hidden) input').first().fill('ann@exampl');
+    await page.waitForTimeout(800);
+    // A touched field with a wrong address shows its error in the Material style.
+    const email = page.locator('.ion-page:not(.ion-page-hidden)').last().locator('input').first();
+    await email.click();
+    await email.fill('ann@example');
+    await email.press('Tab');
   },
   signUp: async (page, mode) => {
     await screens.startScreen(page, mode);
@@ -68,6 +71,11 @@ const screens = {
     await signIn(page, mode, await account('shot-verified', true));
     await page.evaluate(() => window.__vellora.navigator.current.replaceAll('registration', { name: 'Ann Lee' }));
     await page.waitForTimeout(1000);
+  },
+  chooser: async (page, mode) => {
+    await screens.startScreen(page, mode);
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.start-screen-button').first().click();
+    await page.waitForSelector('ion-alert.vellora-sign-in-chooser');
   },
   verificationHandler: async (page, mode) => {
     await open(page, mode, '/', { mode: 'verifyEmail', oobCode: 'WRONG', apiKey: 'demo-api-key' });
