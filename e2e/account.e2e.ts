@@ -98,6 +98,10 @@ test.describe('e-mail sign-up', () => {
     styleMode,
   }) => {
     const email = uniqueEmail('signup');
+    const mailRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/relyingparty/getOobConfirmationCode')) mailRequests.push(request.postData() ?? '');
+    });
     await page.clock.install();
     await openStartScreen(page, styleMode);
     await visiblePage(page).getByText(en('startScreen.signUp')).click();
@@ -111,6 +115,29 @@ test.describe('e-mail sign-up', () => {
     await expect(page).toHaveURL(/\/emailVerification$/);
     await expect.poll(async () => (await listOobCodes(email)).length).toBe(1);
     await expect(visiblePage(page).getByText(en('emailVerification.submitted'))).toBeVisible();
+    // Today's service: the two flags as JSON booleans, and the project's own link domain.
+    expect(mailRequests).toHaveLength(1);
+    const mail = JSON.parse(mailRequests[0]!) as Record<string, unknown>;
+    expect(Object.keys(mail)).toEqual([
+      'requestType',
+      'idToken',
+      'canHandleCodeInApp',
+      'androidPackageName',
+      'androidInstallApp',
+      'linkDomain',
+      'iOSBundleId',
+      'continueUrl',
+    ]);
+    expect(mail).toMatchObject({
+      requestType: 'VERIFY_EMAIL',
+      idToken: expect.any(String),
+      canHandleCodeInApp: true,
+      androidPackageName: 'org.vellora.app',
+      androidInstallApp: true,
+      linkDomain: 'demo-vellora.web.app',
+      iOSBundleId: 'org.vellora.app',
+      continueUrl: 'http://127.0.0.1:5173/',
+    });
     await expect.poll(() => countdown(page, styleMode)).toBeGreaterThan(115);
     expect(await isDisabled(visiblePage(page).locator('.email-verification-send'))).toBe(true);
 
@@ -129,6 +156,7 @@ test.describe('e-mail sign-up', () => {
     expect(resumed).toBeGreaterThanOrEqual(before - 42);
     expect(resumed).toBeLessThanOrEqual(before - 39);
     expect(await listOobCodes(email)).toHaveLength(1);
+    expect(mailRequests).toHaveLength(1);
     await page.clock.resume();
 
     // The link of the mail, as the phone would open it.
