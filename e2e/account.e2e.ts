@@ -318,6 +318,71 @@ test.describe('e-mail login', () => {
   });
 });
 
+async function markVerified(uid: string): Promise<void> {
+  const response = await fetch('http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/demo-vellora/accounts:update', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uid, emailVerified: true }),
+  });
+  await response.arrayBuffer();
+  expect(response.ok).toBe(true);
+}
+
+/** The device preferences as the browser keeps them (Capacitor's local-storage keys). */
+function storedPreferences(page: Page) {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key)]),
+    ),
+  );
+}
+
+test.describe('e-mail verification screen', () => {
+  test('"already verified?" only idles while unverified; once verified it forgets the countdown and opens the registration', async ({
+    page,
+    styleMode,
+  }) => {
+    const email = uniqueEmail('check');
+    const { uid } = await createAccount(email, PASSWORD, { verified: false });
+    await signInOnDevice(page, styleMode, email, PASSWORD);
+    await openApp(page, styleMode);
+    await expect(page).toHaveURL(/\/emailVerification$/);
+    await expect(visiblePage(page).getByText(en('emailVerification.submitted'))).toBeVisible();
+    expect(await storedPreferences(page)).toHaveProperty('email_timeout');
+
+    const check = visiblePage(page).getByText(en('emailVerification.clickHere'));
+    await check.click();
+    await expect(visiblePage(page).getByText(en('emailVerification.submitted'))).toBeVisible();
+    await expect(page).toHaveURL(/\/emailVerification$/);
+
+    await markVerified(uid);
+    await check.click();
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect.poll(async () => Object.keys(await storedPreferences(page))).not.toContain('email_timeout');
+  });
+
+  test('log-out clears every preference, the language and theme too, and opens the start screen', async ({ page, styleMode }) => {
+    const email = uniqueEmail('logout');
+    await createAccount(email, PASSWORD, { verified: false });
+    await signInOnDevice(page, styleMode, email, PASSWORD);
+    await page.evaluate(() => {
+      window.__vellora.appState.language = 'ru';
+      window.__vellora.appState.brightness = 'dark';
+    });
+    await openApp(page, styleMode);
+    await expect(page).toHaveURL(/\/emailVerification$/);
+    await expect(visiblePage(page).getByText(translation('ru', 'emailVerification.submitted'))).toBeVisible();
+    expect(Object.keys(await storedPreferences(page)).sort()).toEqual(['darkMode', 'email_timeout', 'language']);
+
+    await visiblePage(page).getByText(translation('ru', 'logout')).click();
+    await expect(page).toHaveURL(/\/startScreen$/);
+    await expect.poll(() => hooks(page).currentUser()).toBeNull();
+    expect(await storedPreferences(page)).toEqual({});
+  });
+});
+
 test.describe('e-mail verification faults', () => {
   test('a mail request answered with something that is not JSON says so, and the button stays available', async ({
     page,
