@@ -24,6 +24,9 @@ export interface AppConfig {
   readonly linkDomain: string;
   readonly continueUrl: string;
   readonly appleServiceId: string;
+  /** OAuth client ids of the native Google sign-in; null where the build does not offer it. */
+  readonly googleWebClientId: string | null;
+  readonly googleIosClientId: string | null;
   readonly appName: string;
   readonly appVersion: string;
   /** "host:port" of each emulator, or null for the real service. */
@@ -69,6 +72,8 @@ export function readConfig(env: Env): AppConfig {
     linkDomain: required(env, 'VITE_LINK_DOMAIN'),
     continueUrl: required(env, 'VITE_CONTINUE_URL'),
     appleServiceId: required(env, 'VITE_APPLE_SERVICE_ID'),
+    googleWebClientId: optional(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
+    googleIosClientId: optional(env, 'VITE_GOOGLE_IOS_CLIENT_ID'),
     appName: required(env, 'VITE_APP_NAME'),
     appVersion: required(env, 'VITE_APP_VERSION'),
     emulators: {

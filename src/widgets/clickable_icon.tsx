@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import type { KeyboardEvent } from 'react';
 import './clickable_icon.css';
 
 export interface ClickableIconProps {
@@ -20,25 +19,19 @@ export function ClickableIcon({ icon, size, onTap, color, ariaLabel, className }
   const style = { fontSize: `${size ?? 24}px`, color: color ?? 'currentColor' };
   const classes = ['clickable-icon', onTap ? 'clickable-icon-tappable' : '', className ?? ''].filter(Boolean).join(' ');
   if (!onTap) return <IonIcon icon={icon} className={classes} style={style} aria-hidden={ariaLabel ? undefined : true} aria-label={ariaLabel} />;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  // A real button around the glyph: ion-icon resets its own role on every render.
   return (
-    <IonIcon
-      icon={icon}
+    <button
+      type="button"
       className={classes}
       style={style}
-      role="button"
-      tabIndex={0}
       aria-label={ariaLabel}
       onClick={(event) => {
         event.stopPropagation();
         onTap();
       }}
-      onKeyDown={onKeyDown}
-    />
+    >
+      <IonIcon icon={icon} aria-hidden />
+    </button>
   );
 }

@@ -156,6 +156,9 @@ describe('ClickableIcon', () => {
     expect(around).toHaveBeenCalledTimes(1);
     expect(q('.still')!.getBoundingClientRect().width).toBe(30);
     expect(q('.tappable')!.getBoundingClientRect().width).toBe(24);
+    // A tappable glyph is a real button with its label, for screen readers and the keyboard.
+    expect(q('.tappable')!.tagName).toBe('BUTTON');
+    expect(q('.tappable')!.getAttribute('aria-label')).toBe('Show');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AppConfig } from '../../config';
 import { SocialLogin, type InitializeOptions, type SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import {
   isCancelled,
@@ -118,23 +119,17 @@ export class NativeFederatedSignIn implements FederatedSignIn {
   }
 }
 
-type Env = Record<string, string | boolean | undefined>;
-
-function optionalSetting(env: Env, name: string): string | null {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
 /** The native sign-in of a phone, set up from the build configuration. */
 export function nativeFederatedSignIn(
-  config: { readonly appleServiceId: string; readonly firebase: { readonly authDomain: string } },
+  config: Pick<AppConfig, 'appleServiceId' | 'googleWebClientId' | 'googleIosClientId'> & {
+    readonly firebase: { readonly authDomain: string };
+  },
   platform: 'ios' | 'android',
-  env: Env = import.meta.env as Env,
 ): NativeFederatedSignIn {
   return new NativeFederatedSignIn({
     platform,
-    googleWebClientId: optionalSetting(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
-    googleIosClientId: optionalSetting(env, 'VITE_GOOGLE_IOS_CLIENT_ID'),
+    googleWebClientId: config.googleWebClientId,
+    googleIosClientId: config.googleIosClientId,
     appleServiceId: config.appleServiceId,
     appleRedirectUrl: `https://${config.firebase.authDomain}/__/auth/handler`,
   });
