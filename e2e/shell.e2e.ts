@@ -79,3 +79,17 @@ test('switching the language re-labels the shown screen without a reload and kee
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(true);
 });
+
+test('a preferences store that fails at start shows what went wrong instead of a blank page', async ({ page, styleMode }) => {
+  await page.addInitScript(() => {
+    const original = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (this === window.localStorage) throw new Error('the storage is locked');
+      return original.call(this, key);
+    };
+  });
+  await openApp(page, styleMode);
+  const failure = page.locator('[data-route="startupFailure"]');
+  await expect(failure.getByRole('alert')).toContainText('Opening the device preferences: the storage is locked');
+  await expect(failure.locator('h2')).toHaveText(translation('en', 'unknown_error'));
+});

@@ -3,7 +3,7 @@ import { AppLinks } from './capacitor/app_links';
 import { CapacitorLocalFiles } from './capacitor/capacitor_local_files';
 import { CapacitorPreferences } from './capacitor/capacitor_preferences';
 import { DevicePlatformInfo } from './capacitor/device_platform_info';
-import { nativeFederatedSignIn } from './capacitor/native_sign_in';
+import { LazyNativeSignIn } from './capacitor/lazy_native_sign_in';
 import { CallableFunctions } from './firebase/callable_functions';
 import { firebaseApp } from './firebase/firebase_app';
 import { FirebaseAuthService } from './firebase/firebase_auth_service';
@@ -39,6 +39,6 @@ export function createServices(config: AppConfig): CreatedServices {
       ? emulatorSignInChooser(config)
       : platform.platform === 'web'
         ? new UnavailableSignIn()
-        : nativeFederatedSignIn(config, platform.platform),
+        : new LazyNativeSignIn(config, platform.platform),
   };
 }
