@@ -1,24 +1,26 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useTranslate } from '../../states/i18n_scope';
+import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
+import { IButton } from '../../widgets/i_button';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import './introduction.css';
 
-/** The introduction shown before sign-in; for now its one way on, to the start screen. */
+/** The introduction shown before sign-in; for now its welcome text and the one way on, to the start screen. */
 export function Introduction() {
   const t = useTranslate();
   const navigation = useNavigation();
   return (
-    <IonPage data-route="introduction">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t('introduction.welcome.title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+    <ScreenScaffold title={t('introduction.welcome.title')} className="introduction">
+      <div className="introduction-body" data-route="introduction">
         <p>{t('introduction.welcome.researchInfo')}</p>
-        <IonButton expand="block" onClick={() => navigation.replaceAll('startScreen')}>
-          {t('introduction.start')}
-        </IonButton>
-      </IonContent>
-    </IonPage>
+        <div className="introduction-start">
+          <IButton
+            text={t('introduction.start')}
+            uppercase={!helpers.isCupertino}
+            onPressed={() => navigation.replaceAll('startScreen')}
+          />
+        </div>
+      </div>
+    </ScreenScaffold>
   );
 }
