@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { FormController } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 
 /**
@@ -31,4 +32,16 @@ export function useTouched<K extends string>(): [Partial<Record<K, true>>, (fiel
 export function dropFocus(): void {
   const focused = document.activeElement as HTMLElement | null;
   if (focused && focused !== document.body) focused.blur();
+}
+
+/**
+ * After a refusal the Material form checks itself again, once the new state
+ * (say, an address now known to be taken) is drawn: call the returned function.
+ */
+export function useRevalidation(form: FormController): () => void {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (count > 0) form.validate();
+  }, [count, form]);
+  return () => setCount((current) => current + 1);
 }

@@ -4,9 +4,8 @@ import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { accountMessage, logoutButton, submitButton } from './account_fields';
 import { failureText, isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
 import './account_screens.css';
 
@@ -154,41 +153,16 @@ type VerificationView = ReturnType<typeof useEmailVerification>;
 
 function _sendButton(view: VerificationView) {
   const waiting = view.timeout > 0;
-  return (
-    <IButton
-      key="send"
-      text={waiting ? String(view.timeout) : view.t('emailVerification.sendAgain')}
-      uppercase={!helpers.isCupertino}
-      onPressed={!waiting && view.status !== 'submitting' ? view._submit : undefined}
-      className="email-verification-send"
-    />
-  );
-}
-
-function _logoutButton(view: VerificationView) {
-  if (helpers.isCupertino) {
-    return (
-      <CupertinoField
-        padding={0}
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-        onTap={view._logout}
-        className="account-logout-row"
-      >
-        <span className="account-logout-text">{view.t('logout')}</span>
-      </CupertinoField>
-    );
-  }
-  return (
-    <span key="logout" className="account-logout-material">
-      <IButton text={view.t('logout')} color="#FFFFFF" uppercase={false} onPressed={view._logout} />
-    </span>
+  return submitButton(
+    'send',
+    waiting ? String(view.timeout) : view.t('emailVerification.sendAgain'),
+    !waiting && view.status !== 'submitting' ? view._submit : undefined,
+    'email-verification-send',
   );
 }
 
 function _message(view: VerificationView) {
-  if (view.errorText !== null) return <p className="account-message account-error">{view.errorText}</p>;
-  return <p className="account-message">{view.status ? view.t(`emailVerification.${view.status}`) : ''}</p>;
+  return accountMessage(view.errorText, view.status ? view.t(`emailVerification.${view.status}`) : '');
 }
 
 function _alreadyVerified(view: VerificationView) {
@@ -215,7 +189,7 @@ function _createMaterial(view: VerificationView) {
     <ScreenScaffold
       title={view.t('emailVerification.title')}
       loading={view.busy}
-      actions={[_logoutButton(view)]}
+      actions={[logoutButton(view.t, view._logout)]}
       className="email-verification email-verification-material"
     >
       <div className="account-centred">
@@ -239,7 +213,7 @@ function _createCupertino(view: VerificationView) {
         {_message(view)}
         {_alreadyVerified(view)}
       </div>
-      <div className="account-logout-bottom">{_logoutButton(view)}</div>
+      <div className="account-logout-bottom">{logoutButton(view.t, view._logout)}</div>
     </ScreenScaffold>
   );
 }

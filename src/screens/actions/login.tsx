@@ -4,14 +4,12 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
-import { Form, focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { IButton } from '../../widgets/i_button';
-import { ITextField } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { cupertinoListScreen, emailRow, fieldRow, materialFormScreen, required, submitButton, type FormScreen } from './account_fields';
 import { emailLogin, failureText, loginFailureKey } from './account_flows';
 import { dropFocus, useLabelWidth, useTouched } from './account_form';
 import './account_screens.css';
@@ -83,24 +81,7 @@ function useLogin() {
 type LoginView = ReturnType<typeof useLogin>;
 
 function _emailField(view: LoginView) {
-  const { t } = view;
-  return (
-    <ITextField
-      controller={view.controllers.email}
-      label={t('email')}
-      labelWidth={view.labelWidth}
-      maxLines={1}
-      keyboardType="emailAddress"
-      textInputAction="next"
-      autovalidate={view.touched.email === true}
-      validator={(text) => ValidationMixin.validateEmail(t, text)}
-      onSubmitted={() => focusNextField()}
-      onTap={() => view.touch('email')}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
-      className="login-email"
-    />
-  );
+  return emailRow(view, view.t, { className: 'login-email' });
 }
 
 function _passwordSuffix(view: LoginView) {
@@ -121,71 +102,47 @@ function _passwordSuffix(view: LoginView) {
 }
 
 function _passwordField(view: LoginView) {
-  const { t } = view;
-  return (
-    <ITextField
-      controller={view.controllers.password}
-      label={t('password')}
-      labelWidth={view.labelWidth}
-      maxLines={1}
-      keyboardType="visiblePassword"
-      textInputAction="done"
-      obscureText={!view.showPassword}
-      autovalidate={view.touched.password === true}
-      validator={(text) => (text === '' ? t('requiredField') : undefined)}
-      onSubmitted={() => {
-        if (!view._hasError) view._submit();
-      }}
-      onTap={() => view.touch('password')}
-      suffix={_passwordSuffix(view)}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
-      className="login-password"
-    />
-  );
+  return fieldRow(view, 'password', {
+    label: view.t('password'),
+    keyboardType: 'visiblePassword',
+    textInputAction: 'done',
+    obscureText: !view.showPassword,
+    validator: required(view.t),
+    onSubmitted: () => {
+      if (!view._hasError) view._submit();
+    },
+    suffix: _passwordSuffix(view),
+    topBorder: CupertinoFieldBorder.none,
+    bottomBorder: CupertinoFieldBorder.full,
+    className: 'login-password',
+  });
 }
 
 function _loginButton(view: LoginView) {
-  return (
-    <IButton
-      key="login"
-      text={view.t('login.title')}
-      uppercase={!helpers.isCupertino}
-      onPressed={view._hasError ? undefined : view._submit}
-      className="login-submit"
-    />
-  );
+  return submitButton('login', view.t('login.title'), view._hasError ? undefined : view._submit, 'login-submit');
+}
+
+function _screen(view: LoginView, className: string): FormScreen {
+  return {
+    title: view.t('login.title'),
+    busy: view.busy,
+    className,
+    submit: _loginButton(view),
+    fields: (
+      <>
+        {_emailField(view)}
+        {_passwordField(view)}
+      </>
+    ),
+  };
 }
 
 function _createMaterial(view: LoginView) {
-  return (
-    <ScreenScaffold title={<span className="account-title">{view.t('login.title')}</span>} loading={view.busy} className="login login-material">
-      <Form form={view.form}>
-        <div className="account-form-list">
-          {_emailField(view)}
-          {_passwordField(view)}
-          {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
-          <div className="account-form-submit">{_loginButton(view)}</div>
-        </div>
-      </Form>
-    </ScreenScaffold>
-  );
+  return materialFormScreen(_screen(view, 'login login-material'), view.form, view.errorText);
 }
 
 function _createCupertino(view: LoginView) {
-  return (
-    <ScreenScaffold
-      title={<span className="account-title">{view.t('login.title')}</span>}
-      loading={view.busy}
-      actions={[_loginButton(view)]}
-      className="login login-cupertino"
-    >
-      <div className="account-cupertino-list">
-        {_emailField(view)}
-        {_passwordField(view)}
-      </div>
-    </ScreenScaffold>
-  );
+  return cupertinoListScreen(_screen(view, 'login login-cupertino'));
 }
 
 /** Signs in with e-mail and password. */

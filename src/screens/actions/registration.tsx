@@ -3,16 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
-import { Form, focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { IButton } from '../../widgets/i_button';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { accountTitle, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
 import { failureText, loadCountries, register, type Country } from './account_flows';
-import { useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth, useRevalidation, useTouched } from './account_form';
 import './account_screens.css';
 import './registration.css';
 
@@ -37,10 +37,7 @@ function useRegistration() {
   const [busy, setBusy] = useState(false);
   const [consent, setConsent] = useState(false);
   const labelWidth = useLabelWidth(125);
-  const [revalidate, setRevalidate] = useState(0);
-  useEffect(() => {
-    if (revalidate > 0) form.validate();
-  }, [revalidate, form]);
+  const revalidate = useRevalidation(form);
 
   // Opening: the signed-in account's address, the name offered by the
   // identity provider, and the countries in the interface language.
@@ -63,7 +60,7 @@ function useRegistration() {
     setErrorText(text);
     setBusy(false);
     if (helpers.isCupertino) void helpers.showMessage(text, { isError: true });
-    else setRevalidate((count) => count + 1);
+    else revalidate();
   };
 
   const _validate = (): boolean => {
@@ -132,10 +129,6 @@ function useRegistration() {
 
 type RegistrationView = ReturnType<typeof useRegistration>;
 
-function required(t: (key: string) => string) {
-  return (text: string) => (text === '' ? t('requiredField') : undefined);
-}
-
 function _emailField(view: RegistrationView) {
   return (
     <ITextField
@@ -153,45 +146,27 @@ function _emailField(view: RegistrationView) {
   );
 }
 
+/** Full name and city: required free text, as long as a profile keeps it. */
+function _nameField(view: RegistrationView, field: 'fullName' | 'city', label: string, last: boolean, className: string) {
+  return fieldRow(view, field, {
+    label,
+    keyboardType: 'text',
+    textInputAction: last ? 'done' : 'next',
+    maxLength: NAME_MAX_LENGTH,
+    validator: required(view.t),
+    onSubmitted: last ? undefined : () => focusNextField(),
+    topBorder: CupertinoFieldBorder.none,
+    bottomBorder: CupertinoFieldBorder.indent,
+    className,
+  });
+}
+
 function _fullNameField(view: RegistrationView) {
-  return (
-    <ITextField
-      controller={view.controllers.fullName}
-      label={view.t('fullName')}
-      labelWidth={view.labelWidth}
-      keyboardType="text"
-      textInputAction="next"
-      maxLines={1}
-      maxLength={NAME_MAX_LENGTH}
-      autovalidate={view.touched.fullName === true}
-      validator={required(view.t)}
-      onSubmitted={() => focusNextField()}
-      onTap={() => view.touch('fullName')}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
-      className="registration-full-name"
-    />
-  );
+  return _nameField(view, 'fullName', view.t('fullName'), false, 'registration-full-name');
 }
 
 function _cityField(view: RegistrationView) {
-  return (
-    <ITextField
-      controller={view.controllers.city}
-      label={view.t('city')}
-      labelWidth={view.labelWidth}
-      keyboardType="text"
-      textInputAction="done"
-      maxLines={1}
-      maxLength={NAME_MAX_LENGTH}
-      autovalidate={view.touched.city === true}
-      validator={required(view.t)}
-      onTap={() => view.touch('city')}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
-      className="registration-city"
-    />
-  );
+  return _nameField(view, 'city', view.t('city'), true, 'registration-city');
 }
 
 function _countryField(view: RegistrationView) {
@@ -273,65 +248,36 @@ function _oralConfirmation(view: RegistrationView) {
 }
 
 function _registerButton(view: RegistrationView) {
-  return (
-    <IButton
-      key="save"
-      text={view.t('save')}
-      uppercase={!helpers.isCupertino}
-      onPressed={view.canRegister ? view._submit : undefined}
-      className="registration-submit"
-    />
-  );
-}
-
-function _logoutButton(view: RegistrationView) {
-  if (helpers.isCupertino) {
-    return (
-      <CupertinoField
-        padding={0}
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-        onTap={view._logout}
-        className="account-logout-row"
-      >
-        <span className="account-logout-text">{view.t('logout')}</span>
-      </CupertinoField>
-    );
-  }
-  return (
-    <span key="logout" className="account-logout-material">
-      <IButton text={view.t('logout')} color="#FFFFFF" uppercase={false} onPressed={view._logout} />
-    </span>
-  );
+  return submitButton('save', view.t('save'), view.canRegister ? view._submit : undefined, 'registration-submit');
 }
 
 function _createMaterial(view: RegistrationView) {
-  return (
-    <ScreenScaffold
-      title={<span className="account-title">{view.t('registration.title')}</span>}
-      loading={view.busy}
-      actions={[_logoutButton(view)]}
-      className="registration registration-material"
-    >
-      <Form form={view.form}>
-        <div className="account-form-list">
+  return materialFormScreen(
+    {
+      title: view.t('registration.title'),
+      busy: view.busy,
+      className: 'registration registration-material',
+      submit: _registerButton(view),
+      fields: (
+        <>
           {_emailField(view)}
           {_fullNameField(view)}
           {_cityField(view)}
           {_countryField(view)}
           <div className="registration-consent-gap">{_oralConfirmation(view)}</div>
-          {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
-          <div className="account-form-submit">{_registerButton(view)}</div>
-        </div>
-      </Form>
-    </ScreenScaffold>
+        </>
+      ),
+    },
+    view.form,
+    view.errorText,
+    [logoutButton(view.t, view._logout)],
   );
 }
 
 function _createCupertino(view: RegistrationView) {
   return (
     <ScreenScaffold
-      title={<span className="account-title">{view.t('registration.title')}</span>}
+      title={accountTitle(view.t('registration.title'))}
       loading={view.busy}
       actions={[_registerButton(view)]}
       className="registration registration-cupertino"
@@ -345,7 +291,7 @@ function _createCupertino(view: RegistrationView) {
         </div>
         <div className="registration-cupertino-consent">{_oralConfirmation(view)}</div>
         <div className="registration-cupertino-gap" />
-        <div className="registration-cupertino-logout">{_logoutButton(view)}</div>
+        <div className="registration-cupertino-logout">{logoutButton(view.t, view._logout)}</div>
       </div>
     </ScreenScaffold>
   );

@@ -1,16 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { Form, focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { IButton } from '../../widgets/i_button';
-import { ITextField } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { cupertinoListScreen, emailRow, fieldRow, materialFormScreen, submitButton, type FormScreen } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
-import { useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth, useRevalidation, useTouched } from './account_form';
 import './account_screens.css';
 
 type Field = 'email' | 'password' | 'confirmPassword';
@@ -29,11 +27,7 @@ function useSignUp() {
   const [busy, setBusy] = useState(false);
   const [emailUsed, setEmailUsed] = useState(false);
   const labelWidth = useLabelWidth(125);
-  // After a refusal the Material form checks itself again once the new state is drawn.
-  const [revalidate, setRevalidate] = useState(0);
-  useEffect(() => {
-    if (revalidate > 0) form.validate();
-  }, [revalidate, form]);
+  const revalidate = useRevalidation(form);
 
   const _validate = (): boolean => {
     if (!helpers.isCupertino) return form.validate();
@@ -59,7 +53,7 @@ function useSignUp() {
       if (failure.emailUsed) setEmailUsed(true);
       setBusy(false);
       if (helpers.isCupertino) void helpers.showMessage(failure.text, { isError: true });
-      else setRevalidate((count) => count + 1);
+      else revalidate();
     }
   };
 
@@ -86,115 +80,70 @@ type SignUpView = ReturnType<typeof useSignUp>;
 
 function _emailField(view: SignUpView) {
   const { t } = view;
-  return (
-    <ITextField
-      controller={view.controllers.email}
-      label={t('email')}
-      labelWidth={view.labelWidth}
-      maxLines={1}
-      keyboardType="emailAddress"
-      textInputAction="next"
-      autovalidate={view.touched.email === true}
-      validator={(text) => ValidationMixin.validateEmail(t, text) ?? (view.emailUsed ? t('signUp.emailIsUsed') : undefined)}
-      onChanged={view.onEmailChanged}
-      onSubmitted={() => focusNextField()}
-      onTap={() => view.touch('email')}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
-      className="sign-up-email"
-    />
-  );
+  return emailRow(view, t, {
+    validator: (text) => ValidationMixin.validateEmail(t, text) ?? (view.emailUsed ? t('signUp.emailIsUsed') : undefined),
+    onChanged: view.onEmailChanged,
+    className: 'sign-up-email',
+  });
 }
 
 function _passwordField(view: SignUpView) {
   const { t } = view;
-  return (
-    <ITextField
-      controller={view.controllers.password}
-      label={t('password')}
-      labelWidth={view.labelWidth}
-      maxLines={1}
-      keyboardType="visiblePassword"
-      textInputAction="next"
-      obscureText
-      autovalidate={view.touched.password === true}
-      validator={(text) => ValidationMixin.validatePassword(t, text)}
-      onSubmitted={() => focusNextField()}
-      onTap={() => view.touch('password')}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
-      className="sign-up-password"
-    />
-  );
+  return fieldRow(view, 'password', {
+    label: t('password'),
+    keyboardType: 'visiblePassword',
+    textInputAction: 'next',
+    obscureText: true,
+    validator: (text) => ValidationMixin.validatePassword(t, text),
+    onSubmitted: () => focusNextField(),
+    topBorder: CupertinoFieldBorder.none,
+    bottomBorder: CupertinoFieldBorder.indent,
+    className: 'sign-up-password',
+  });
 }
 
 function _confirmPasswordField(view: SignUpView) {
   const { t } = view;
-  return (
-    <ITextField
-      controller={view.controllers.confirmPassword}
-      label={t('confirm')}
-      labelWidth={view.labelWidth}
-      maxLines={1}
-      keyboardType="visiblePassword"
-      textInputAction="done"
-      obscureText
-      autovalidate={view.touched.confirmPassword === true}
-      validator={(text) =>
-        text === '' ? t('requiredField') : text !== view.controllers.password.text ? t('passwordsDoNotMatch') : undefined
-      }
-      onTap={() => view.touch('confirmPassword')}
-      helpText={helpers.isCupertino ? t('passwordRequirements') : undefined}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
-      className="sign-up-confirm"
-    />
-  );
+  return fieldRow(view, 'confirmPassword', {
+    label: t('confirm'),
+    keyboardType: 'visiblePassword',
+    textInputAction: 'done',
+    obscureText: true,
+    validator: (text) =>
+      text === '' ? t('requiredField') : text !== view.controllers.password.text ? t('passwordsDoNotMatch') : undefined,
+    helpText: helpers.isCupertino ? t('passwordRequirements') : undefined,
+    topBorder: CupertinoFieldBorder.none,
+    bottomBorder: CupertinoFieldBorder.full,
+    className: 'sign-up-confirm',
+  });
 }
 
 function _signUpButton(view: SignUpView) {
-  return (
-    <IButton
-      key="continue"
-      text={view.t('continue')}
-      uppercase={!helpers.isCupertino}
-      onPressed={view.canSubmit ? view._submit : undefined}
-      className="sign-up-submit"
-    />
-  );
+  return submitButton('continue', view.t('continue'), view.canSubmit ? view._submit : undefined, 'sign-up-submit');
 }
 
-function _createMaterial(view: SignUpView) {
-  return (
-    <ScreenScaffold title={<span className="account-title">{view.t('signUp.title')}</span>} loading={view.busy} className="sign-up sign-up-material">
-      <Form form={view.form}>
-        <div className="account-form-list">
-          {_emailField(view)}
-          {_passwordField(view)}
-          {_confirmPasswordField(view)}
-          {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
-          <div className="account-form-submit">{_signUpButton(view)}</div>
-        </div>
-      </Form>
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: SignUpView) {
-  return (
-    <ScreenScaffold
-      title={<span className="account-title">{view.t('signUp.title')}</span>}
-      loading={view.busy}
-      actions={[_signUpButton(view)]}
-      className="sign-up sign-up-cupertino"
-    >
-      <div className="account-cupertino-list">
+function _screen(view: SignUpView, className: string): FormScreen {
+  return {
+    title: view.t('signUp.title'),
+    busy: view.busy,
+    className,
+    submit: _signUpButton(view),
+    fields: (
+      <>
         {_emailField(view)}
         {_passwordField(view)}
         {_confirmPasswordField(view)}
-      </div>
-    </ScreenScaffold>
-  );
+      </>
+    ),
+  };
+}
+
+function _createMaterial(view: SignUpView) {
+  return materialFormScreen(_screen(view, 'sign-up sign-up-material'), view.form, view.errorText);
+}
+
+function _createCupertino(view: SignUpView) {
+  return cupertinoListScreen(_screen(view, 'sign-up sign-up-cupertino'));
 }
 
 /** Creates an account with e-mail and password; the address is verified next. */

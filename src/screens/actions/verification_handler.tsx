@@ -3,8 +3,8 @@ import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { helpers } from '../../utils/helpers';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
-import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { accountMessage, submitButton } from './account_fields';
 import { afterVerificationLink, confirmVerificationLink, failureText } from './account_flows';
 import './account_screens.css';
 
@@ -48,21 +48,17 @@ function useVerificationHandler() {
 type HandlerView = ReturnType<typeof useVerificationHandler>;
 
 function _continueButton(view: HandlerView) {
-  return (
-    <IButton
-      key="continue"
-      text={view.t('continue')}
-      uppercase={!helpers.isCupertino}
-      onPressed={view.inProcess ? undefined : view._continue}
-      className="verification-handler-continue-button"
-    />
+  return submitButton(
+    'continue',
+    view.t('continue'),
+    view.inProcess ? undefined : view._continue,
+    'verification-handler-continue-button',
   );
 }
 
 function _message(view: HandlerView) {
-  if (view.errorText !== null) return <p className="account-message account-error">{view.errorText}</p>;
   const word = view.inProcess ? 'inProcess' : 'verified';
-  return <p className="account-message">{view.t(`verificationHandler.${word}`)}</p>;
+  return accountMessage(view.errorText, view.t(`verificationHandler.${word}`));
 }
 
 function _createMaterial(view: HandlerView) {
