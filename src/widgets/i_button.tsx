@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { helpers } from '../utils/helpers';
 import { insetsCss, type EdgeInsets } from './edge_insets';
+import './flat_button.css';
 import './i_button.css';
 
 export interface IButtonProps {
@@ -54,14 +55,13 @@ function _style(view: ButtonView, colourContent: boolean): CSSProperties {
   return style as CSSProperties;
 }
 
-function _createMaterial(view: ButtonView) {
-  // The colour sets the text colour of any content, even a given child.
+function _button(view: ButtonView, mode: 'md' | 'ios', colourContent: boolean) {
   return (
     <IonButton
-      mode="md"
+      mode={mode}
       fill="clear"
-      className={['i-button', 'i-button-material', view.className].filter(Boolean).join(' ')}
-      style={_style(view, true)}
+      className={['i-button', mode === 'md' ? 'i-button-material' : 'i-button-cupertino', view.className].filter(Boolean).join(' ')}
+      style={_style(view, colourContent)}
       disabled={!view.onPressed}
       onClick={() => view.onPressed?.()}
       aria-label={view.ariaLabel}
@@ -71,21 +71,14 @@ function _createMaterial(view: ButtonView) {
   );
 }
 
+function _createMaterial(view: ButtonView) {
+  // The colour sets the text colour of any content, even a given child.
+  return _button(view, 'md', true);
+}
+
 function _createCupertino(view: ButtonView) {
   // The colour goes to the label built from the text only.
-  return (
-    <IonButton
-      mode="ios"
-      fill="clear"
-      className={['i-button', 'i-button-cupertino', view.className].filter(Boolean).join(' ')}
-      style={_style(view, view.fromText)}
-      disabled={!view.onPressed}
-      onClick={() => view.onPressed?.()}
-      aria-label={view.ariaLabel}
-    >
-      {view.content}
-    </IonButton>
-  );
+  return _button(view, 'ios', view.fromText);
 }
 
 /** A flat text button in the style of the platform. */

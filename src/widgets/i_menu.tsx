@@ -2,6 +2,7 @@ import { IonButton, IonItem, IonLabel, IonList, IonPopover, useIonActionSheet } 
 import { Children, isValidElement, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { helpers } from '../utils/helpers';
+import './flat_button.css';
 import './i_menu.css';
 
 /** A choice of a menu or a select: its label and the value that choosing it yields. */
