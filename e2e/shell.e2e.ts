@@ -45,6 +45,9 @@ test.describe('e-mail action links', () => {
   test('a verification link opens the handler with nothing to go back to', async ({ page, styleMode }) => {
     await openApp(page, styleMode, '/', { mode: 'verifyEmail', oobCode: 'X', apiKey: 'demo-api-key' });
     await expect(page).toHaveURL(/\/verificationHandler$/);
+    // Shown for real: a page Ionic never finished bringing in stays in the DOM at opacity 0.
+    await expect(visiblePage(page)).toHaveCSS('opacity', '1');
+    await expect(visiblePage(page)).toContainText(translation('en', 'verificationHandler.title'));
     expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
     await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
   });

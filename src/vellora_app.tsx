@@ -23,7 +23,28 @@ function RootNavigatorBridge() {
   return null;
 }
 
-/** Follows the e-mail action links that open the app, from the first frame on. */
+// Longest wait for the first screen to report itself shown before a launch link is opened anyway.
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+/**
+ * Settles once the first screen has entered. Replacing the stack while Ionic is
+ * still bringing in the first page leaves the new page invisible.
+ */
+function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('ionViewDidEnter', done, true);
+      clearTimeout(timer);
+      resolve();
+    };
+    // The page's lifecycle event does not bubble; a capturing listener on the document still hears it.
+    document.addEventListener('ionViewDidEnter', done, true);
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+    if (document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)')) done();
+  });
+}
+
+/** Follows the e-mail action links that open the app, once the first screen has been shown. */
 function EmailLinkListener({ initialLink }: { initialLink: URL | null }) {
   const { links } = useServices();
   const handled = useRef(false);
@@ -34,7 +55,7 @@ function EmailLinkListener({ initialLink }: { initialLink: URL | null }) {
     };
     if (!handled.current) {
       handled.current = true;
-      open(initialLink);
+      if (routeForEmailLink(initialLink)) void firstScreenShown().then(() => open(initialLink));
     }
     return links.onLink(open);
   }, [links, initialLink]);
