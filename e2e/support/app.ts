@@ -15,7 +15,8 @@ export async function openApp(page: Page, mode: StyleMode, path = '/', query: Re
 
 /** The page Ionic shows now (covered pages stay in the DOM, hidden). */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden):visible').last();
+  // A page Ionic has not finished bringing in stays in the DOM, invisible: it is not shown yet.
+  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible):visible').last();
 }
 
 export function currentPath(page: Page): string {
