@@ -1,18 +1,16 @@
 // The callables "submitRecords" and "submitFeedback" on the emulators, called through the
 // client SDK as the app calls them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signOut, getAuth } from 'firebase/auth';
 import { httpsCallable, type FunctionsError } from 'firebase/functions';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { BUCKET, client, hosts, rulesTestEnvironment, signInVerified, signUpUnverified, uniqueEmail, type Client } from './emulators';
+import { BUCKET, client, hosts, signUpUnverified, uniqueEmail, verifiedParticipantSession } from './emulators';
 
 const email = uniqueEmail('submit');
 const stranger = uniqueEmail('stranger');
-let env: RulesTestEnvironment;
-let participant: Client;
+const session = verifiedParticipantSession(email);
 
 const url = (owner: string, file = '1718000000123.aac') =>
   `http://${hosts.storage.host}:${hosts.storage.port}/v0/b/${BUCKET}/o/users%2F${owner}%2Frecords%2F${file}?alt=media&token=tok`;
@@ -26,7 +24,7 @@ const record = (owner = email) => ({
 
 async function stored(collectionName: string, owner: string): Promise<firebase.firestore.DocumentData[]> {
   let found: firebase.firestore.DocumentData[] = [];
-  await env.withSecurityRulesDisabled(async (context) => {
+  await session.env.withSecurityRulesDisabled(async (context) => {
     const snapshot = await context.firestore().collection(collectionName).where('email', '==', owner).get();
     found = snapshot.docs.map((d) => d.data());
   });
@@ -42,19 +40,9 @@ async function refusal(call: Promise<unknown>): Promise<FunctionsError> {
   throw new Error('expected the call to be refused');
 }
 
-beforeAll(async () => {
-  env = await rulesTestEnvironment();
-  participant = client();
-  await signInVerified(participant.app, email);
-});
-
-afterAll(async () => {
-  await participant?.close();
-  await env?.cleanup();
-});
 
 describe('submitRecords', () => {
-  const submit = () => httpsCallable(participant.functions, 'submitRecords');
+  const submit = () => httpsCallable(session.participant.functions, 'submitRecords');
 
   it('stores a good submission with the caller and the server time', async () => {
     const records = [record(), { ...record(), url: url(email, '1718000000999.aac') }];
@@ -62,7 +50,7 @@ describe('submitRecords', () => {
     const [submission, ...others] = await stored('submissions', email);
     expect(others).toHaveLength(0);
     expect(submission).toMatchObject({ email, city: 'Алматы', country: 'KZ', records });
-    expect(submission.uid).toBe(getAuth(participant.app).currentUser?.uid);
+    expect(submission.uid).toBe(getAuth(session.participant.app).currentUser?.uid);
     expect(submission.time).toBeInstanceOf(firebase.firestore.Timestamp);
   });
 
@@ -85,7 +73,7 @@ describe('submitRecords', () => {
 });
 
 describe('submitFeedback', () => {
-  const send = () => httpsCallable(participant.functions, 'submitFeedback');
+  const send = () => httpsCallable(session.participant.functions, 'submitFeedback');
 
   it('stores the message with the caller and the server time', async () => {
     const message = 'Спасибо! '.repeat(100).slice(0, 1000);

@@ -2,6 +2,7 @@
 // becomes a signed-in participant through the real client SDK.
 
 import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -109,4 +110,25 @@ export async function waitFor<T>(what: string, check: () => Promise<T | undefine
     if (Date.now() > end) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/** The rules environment and a client signed in as one verified participant, for the tests of one file. */
+export interface ParticipantSession {
+  env: RulesTestEnvironment;
+  participant: Client;
+}
+
+/** Sets up a ParticipantSession before the file's tests and closes it after them. */
+export function verifiedParticipantSession(email: string): ParticipantSession {
+  const session = {} as ParticipantSession;
+  beforeAll(async () => {
+    session.env = await rulesTestEnvironment();
+    session.participant = client();
+    await signInVerified(session.participant.app, email);
+  });
+  afterAll(async () => {
+    await session.participant?.close();
+    await session.env?.cleanup();
+  });
+  return session;
 }

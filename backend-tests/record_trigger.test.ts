@@ -1,15 +1,13 @@
 // The storage trigger on the emulators: a participant's real upload, made the way the app
 // makes it, becomes the record document that the records list reads.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytesResumable, type UploadMetadata } from 'firebase/storage';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { BUCKET, client, readFresh, rulesTestEnvironment, signInVerified, uniqueEmail, waitFor, type Client } from './emulators';
+import { BUCKET, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
 
 const email = uniqueEmail('trigger');
-let participant: Client;
-let env: RulesTestEnvironment;
+const session = verifiedParticipantSession(email);
 let recordings = 0;
 
 const baseAnswers = (): Record<string, string> => ({
@@ -30,32 +28,22 @@ const sound = () => new Uint8Array(300 * 1024).map((_, i) => i % 251);
 
 async function uploadAsApp(fileName: string, customMetadata: Record<string, string>): Promise<string> {
   // No content type, as on the phone.
-  const target = ref(participant.storage, `/users/${email}/records/${fileName}`);
+  const target = ref(session.participant.storage, `/users/${email}/records/${fileName}`);
   await uploadBytesResumable(target, sound(), { customMetadata } satisfies UploadMetadata);
   return new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
 }
 
 /** The record document as the participant reads it (through the Firestore rules). */
 async function readRecord(id: string): Promise<DocumentData | undefined> {
-  const snapshot = await readFresh(participant, (db) => getDoc(doc(db, `users/${email}/records/${id}`)));
+  const snapshot = await readFresh(session.participant, (db) => getDoc(doc(db, `users/${email}/records/${id}`)));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
 async function recordIds(): Promise<string[]> {
-  const snapshot = await readFresh(participant, (db) => getDocs(collection(db, `users/${email}/records`)));
+  const snapshot = await readFresh(session.participant, (db) => getDocs(collection(db, `users/${email}/records`)));
   return snapshot.docs.map((d) => d.id).sort();
 }
 
-beforeAll(async () => {
-  env = await rulesTestEnvironment();
-  participant = client();
-  await signInVerified(participant.app, email);
-});
-
-afterAll(async () => {
-  await participant?.close();
-  await env?.cleanup();
-});
 
 describe('record documents from uploads', () => {
   let firstId = '';
@@ -110,7 +98,7 @@ describe('record documents from uploads', () => {
     const first = await readRecord(firstId);
     // A second finalize of the same name (here an admin re-upload) must land on the same id.
     let secondToken = '';
-    await env.withSecurityRulesDisabled(async (context) => {
+    await session.env.withSecurityRulesDisabled(async (context) => {
       const admin = context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${fileName}`);
       await admin.put(sound(), { customMetadata: { ...baseAnswers(), age: '58' } });
       secondToken = new URL(await admin.getDownloadURL()).searchParams.get('token') ?? '';
@@ -142,7 +130,7 @@ describe('record documents from uploads', () => {
     // Metadata the storage rules already refuse can only arrive with admin rights.
     const missing = newFileName();
     badIds.push(missing.replace('.aac', ''));
-    await env.withSecurityRulesDisabled(async (context) => {
+    await session.env.withSecurityRulesDisabled(async (context) => {
       const { cough: _dropped, ...withoutCough } = baseAnswers();
       await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${missing}`).put(sound(), { customMetadata: withoutCough });
     });
