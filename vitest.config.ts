@@ -2,11 +2,13 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { appAssets } from './scripts/app-assets-plugin.mjs';
 
 // Three suites: plain unit tests in jsdom, component tests in real Chromium, and
 // back-end tests that talk to the local emulators (started by the test script).
 export default defineConfig({
-  plugins: [react()],
+  // The app's assets (translations, catalogues) are served at /assets in the component tests too.
+  plugins: [react(), appAssets()],
   test: {
     projects: [
       {

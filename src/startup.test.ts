@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthService, AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from './services/document_store';
-import { decideFirstRoute, routeForEmailLink } from './startup';
+import { decideFirstRoute } from './startup';
 
 function authWith(user: AuthUser | null): AuthService {
   return { currentUser: () => user } as AuthService;
@@ -35,27 +35,5 @@ describe('decideFirstRoute', () => {
     const { store, reads: made } = storeAnswering(answers);
     expect(await decideFirstRoute(authWith(user), store)).toBe(route);
     expect(made).toEqual(reads);
-  });
-});
-
-describe('routeForEmailLink', () => {
-  const link = (text: string) => new URL(text);
-
-  it('opens the verification handler with every query parameter as arguments', () => {
-    expect(routeForEmailLink(link('https://app.example/?mode=verifyEmail&oobCode=X&apiKey=k&lang=en'))).toEqual({
-      route: 'verificationHandler',
-      args: { mode: 'verifyEmail', oobCode: 'X', apiKey: 'k', lang: 'en' },
-    });
-  });
-
-  it.each([
-    ['no link', null],
-    ['no query', link('https://app.example/introduction')],
-    ['verifyEmail without oobCode', link('https://app.example/?mode=verifyEmail')],
-    ['a password reset link', link('https://app.example/?mode=resetPassword&oobCode=X')],
-    ['an oobCode without mode', link('https://app.example/?oobCode=X')],
-    ['a mode in another case', link('https://app.example/?mode=VERIFYEMAIL&oobCode=X')],
-  ])('does nothing for %s', (_case, url) => {
-    expect(routeForEmailLink(url)).toBeNull();
   });
 });

@@ -16,12 +16,3 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
   const profile = await helpers.fetchUserProfile(documents, user.email);
   return profile?.exists ? 'tabScaffold' : 'registration';
 }
-
-/** What an incoming e-mail action link asks for: the verification screen with the link's parameters, or nothing. */
-export function routeForEmailLink(link: URL | null | undefined): { route: 'verificationHandler'; args: Record<string, string> } | null {
-  if (!link) return null;
-  const params = link.searchParams;
-  if (!params.has('oobCode')) return null;
-  if (params.get('mode') !== 'verifyEmail') return null;
-  return { route: 'verificationHandler', args: Object.fromEntries(params.entries()) };
-}

@@ -1,5 +1,5 @@
 import type { AppScope } from './states/app_scope';
-import { rootNavigator } from './vellora_app';
+import { rootNavigator } from './root_navigator';
 
 /**
  * In development builds only, the end-to-end tests reach the app-wide state and

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from 'react';
+import { rootNavigator } from './root_navigator';
+import { useServices } from './states/app_scope';
+import { routeForEmailLink, type EmailLinkTarget } from './utils/email_links';
+
+// Longest wait for the first screen to report itself shown before a launch link is opened anyway.
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+/**
+ * Settles once the first page of the root stack has entered. Replacing the
+ * stack while Ionic is still bringing in the first page leaves the new page
+ * hidden behind it, so the listener must be in place before the outlet mounts:
+ * a page that is in the DOM has not necessarily entered yet.
+ */
+function firstScreenEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('ionViewDidEnter', done, true);
+      clearTimeout(timer);
+      resolve();
+    };
+    // The page's lifecycle event does not bubble; a capturing listener on the document still hears it.
+    document.addEventListener('ionViewDidEnter', done, true);
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+  });
+}
+
+/** Replaces the whole root stack by the route an e-mail link asks for. */
+function openOnRoot(target: EmailLinkTarget): void {
+  rootNavigator.current?.replaceAll(target.route, target.args);
+}
+
+/** Follows the e-mail action links that open the app, once the first screen has been shown. */
+export function EmailLinkListener({
+  initialLink,
+  open = openOnRoot,
+}: {
+  initialLink: URL | null;
+  open?: (target: EmailLinkTarget) => void;
+}) {
+  const { links } = useServices();
+  // Made during the first render, before the outlet below has mounted its first page.
+  const [firstShown] = useState(firstScreenEntered);
+  const handled = useRef(false);
+  useEffect(() => {
+    const follow = (link: URL | null) => {
+      const target = routeForEmailLink(link);
+      if (target) open(target);
+    };
+    if (!handled.current) {
+      handled.current = true;
+      if (routeForEmailLink(initialLink)) void firstShown.then(() => follow(initialLink));
+    }
+    return links.onLink(follow);
+  }, [links, initialLink, firstShown, open]);
+  return null;
+}

@@ -1,0 +1,195 @@
+// Fakes of the services, typed against the interfaces they stand in for. Each
+// operation a test does not set up fails loudly, so a test cannot pass by
+// reaching a service it did not expect.
+import type { AuthCredential, AuthService, AuthUser, IdTokenInfo, RestAnswer, SignInResult, VerificationMailRequest } from '../services/auth_service';
+import type { CloudFunctions } from '../services/cloud_functions';
+import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../services/document_store';
+import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../services/federated_sign_in';
+import type { FileStore, UploadTask } from '../services/file_store';
+import type { IncomingLinks } from '../services/incoming_links';
+import type { LocalFiles } from '../services/local_files';
+import type { PlatformInfo } from '../services/platform_info';
+import type { PreferenceValue, Preferences } from '../services/preferences';
+import type { Services } from '../services/services';
+
+function notSetUp(what: string): never {
+  throw new Error(`${what} is not set up by this test`);
+}
+
+/** A signed-in user whose state the test sets; the REST confirmation answers as told and counts its calls. */
+export class FakeAuth implements AuthService {
+  user: AuthUser | null = null;
+  readonly confirmedCodes: string[] = [];
+  confirmAnswer: RestAnswer = { status: 200, body: { emailVerified: true } };
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+  onUserChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => this.listeners.delete(listener);
+  }
+  async confirmEmailCode(oobCode: string): Promise<RestAnswer> {
+    this.confirmedCodes.push(oobCode);
+    return this.confirmAnswer;
+  }
+  async idToken(): Promise<IdTokenInfo> {
+    return { token: 'token', signInProvider: 'password' };
+  }
+  async reload(): Promise<void> {}
+  async signOut(): Promise<void> {
+    this.user = null;
+    for (const listener of this.listeners) listener(null);
+  }
+  signInWithEmail(_email: string, _password: string): Promise<SignInResult> {
+    return notSetUp('signInWithEmail');
+  }
+  createUserWithEmail(_email: string, _password: string): Promise<SignInResult> {
+    return notSetUp('createUserWithEmail');
+  }
+  signInWithCredential(_credential: AuthCredential): Promise<SignInResult> {
+    return notSetUp('signInWithCredential');
+  }
+  reauthenticate(_credential: AuthCredential): Promise<SignInResult> {
+    return notSetUp('reauthenticate');
+  }
+  updateDisplayName(_name: string): Promise<void> {
+    return notSetUp('updateDisplayName');
+  }
+  updatePassword(_password: string): Promise<void> {
+    return notSetUp('updatePassword');
+  }
+  deleteUser(): Promise<void> {
+    return notSetUp('deleteUser');
+  }
+  requestVerificationMail(_request: VerificationMailRequest): Promise<RestAnswer> {
+    return notSetUp('requestVerificationMail');
+  }
+}
+
+/** A document store that has no documents. */
+export class EmptyDocumentStore implements DocumentStore {
+  async getDocument(_collectionPath: string, id: string, _source: ReadSource): Promise<DocumentSnapshot> {
+    return { id, exists: false };
+  }
+  async query(_collectionPath: string, _options: QueryOptions): Promise<DocumentSnapshot[]> {
+    return [];
+  }
+  setDocument(_collectionPath: string, _id: string, _data: { readonly [field: string]: FieldValue }): Promise<void> {
+    return notSetUp('setDocument');
+  }
+  updateDocument(_collectionPath: string, _id: string, _data: { readonly [field: string]: FieldValue }): Promise<void> {
+    return notSetUp('updateDocument');
+  }
+  serverTimestamp(): ServerTimestampValue {
+    return { kind: 'serverTimestamp' };
+  }
+}
+
+/** Preferences kept in a map. */
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, PreferenceValue>();
+  async get(key: string): Promise<PreferenceValue | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+}
+
+/** Local files kept in a map, under a base directory the test names. */
+export class MemoryLocalFiles implements LocalFiles {
+  readonly files = new Map<string, Blob>();
+  readonly directories = new Set<string>();
+  baseDirectoryCalls = 0;
+
+  constructor(private readonly base = '/data') {}
+
+  async baseDirectory(): Promise<string> {
+    this.baseDirectoryCalls += 1;
+    return this.base;
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.directories.has(path);
+  }
+  async makeDirectory(path: string): Promise<void> {
+    this.directories.add(path);
+  }
+  async write(path: string, data: Blob | Uint8Array): Promise<void> {
+    this.files.set(path, data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+  }
+  async read(path: string): Promise<Blob> {
+    return this.files.get(path) ?? notSetUp(`the file ${path}`);
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+class UnusedFileStore implements FileStore {
+  upload(_path: string, _data: Blob | Uint8Array, _customMetadata: Readonly<Record<string, string>>): UploadTask {
+    return notSetUp('upload');
+  }
+  downloadUrl(_path: string): Promise<string> {
+    return notSetUp('downloadUrl');
+  }
+  download(_path: string): Promise<Blob> {
+    return notSetUp('download');
+  }
+}
+
+class UnusedFunctions implements CloudFunctions {
+  call(name: string, _payload: Readonly<Record<string, unknown>>): Promise<void> {
+    return notSetUp(`the callable ${name}`);
+  }
+}
+
+class NoLinks implements IncomingLinks {
+  async initialLink(): Promise<URL | null> {
+    return null;
+  }
+  onLink(): () => void {
+    return () => undefined;
+  }
+}
+
+class UnusedSignIn implements FederatedSignIn {
+  readonly standsInForApple = false;
+  google(): Promise<GoogleSignInTokens | SignInCancelled> {
+    return notSetUp('Google sign-in');
+  }
+  apple(_hashedNonce: string): Promise<AppleSignInTokens | SignInCancelled> {
+    return notSetUp('Apple sign-in');
+  }
+}
+
+export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
+  return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null };
+}
+
+/** Services made of the fakes above, with the ones a test cares about given. */
+export function fakeServices(given: Partial<Services> = {}): Services {
+  return {
+    auth: new FakeAuth(),
+    documents: new EmptyDocumentStore(),
+    files: new UnusedFileStore(),
+    functions: new UnusedFunctions(),
+    preferences: new MemoryPreferences(),
+    localFiles: new MemoryLocalFiles(),
+    links: new NoLinks(),
+    platform: fakePlatform(),
+    federatedSignIn: new UnusedSignIn(),
+    ...given,
+  };
+}
