@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { listOobCodes } from '../scripts/emulators/admin.mjs';
 import { verificationAppLink } from '../scripts/verification-link.mjs';
-import { currentPath, expect, openApp, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
+import { currentPath, expect, mailLinkPath, openApp, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
 import { createAccount, readDocument, writeDocument } from './support/cloud';
 
 const PASSWORD = 'Secret123';
@@ -93,7 +93,7 @@ async function countdown(page: Page, mode: StyleMode): Promise<number> {
 }
 
 test.describe('e-mail sign-up', () => {
-  test('sign up, one mail at once, the countdown survives closing, the link verifies, registration stores the profile', async ({
+  test('sign up, one mail at once, the countdown survives closing, the mail's link verifies in a fresh page, registration stores the profile', async ({
     page,
     styleMode,
   }) => {
@@ -159,33 +159,36 @@ test.describe('e-mail sign-up', () => {
     expect(mailRequests).toHaveLength(1);
     await page.clock.resume();
 
-    // The link of the mail, as the phone would open it.
+    // The link as the mail carries it, opened in a fresh page of the same browser (signed in as this account).
     const link = verificationAppLink(await listOobCodes(email), email);
     expect(link).not.toBeNull();
     const url = new URL(link!);
+    expect(url.pathname).toBe('/__/auth/links');
     url.searchParams.set('ionic:mode', styleMode);
-    await page.goto(url.pathname + url.search);
-    await expect(page).toHaveURL(/\/verificationHandler$/);
-    await expect(visiblePage(page).getByText(en('verificationHandler.verified'))).toBeVisible();
+    const linkPage = await page.context().newPage();
+    await page.close();
+    await linkPage.goto(url.pathname + url.search);
+    await expect(linkPage).toHaveURL(/\/verificationHandler$/);
+    await expect(visiblePage(linkPage).getByText(en('verificationHandler.verified'))).toBeVisible();
     expect(await listOobCodes(email)).toHaveLength(0);
-    await button(page, styleMode, 'continue').click();
+    await button(linkPage, styleMode, 'continue').click();
 
     // Registration: the account's address, a name cut at 100, saving only with country and consent.
-    await expect(page).toHaveURL(/\/registration$/);
-    const screen = visiblePage(page);
-    await expect(field(page, styleMode, 'email')).toHaveValue(email);
-    const save = button(page, styleMode, 'save');
-    await field(page, styleMode, 'fullName').fill('N'.repeat(120));
-    await expect(field(page, styleMode, 'fullName')).toHaveValue('N'.repeat(100));
-    await field(page, styleMode, 'city').fill('  Almaty ');
+    await expect(linkPage).toHaveURL(/\/registration$/);
+    const screen = visiblePage(linkPage);
+    await expect(field(linkPage, styleMode, 'email')).toHaveValue(email);
+    const save = button(linkPage, styleMode, 'save');
+    await field(linkPage, styleMode, 'fullName').fill('N'.repeat(120));
+    await expect(field(linkPage, styleMode, 'fullName')).toHaveValue('N'.repeat(100));
+    await field(linkPage, styleMode, 'city').fill('  Almaty ');
     expect(await isDisabled(save)).toBe(true);
-    await chooseCountry(page, styleMode, 'Kazakhstan');
+    await chooseCountry(linkPage, styleMode, 'Kazakhstan');
     expect(await isDisabled(save)).toBe(true);
     await screen.locator(styleMode === 'md' ? 'ion-checkbox' : 'ion-toggle').click();
     await expect.poll(() => isDisabled(save)).toBe(false);
     await save.click();
 
-    await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
+    await expect.poll(() => currentPath(linkPage)).toMatch(/^\/tabScaffold/);
     expect(await readDocument('users', email)).toEqual({ email, name: 'N'.repeat(100), city: 'Almaty', country: 'KZ' });
   });
 
@@ -418,7 +421,7 @@ test.describe('e-mail verification faults', () => {
     const email = uniqueEmail('bad-link');
     await createAccount(email, PASSWORD, { verified: false });
     await signInOnDevice(page, styleMode, email, PASSWORD);
-    await openApp(page, styleMode, '/', { mode: 'verifyEmail', oobCode: 'NOT-A-CODE', apiKey: 'demo-api-key' });
+    await page.goto(mailLinkPath({ apiKey: 'demo-api-key', mode: 'verifyEmail', oobCode: 'NOT-A-CODE' }, styleMode));
     await expect(page).toHaveURL(/\/verificationHandler$/);
     await expect(visiblePage(page).getByText(en('verificationHandler.invalidLink'))).toBeVisible();
     await button(page, styleMode, 'continue').click();

@@ -1,4 +1,5 @@
-import { currentPath, expect, openApp, test, translation, uniqueEmail, visiblePage } from './support/app';
+import type { Page } from '@playwright/test';
+import { currentPath, expect, mailLinkPath, openApp, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
 import { createAccount, writeDocument } from './support/cloud';
 import { clearDocumentCache, signInAndRestart, waitForProfile } from './support/session';
 
@@ -42,15 +43,21 @@ test.describe('the first route', () => {
 });
 
 test.describe('e-mail action links', () => {
-  test('a verification link opens the handler with nothing to go back to', async ({ page, styleMode }) => {
-    await openApp(page, styleMode, '/', { mode: 'verifyEmail', oobCode: 'X', apiKey: 'demo-api-key' });
-    await expect(page).toHaveURL(/\/verificationHandler$/);
-    // Shown for real: a page Ionic never finished bringing in stays in the DOM at opacity 0.
-    await expect(visiblePage(page)).toHaveCSS('opacity', '1');
-    await expect(visiblePage(page)).toContainText(translation('en', 'verificationHandler.title'));
-    expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
-    await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
-  });
+  const verifyLink = { apiKey: 'demo-api-key', mode: 'verifyEmail', oobCode: 'X' };
+  for (const [form, open] of [
+    ['as the mail carries it', (page: Page, mode: StyleMode) => page.goto(mailLinkPath(verifyLink, mode))],
+    ['bare action link', (page: Page, mode: StyleMode) => openApp(page, mode, '/', verifyLink)],
+  ] as const) {
+    test(`a verification link (${form}) opens the handler with nothing to go back to`, async ({ page, styleMode }) => {
+      await open(page, styleMode);
+      await expect(page).toHaveURL(/\/verificationHandler$/);
+      // Shown for real: a page Ionic never finished bringing in stays in the DOM at opacity 0.
+      await expect(visiblePage(page)).toHaveCSS('opacity', '1');
+      await expect(visiblePage(page)).toContainText(translation('en', 'verificationHandler.title'));
+      expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
+      await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
+    });
+  }
 
   for (const [label, query] of [
     ['without oobCode', { mode: 'verifyEmail' }],

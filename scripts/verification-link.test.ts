@@ -11,29 +11,51 @@ const codes = [
   { email: 'ann+e2e@example.org', requestType: 'VERIFY_EMAIL', oobCode: 'NEW', oobLink: link('NEW') },
 ];
 
+/** The action link inside a link of the mail's form, checked to be that form. */
+function unwrapped(text: string): URL {
+  const outer = new URL(text);
+  expect(outer.pathname).toBe('/__/auth/links');
+  expect([...outer.searchParams.keys()]).toEqual(['link']);
+  return new URL(outer.searchParams.get('link')!);
+}
+
 describe('verificationAppLink', () => {
-  it('opens the app at the continue address with the newest verification code of that address', () => {
-    const url = new URL(verificationAppLink(codes, 'ann+e2e@example.org')!);
-    expect(url.origin + url.pathname).toBe('http://127.0.0.1:5173/');
-    expect(Object.fromEntries(url.searchParams)).toEqual({
+  it('wraps the newest verification code of that address as the mail does, on the continue address', () => {
+    const text = verificationAppLink(codes, 'ann+e2e@example.org')!;
+    expect(new URL(text).origin).toBe('http://127.0.0.1:5173');
+    const action = unwrapped(text);
+    expect(action.origin + action.pathname).toBe('https://demo-vellora.firebaseapp.com/__/auth/action');
+    expect(Object.fromEntries(action.searchParams)).toEqual({
+      apiKey: 'demo-api-key',
       mode: 'verifyEmail',
       oobCode: 'NEW',
-      apiKey: 'demo-api-key',
+      continueUrl: 'http://127.0.0.1:5173/',
       lang: 'en',
     });
+    // The action link travels encoded: its own parameters are not parameters of the outer address.
+    expect(new URL(text).searchParams.has('oobCode')).toBe(false);
+  });
+
+  it('gives the bare form on request', () => {
+    const url = new URL(verificationAppLink(codes, 'ann+e2e@example.org', undefined, { bare: true })!);
+    expect(url.origin + url.pathname).toBe('http://127.0.0.1:5173/');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ mode: 'verifyEmail', oobCode: 'NEW', apiKey: 'demo-api-key', lang: 'en' });
   });
 
   it('uses the address given instead, and compares e-mails exactly', () => {
-    expect(verificationAppLink(codes, 'bob@example.org', 'http://localhost:4173/app')).toMatch(
-      /^http:\/\/localhost:4173\/app\?mode=verifyEmail.*oobCode=BOB/,
-    );
+    const text = verificationAppLink(codes, 'bob@example.org', 'http://localhost:4173/app')!;
+    expect(text.startsWith('http://localhost:4173/__/auth/links?link=')).toBe(true);
+    expect(unwrapped(text).searchParams.get('oobCode')).toBe('BOB');
     expect(verificationAppLink(codes, 'Bob@example.org')).toBeNull();
     expect(verificationAppLink(codes, 'carol@example.org')).toBeNull();
   });
 
   it('still works when the emulator link cannot be read', () => {
-    const url = new URL(verificationAppLink([{ ...codes[0]!, oobLink: 'not a url' }], 'ann+e2e@example.org')!);
-    expect(url.href).toBe('http://127.0.0.1:5173/?mode=verifyEmail&oobCode=OLD');
+    const text = verificationAppLink([{ ...codes[0]!, oobLink: 'not a url' }], 'ann+e2e@example.org')!;
+    expect(unwrapped(text).search).toBe('?mode=verifyEmail&oobCode=OLD');
+    expect(verificationAppLink([{ ...codes[0]!, oobLink: 'not a url' }], 'ann+e2e@example.org', undefined, { bare: true })).toBe(
+      'http://127.0.0.1:5173/?mode=verifyEmail&oobCode=OLD',
+    );
   });
 });
 
@@ -58,8 +80,10 @@ describe('the command', () => {
     await expect(main(['a@b.cd'], fetcher as typeof fetch)).rejects.toThrow(message);
   });
 
-  it('prints the link for the address', async () => {
+  it('prints the link for the address, wrapped or bare', async () => {
     const fetcher = answer(200, JSON.stringify({ oobCodes: codes }));
-    await expect(main(['--app=http://127.0.0.1:5173/', 'bob@example.org'], fetcher as typeof fetch)).resolves.toContain('oobCode=BOB');
+    const wrapped = await main(['--app=http://127.0.0.1:5173/', 'bob@example.org'], fetcher as typeof fetch);
+    expect(unwrapped(wrapped).searchParams.get('oobCode')).toBe('BOB');
+    await expect(main(['bob@example.org', '--bare'], fetcher as typeof fetch)).resolves.toMatch(/^http:\/\/127\.0\.0\.1:5173\/\?mode=verifyEmail&oobCode=BOB/);
   });
 });

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { ACTION_LINK_BASE, WRAPPED_LINK_PATH } from '../../scripts/verification-link.mjs';
 
 export type StyleMode = 'ios' | 'md';
 export interface StyleOptions {
@@ -11,6 +12,15 @@ export interface StyleOptions {
 export async function openApp(page: Page, mode: StyleMode, path = '/', query: Record<string, string> = {}): Promise<void> {
   const search = new URLSearchParams({ ...query, 'ionic:mode': mode });
   await page.goto(`${path}?${search.toString()}`);
+}
+
+/**
+ * The app path of an e-mail action link in the form the mail carries it: the action link, encoded, in the
+ * "link" parameter of the link domain's handler address (the app's own address stands for the link domain).
+ */
+export function mailLinkPath(action: Record<string, string>, mode: StyleMode): string {
+  const outer = new URLSearchParams({ link: `${ACTION_LINK_BASE}?${new URLSearchParams(action).toString()}`, 'ionic:mode': mode });
+  return `${WRAPPED_LINK_PATH}?${outer.toString()}`;
 }
 
 /** The page Ionic shows now (covered pages stay in the DOM, hidden). */
