@@ -93,7 +93,7 @@ async function countdown(page: Page, mode: StyleMode): Promise<number> {
 }
 
 test.describe('e-mail sign-up', () => {
-  test('sign up, one mail at once, the countdown survives closing, the mail's link verifies in a fresh page, registration stores the profile', async ({
+  test('sign up, one mail at once, the countdown survives closing, the mail link verifies in a fresh page, registration stores the profile', async ({
     page,
     styleMode,
   }) => {

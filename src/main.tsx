@@ -14,11 +14,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from './config';
 import { createServices } from './services/create_services';
 import { StartupFailure } from './screens/startup_failure';
-import { decideFirstRoute } from './startup';
-import { AppScopeProvider, type AppScope } from './states/app_scope';
-import { AppState, readAppPreferences } from './states/app_state';
-import { RecordsListState } from './states/records_list_state';
-import { UserState } from './states/user_state';
+import { createAppScope, decideFirstRoute } from './startup';
+import { AppScopeProvider } from './states/app_scope';
+import { readAppPreferences } from './states/app_state';
 import { setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { I18n, resolveDeviceLanguage } from './utils/i18n';
@@ -58,10 +56,7 @@ async function main(): Promise<void> {
     await services.authReady;
     const firstRoute = await decideFirstRoute(services.auth, services.documents);
 
-    const appState = new AppState(services.preferences, storedPreferences);
-    const userState = new UserState(services.auth, services.documents);
-    const recordsListState = new RecordsListState();
-    const scope: AppScope = { services, appState, userState, recordsListState };
+    const scope = createAppScope(services, storedPreferences);
     exposeTestHooks(scope);
     if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
 

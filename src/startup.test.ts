@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthService, AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from './services/document_store';
-import { decideFirstRoute } from './startup';
+import { createAppScope, decideFirstRoute } from './startup';
+import { MemoryLocalFiles, fakeServices } from './test/fakes';
+import { PathUtils } from './utils/path_utils';
 
 function authWith(user: AuthUser | null): AuthService {
   return { currentUser: () => user } as AuthService;
@@ -35,5 +37,28 @@ describe('decideFirstRoute', () => {
     const { store, reads: made } = storeAnswering(answers);
     expect(await decideFirstRoute(authWith(user), store)).toBe(route);
     expect(made).toEqual(reads);
+  });
+});
+
+describe('createAppScope', () => {
+  it('sets up the records folder, so its first use works', async () => {
+    const localFiles = new MemoryLocalFiles('/device/library');
+    await localFiles.write('/device/library/records/1700000000000.aac', new Uint8Array([1]));
+    createAppScope(fakeServices({ localFiles }), {});
+
+    await PathUtils.instance.init();
+    expect(PathUtils.instance.recordsFolder).toBe('/device/library/records/');
+    expect(localFiles.directories).toContain('/device/library/records/');
+    expect(await PathUtils.instance.recordPath('1700000000000.aac')).toBe('/device/library/records/1700000000000.aac');
+    expect(await PathUtils.instance.recordPath('1700000000001.aac')).toBeNull();
+  });
+
+  it('makes the three states in their order around the given services', () => {
+    const services = fakeServices();
+    const scope = createAppScope(services, { language: 'kk', darkMode: true });
+    expect(scope.services).toBe(services);
+    expect(scope.appState.language).toBe('kk');
+    expect(scope.appState.brightness).toBe('dark');
+    expect(scope.recordsListState).toBeDefined();
   });
 });

@@ -1,7 +1,13 @@
+import type { RouteName } from './routes';
 import type { AuthService } from './services/auth_service';
 import type { DocumentStore } from './services/document_store';
-import type { RouteName } from './routes';
+import type { Services } from './services/services';
+import type { AppScope } from './states/app_scope';
+import { AppState, type StoredAppPreferences } from './states/app_state';
+import { RecordsListState } from './states/records_list_state';
+import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
+import { PathUtils } from './utils/path_utils';
 
 /**
  * The screen the app opens with: the introduction without a user, the
@@ -15,4 +21,17 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
   if (!user.emailVerified) return 'emailVerification';
   const profile = await helpers.fetchUserProfile(documents, user.email);
   return profile?.exists ? 'tabScaffold' : 'registration';
+}
+
+/**
+ * The app-wide objects, made once at start in their fixed order (AppState,
+ * UserState, RecordsListState), and the records folder's keeper, which the
+ * records and recording screens reach as PathUtils.instance.
+ */
+export function createAppScope(services: Services, storedPreferences: StoredAppPreferences): AppScope {
+  PathUtils.setUp(services.localFiles);
+  const appState = new AppState(services.preferences, storedPreferences);
+  const userState = new UserState(services.auth, services.documents);
+  const recordsListState = new RecordsListState();
+  return { services, appState, userState, recordsListState };
 }
