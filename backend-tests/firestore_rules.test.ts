@@ -61,6 +61,7 @@ const badOwnerWrites: Record<string, Operation> = {
   'change the e-mail field': (db) => user(db).update({ email: STRANGER }),
   'add another field': (db) => user(db).update({ role: 'admin' }),
   'edit the city to 101 characters': (db) => user(db).update({ city: 'c'.repeat(101) }),
+  'edit the city to 100 characters and an emoji': (db) => user(db).update({ city: `${'c'.repeat(100)}😀` }),
   'edit the profile and mark it deleted at once': (db) => user(db).update({ name: 'Ana', deleted: serverTime() }),
   'mark it deleted with the phone clock': (db) => user(db).update({ deleted: firebase.firestore.Timestamp.now() }),
 };
@@ -94,6 +95,9 @@ const cases: Case[] = [
     allowed: true,
   },
   { actor: 'owner', operation: 'register with a name of exactly 100 characters', run: (db) => user(db).set({ ...profile, name: 'n'.repeat(100) }), allowed: true, noProfile: true },
+  // Lengths count characters (code points): an emoji is one, though it takes two UTF-16 units.
+  { actor: 'owner', operation: 'register with a city of 99 characters and an emoji', run: (db) => user(db).set({ ...profile, city: `${'c'.repeat(99)}😀` }), allowed: true, noProfile: true },
+  { actor: 'owner', operation: 'edit the name to 99 characters and an emoji', run: (db) => user(db).update({ name: `${'n'.repeat(99)}😀` }), allowed: true },
   { actor: 'owner', operation: 'edit the name alone', run: (db) => user(db).update({ name: 'Ana' }), allowed: true },
   ...Object.entries({ ...otherOperations, ...badOwnerWrites }).map(([operation, run]) => ({
     actor: 'owner' as const,

@@ -47,6 +47,27 @@ describe('parseSubmission', () => {
     expect(parseSubmission({ city: '', country: '', records: [record({ url: encoded })] }, caller).records[0].url).toBe(encoded);
   });
 
+  it.each([
+    { name: '"#"', email: 'ana#cough@example.org' },
+    { name: '"?"', email: 'ana?cough@example.org' },
+    { name: '"%"', email: 'ana%41cough@example.org' },
+    { name: '"#", "?", "%" and "+" at once', email: 'a#b?c%d+e@example.org' },
+  ])('accepts the own recording of an address with $name, in the app\'s form and the file store\'s', ({ email }) => {
+    const owner: Caller = { uid: 'u2', email };
+    for (const address of [email, encodeURIComponent(email)]) {
+      const own = url(address);
+      expect(parseSubmission({ city: '', country: '', records: [record({ url: own })] }, owner).records[0].url).toBe(own);
+    }
+    expect(() => parseSubmission({ city: '', country: '', records: [record({ url: url(caller.email) })] }, owner)).toThrow(/own recordings/);
+  });
+
+  it('counts characters, not UTF-16 units: a city of 99 letters and an emoji is 100 characters', () => {
+    expect(parseSubmission({ city: `${'c'.repeat(99)}😀`, country: '', records: [record()] }, caller).city).toBe(`${'c'.repeat(99)}😀`);
+    expect(refusal(() => parseSubmission({ city: `${'c'.repeat(100)}😀`, country: '', records: [record()] }, caller)).message).toMatch(
+      /"city" is longer than 100/,
+    );
+  });
+
   it('works on an emulator download URL too', () => {
     const local = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
     expect(parseSubmission({ city: '', country: '', records: [record({ url: local })] }, caller).records[0].url).toBe(local);
@@ -71,6 +92,8 @@ describe('parseSubmission', () => {
     ['your folder named only in the query', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}&x=/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
     ['a path that climbs out of the records folder', { city: '', country: '', records: [record({ url: url(`${caller.email}%2Frecords%2F..%2F..%2Fbob@example.org`) })] }, /own recordings/],
     ['a url that is not a URL', { city: '', country: '', records: [record({ url: 'users/ana/records/1.aac' })] }, /own recordings/],
+    ['a recording name that is not a time', { city: '', country: '', records: [record({ url: url(caller.email, 'cough.mp3') })] }, /own recordings/],
+    ['your folder only after a "#"', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}#/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
   ])('refuses %s with invalid-argument', (_case, payload, message) => {
     const error = refusal(() => parseSubmission(payload, caller));
     expect(error.code).toBe('invalid-argument');
@@ -87,6 +110,12 @@ describe('parseFeedback', () => {
   it('keeps a message of exactly 1000 characters whole', () => {
     const message = 'm'.repeat(1000);
     expect(parseFeedback({ city: 'Astana', country: 'KZ', message })).toEqual({ city: 'Astana', country: 'KZ', message });
+  });
+
+  it('counts characters: 999 letters and an emoji are 1000, one more letter is too many', () => {
+    const message = `${'m'.repeat(999)}😀`;
+    expect(parseFeedback({ city: '', country: '', message }).message).toBe(message);
+    expect(refusal(() => parseFeedback({ city: '', country: '', message: `m${message}` })).message).toMatch(/longer than 1000/);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordFromUpload, type Metadata } from '../functions/src/record';
+import { recordFromUpload, recordIdOf, type Metadata } from '../functions/src/record';
 
 const EMAIL = 'ana+cough@example.org';
 const OBJECT = `users/${EMAIL}/records/1718000000123.aac`;
@@ -60,9 +60,13 @@ describe('recordFromUpload', () => {
     expect(outcome.fields.duration).toBe(600);
   });
 
-  it('accepts a symptoms text of exactly 1000 characters', () => {
-    const outcome = recordFromUpload(OBJECT, withMeta({ symptoms: 'x'.repeat(1000) }));
-    expect(outcome.kind).toBe('record');
+  it.each([
+    { name: '1000 letters', symptoms: 'x'.repeat(1000) },
+    { name: '999 letters and an emoji (1001 UTF-16 units)', symptoms: `${'x'.repeat(999)}😀` },
+    { name: '1000 emoji', symptoms: '😷'.repeat(1000) },
+  ])('accepts symptoms of exactly 1000 characters: $name', ({ symptoms }) => {
+    const outcome = recordFromUpload(OBJECT, withMeta({ symptoms }));
+    expect(outcome.kind === 'record' && outcome.fields.symptoms).toBe(symptoms);
   });
 
   it('gives the same id and fields for the same object every time', () => {
@@ -90,6 +94,7 @@ describe('recordFromUpload', () => {
     ['owner missing', OBJECT, withMeta({ owner: undefined }), /"owner" is missing/],
     ['owner of another folder', OBJECT, withMeta({ owner: 'ana@example.org' }), /"owner" differs/],
     ['symptoms too long', OBJECT, withMeta({ symptoms: 'x'.repeat(1001) }), /"symptoms" is longer than 1000/],
+    ['symptoms of 1000 letters and an emoji', OBJECT, withMeta({ symptoms: `${'x'.repeat(1000)}😀` }), /"symptoms" is longer than 1000/],
     ['covid option of another group', OBJECT, withMeta({ covid_behavior: 'mask,fever' }), /"covid_behavior" holds/],
     ['covid list empty', OBJECT, withMeta({ covid_mental: '' }), /"covid_mental" holds/],
     ['covid list with a space', OBJECT, withMeta({ covid_symptoms: 'fever, taste' }), /"covid_symptoms" holds/],
@@ -115,5 +120,15 @@ describe('recordFromUpload', () => {
       expect(outcome.kind).toBe('rejected');
       if (outcome.kind === 'rejected') expect(outcome.reason).not.toContain(secret);
     }
+  });
+});
+
+describe('recordIdOf', () => {
+  it.each([
+    { name: 'a recording', object: 'users/a#b@x.org/records/1718000000123.aac', id: '1718000000123' },
+    { name: 'a name that is not a recording time', object: 'users/a@x.org/records/cough.mp3', id: undefined },
+    { name: 'a bare file name', object: '1718000000123.aac', id: '1718000000123' },
+  ])('$name', ({ object, id }) => {
+    expect(recordIdOf(object)).toBe(id);
   });
 });

@@ -42,6 +42,8 @@ function upload(storage: Storage, path: string, customMetadata: Record<string, s
 const appOperations: Record<string, Operation> = {
   'upload a recording': (s) => upload(s, newRecording(), answers),
   'upload a recording with symptoms of 1000 characters': (s) => upload(s, newRecording(), { ...answers, symptoms: 'x'.repeat(1000) }),
+  'upload a recording with symptoms of 999 characters and an emoji': (s) =>
+    upload(s, newRecording(), { ...answers, symptoms: `${'x'.repeat(999)}😀` }),
   'upload a recording with coronavirus answers': (s) =>
     upload(s, newRecording(), { ...answers, correlation: 'coronavirus', covid_symptoms: 'taste,fever', covid_mental: 'anxious' }),
   'upload a recording of exactly 10 MB': (s) => upload(s, newRecording(), answers, MAX_BYTES),
@@ -64,6 +66,7 @@ const badOwnerUploads: Record<string, Operation> = {
   'upload without the age': (s) => upload(s, newRecording(), { ...answers, age: undefined }),
   'upload without the gravity answer': (s) => upload(s, newRecording(), { ...answers, gravity: undefined }),
   'upload with symptoms of 1001 characters': (s) => upload(s, newRecording(), { ...answers, symptoms: 'x'.repeat(1001) }),
+  'upload with symptoms of 1000 characters and an emoji': (s) => upload(s, newRecording(), { ...answers, symptoms: `${'x'.repeat(1000)}😀` }),
   'upload without any metadata': (s) => s.ref(newRecording()).put(sound()).then((snapshot) => snapshot),
   'upload under a name that is not a recording time': (s) => upload(s, `${folder}/cough.mp3`, answers),
   'upload outside the records folder': (s) => upload(s, `users/${OWNER}/profile.jpg`, answers),

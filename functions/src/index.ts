@@ -9,7 +9,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { PayloadError, parseFeedback, parseSubmission, verifiedCaller } from './payloads';
-import { recordFromUpload } from './record';
+import { recordFromUpload, recordIdOf } from './record';
 
 setGlobalOptions({ region: 'asia-northeast1' });
 initializeApp();
@@ -20,14 +20,15 @@ export const makeRecord = onObjectFinalized({ retry: true }, async (event) => {
   const object = event.data;
   const outcome = recordFromUpload(object.name, object.metadata);
   if (outcome.kind === 'ignored') return;
+  // The object name holds the participant's e-mail address: the logs carry the record id and the
+  // reason only. The reason names metadata keys, never the answers.
   if (outcome.kind === 'rejected') {
-    // The reason names metadata keys only: the participant's answers stay out of the logs.
-    logger.warn('Upload not turned into a record', { object: object.name, reason: outcome.reason });
+    logger.warn('Upload not turned into a record', { record: recordIdOf(object.name) ?? 'none', reason: outcome.reason });
     return;
   }
   const { email, id, fields } = outcome;
   await db.doc(`users/${email}/records/${id}`).set({ ...fields, time: FieldValue.serverTimestamp() });
-  logger.info('Record stored', { object: object.name, record: id });
+  logger.info('Record stored', { record: id });
 });
 
 export const submitRecords = onCall(async (request) =>

@@ -1,5 +1,8 @@
 // Checks of what the app sends to the callable functions and of who sends it. Pure, so the
-// wiring only maps a refusal to the callable error and stores what passed.
+// wiring only maps a refusal to the callable error and stores what passed. Lengths count
+// characters (code points), as the app and the security rules do.
+
+import { characterCount } from './text';
 
 export const MAX_PROFILE_TEXT = 100;
 export const MAX_FEEDBACK_LENGTH = 1000;
@@ -69,9 +72,9 @@ export function parseSubmission(data: unknown, caller: Caller): Submission {
     const entries = Object.entries(fields);
     if (entries.length > MAX_FIELDS_PER_RECORD) throw invalid(`${what} has more than ${MAX_FIELDS_PER_RECORD} fields.`);
     for (const [label, value] of entries) {
-      if (label.length > MAX_LABEL_LENGTH) throw invalid(`${what} has a label longer than ${MAX_LABEL_LENGTH} characters.`);
+      if (characterCount(label) > MAX_LABEL_LENGTH) throw invalid(`${what} has a label longer than ${MAX_LABEL_LENGTH} characters.`);
       if (typeof value !== 'string') throw invalid(`${what}: every value must be text.`);
-      if (value.length > MAX_VALUE_LENGTH) throw invalid(`${what} has a value longer than ${MAX_VALUE_LENGTH} characters.`);
+      if (characterCount(value) > MAX_VALUE_LENGTH) throw invalid(`${what} has a value longer than ${MAX_VALUE_LENGTH} characters.`);
       total += label.length + value.length;
     }
     if (!isOwnRecordingUrl(fields.url, caller.email)) {
@@ -89,36 +92,36 @@ export function parseFeedback(data: unknown): Feedback {
   const message = payload.message;
   if (typeof message !== 'string') throw invalid('"message" must be text.');
   if (message.trim() === '') throw invalid('The feedback message is empty.');
-  if (message.length > MAX_FEEDBACK_LENGTH) {
+  if (characterCount(message) > MAX_FEEDBACK_LENGTH) {
     throw invalid(`The feedback message is longer than ${MAX_FEEDBACK_LENGTH} characters.`);
   }
   return { city, country, message };
 }
 
 // Only the participant's own recordings may be submitted under their name. The app builds the
-// URL itself with just the two path separators encoded (/v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE);
-// the file store's own form encodes more, so the object name is compared decoded.
+// URL itself with just the two path separators encoded and the address unchanged
+// (/v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE?alt=media&token=...); the file store's own form
+// encodes the address too. Both are compared as text: an address may hold "#", "?" or "%", which
+// a URL parser or a decoder would read as syntax.
+const DOWNLOAD_URL_START = /^https?:\/\/[^/?#]+\/v0\/b\/[^/?#]+\/o\//;
+const RECORDING_FILE = /^[0-9]{1,16}\.aac(\?|$)/;
+
 function isOwnRecordingUrl(url: unknown, email: string): boolean {
   if (typeof url !== 'string') return false;
-  let object: string;
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-    const encoded = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(parsed.pathname)?.[1];
-    if (encoded === undefined) return false;
-    object = decodeURIComponent(encoded);
-  } catch {
-    return false;
-  }
-  const prefix = `users/${email}/records/`;
-  return object.startsWith(prefix) && /^[0-9]+\.aac$/.test(object.slice(prefix.length));
+  const start = DOWNLOAD_URL_START.exec(url);
+  if (!start) return false;
+  const object = url.slice(start[0].length);
+  return [email, encodeURIComponent(email)].some((address) => {
+    const folder = `users%2F${address}%2Frecords%2F`;
+    return object.startsWith(folder) && RECORDING_FILE.test(object.slice(folder.length));
+  });
 }
 
 function location(payload: Record<string, unknown>): { city: string; country: string } {
   const text = (name: 'city' | 'country'): string => {
     const value = payload[name];
     if (typeof value !== 'string') throw invalid(`"${name}" must be text (empty when unknown).`);
-    if (value.length > MAX_PROFILE_TEXT) throw invalid(`"${name}" is longer than ${MAX_PROFILE_TEXT} characters.`);
+    if (characterCount(value) > MAX_PROFILE_TEXT) throw invalid(`"${name}" is longer than ${MAX_PROFILE_TEXT} characters.`);
     return value;
   };
   return { city: text('city'), country: text('country') };

@@ -1,6 +1,7 @@
 // Turns an uploaded recording and its custom metadata into the record document the app lists.
 // Kept free of any Firebase import so that every rule can be checked without emulators.
 
+import { characterCount } from './text';
 import { COVID_GROUP_NAMES, QUESTION_NAMES, isCovidOption, isOption, type CovidGroup, type Question } from './options';
 
 export const MAX_SYMPTOMS_LENGTH = 1000;
@@ -30,6 +31,11 @@ const FILE_NAME = /^([0-9]{1,16})\.aac$/;
 const WHOLE_NUMBER = /^[0-9]{1,9}$/;
 
 export type Metadata = Readonly<Record<string, string | undefined>> | undefined | null;
+
+/** The record id an object's file name gives (its digits), or undefined for a name that is not a recording's. */
+export function recordIdOf(objectName: string): string | undefined {
+  return FILE_NAME.exec(objectName.slice(objectName.lastIndexOf('/') + 1))?.[1];
+}
 
 export function recordFromUpload(objectName: string, metadata: Metadata): RecordOutcome {
   const segments = objectName.split('/');
@@ -61,7 +67,7 @@ export function recordFromUpload(objectName: string, metadata: Metadata): Record
   }
 
   const symptoms = meta.symptoms;
-  if (symptoms !== undefined && symptoms.length > MAX_SYMPTOMS_LENGTH) {
+  if (symptoms !== undefined && characterCount(symptoms) > MAX_SYMPTOMS_LENGTH) {
     return reject(`metadata "symptoms" is longer than ${MAX_SYMPTOMS_LENGTH} characters`);
   }
 

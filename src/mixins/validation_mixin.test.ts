@@ -38,6 +38,22 @@ describe('validateEmail', () => {
   });
 });
 
+describe('validateNewEmail', () => {
+  it.each([
+    { name: 'an ordinary address', text: 'ana+cough@example.org', expected: undefined },
+    { name: 'an address with "#", "?" and "%"', text: 'a#b?c%d@example.org', expected: undefined },
+    { name: 'an address with "/" (it would split the folder path)', text: 'ana/cough@example.org', expected: '<signUp.emailHasSlash>' },
+    { name: 'an address that is not one at all', text: 'ana/cough', expected: '<invalidEmail>' },
+    { name: 'nothing', text: '', expected: '<requiredField>' },
+  ])('$name', ({ text, expected }) => {
+    expect(ValidationMixin.validateNewEmail(t, text)).toBe(expected);
+  });
+
+  it('leaves the login rule as it is', () => {
+    expect(ValidationMixin.validateEmail(t, 'ana/cough@example.org')).toBeUndefined();
+  });
+});
+
 describe('validatePassword', () => {
   it.each([
     // valid

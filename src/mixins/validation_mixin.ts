@@ -32,6 +32,16 @@ export const ValidationMixin = {
     return undefined;
   },
 
+  /**
+   * For a new account: the address also names the participant's folder in the
+   * file store, where "/" would split the path, so such an address is refused.
+   */
+  validateNewEmail(t: Translate, text: string | null | undefined): string | undefined {
+    const reason = ValidationMixin.validateEmail(t, text);
+    if (reason !== undefined) return reason;
+    return text!.includes('/') ? t('signUp.emailHasSlash') : undefined;
+  },
+
   /** The translated reason the password is not acceptable, or undefined when it is. */
   validatePassword(t: Translate, text: string | null | undefined): string | undefined {
     if (isEmpty(text)) return t('requiredField');

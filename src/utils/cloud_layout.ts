@@ -4,6 +4,8 @@
  * (no case folding, no encoding).
  */
 
+import { cutToCharacters } from './text_length';
+
 export const USERS_COLLECTION = 'users';
 export const RECORDS_COLLECTION = 'records';
 export const FUNCTIONS_REGION_DEFAULT = 'asia-northeast1';
@@ -46,9 +48,9 @@ export function recordDownloadUrl(
   return `${host}/v0/b/${bucket}/o/users%2F${email}%2Frecords%2F${fileName}?alt=media&token=${token}`;
 }
 
-/** Trims a profile text and keeps its first 100 characters. */
+/** Trims a profile text and keeps its first 100 characters (code points, as the rules and the back end count). */
 export function profileText(value: string): string {
-  return Array.from(value.trim()).slice(0, NAME_MAX_LENGTH).join('');
+  return cutToCharacters(value.trim(), NAME_MAX_LENGTH);
 }
 
 /** The whole user document as registration writes it. */

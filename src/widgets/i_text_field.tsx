@@ -2,6 +2,7 @@ import { IonInput, IonTextarea } from '@ionic/react';
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { TextController, useControllerText, useFormField, type Validator } from '../utils/form';
 import { helpers } from '../utils/helpers';
+import { characterCount, cutToCharacters, unitsBound } from '../utils/text_length';
 import { borderLine, bottomLine, type CupertinoFieldBorder } from './cupertino_field';
 import './i_text_field.css';
 
@@ -135,7 +136,7 @@ function useTextField(props: ITextFieldProps, validates: boolean): TextFieldView
   const onInput = (element: IonFieldElement, value: string) => {
     let next = value;
     for (const format of props.inputFormatters ?? []) next = format(next, controller.text);
-    if (props.maxLength !== undefined && next.length > props.maxLength) next = next.slice(0, props.maxLength);
+    if (props.maxLength !== undefined) next = cutToCharacters(next, props.maxLength);
     // A refused character must disappear from the input too, even when the kept text did not change.
     if (next !== value) element.value = next;
     if (next === controller.text) return;
@@ -180,8 +181,11 @@ function _input(view: TextFieldView, look: { mode: 'md' | 'ios'; label?: string;
     placeholder: look.placeholder,
     fill: look.fill,
     readonly: props.readOnly === true,
-    maxlength: props.maxLength,
+    // The input's own limit counts UTF-16 units and would refuse an emoji at the last place; the
+    // limit in characters is kept by onInput, and the counter shows characters too.
+    maxlength: props.maxLength !== undefined ? unitsBound(props.maxLength) : undefined,
     counter: look.counter && props.maxLength !== undefined,
+    counterFormatter: props.maxLength !== undefined ? () => `${characterCount(view.text)} / ${props.maxLength}` : undefined,
     inputmode: view.inputmode,
     enterkeyhint: view.enterkeyhint,
     'aria-label': look.label ? undefined : (props.ariaLabel ?? props.label ?? props.placeholder),

@@ -32,7 +32,7 @@ function useSignUp() {
   const _validate = (): boolean => {
     if (!helpers.isCupertino) return form.validate();
     const first =
-      ValidationMixin.validateEmail(t, controllers.email.text) ??
+      ValidationMixin.validateNewEmail(t, controllers.email.text) ??
       ValidationMixin.validatePassword(t, controllers.password.text) ??
       (controllers.confirmPassword.text !== controllers.password.text ? t('passwordsDoNotMatch') : undefined);
     if (first) void helpers.showMessage(first, { isError: true });
@@ -81,7 +81,7 @@ type SignUpView = ReturnType<typeof useSignUp>;
 function _emailField(view: SignUpView) {
   const { t } = view;
   return emailRow(view, t, {
-    validator: (text) => ValidationMixin.validateEmail(t, text) ?? (view.emailUsed ? t('signUp.emailIsUsed') : undefined),
+    validator: (text) => ValidationMixin.validateNewEmail(t, text) ?? (view.emailUsed ? t('signUp.emailIsUsed') : undefined),
     onChanged: view.onEmailChanged,
     className: 'sign-up-email',
   });

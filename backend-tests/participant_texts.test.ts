@@ -1,0 +1,108 @@
+// What the app writes and sends for participants whose texts or addresses are unusual, through
+// the app's own layout functions, the security rules and the callables on the emulators, so that
+// the three agree: what the app keeps is what the rules and the back end accept.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { LOG_FILE } from '../scripts/emulators/emulators.mjs';
+import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { httpsCallable } from 'firebase/functions';
+import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+import { recordDownloadUrl, registrationDocument } from '../src/utils/cloud_layout';
+import { BUCKET, hosts, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
+
+const emoji = '😷';
+
+describe('one length rule for a city in the app, the rules and submitFeedback', () => {
+  const email = uniqueEmail('lengths');
+  const session = verifiedParticipantSession(email);
+
+  const register = (city: string) => setDoc(doc(session.participant.db, `users/${email}`), { email, name: 'Ana', city, country: 'KZ' });
+  const sendFeedback = (city: string) =>
+    httpsCallable(session.participant.functions, 'submitFeedback')({ city, country: 'KZ', message: 'Thank you' });
+
+  it.each([
+    { name: '99 letters and an emoji (100 characters, 101 UTF-16 units)', typed: `${'c'.repeat(99)}${emoji}`, kept: `${'c'.repeat(99)}${emoji}` },
+    { name: '100 characters of emoji only', typed: emoji.repeat(100), kept: emoji.repeat(100) },
+  ])('$name: the app keeps it whole, and the rules and submitFeedback accept it', async ({ typed, kept }) => {
+    expect(registrationDocument(email, 'Ana', typed, 'KZ').city).toBe(kept);
+    await expect(register(kept)).resolves.toBeUndefined();
+    await expect(sendFeedback(kept)).resolves.toBeDefined();
+  });
+
+  it.each([
+    { name: '100 letters and an emoji', typed: `${'c'.repeat(100)}${emoji}`, kept: 'c'.repeat(100) },
+    { name: '99 letters and two emoji', typed: `${'c'.repeat(99)}${emoji}${emoji}`, kept: `${'c'.repeat(99)}${emoji}` },
+  ])('$name: the app cuts it to 100 whole characters, and the rules and submitFeedback refuse it uncut', async ({ typed, kept }) => {
+    expect(registrationDocument(email, 'Ana', typed, 'KZ').city).toBe(kept);
+    await expect(register(typed)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sendFeedback(typed)).rejects.toMatchObject({ code: 'functions/invalid-argument', message: expect.stringMatching(/"city" is longer than 100/) });
+    // What the app keeps passes both.
+    await expect(register(kept)).resolves.toBeUndefined();
+    await expect(sendFeedback(kept)).resolves.toBeDefined();
+  });
+});
+
+describe('a participant whose address has "#"', () => {
+  const email = uniqueEmail('hash#tag');
+  const session = verifiedParticipantSession(email);
+  const fileName = `${Date.now()}.aac`;
+  const answers = {
+    gender: 'female',
+    cough: 'spontaneous',
+    coughType: 'dry',
+    smoking: 'nonsmoker',
+    correlation: 'doNotHave',
+    gravity: 'medicine',
+    age: '34',
+    owner: email,
+    duration: '4870',
+  };
+
+  it('uploads a recording, gets its record document and submits it with the URL the app builds', async () => {
+    const target = ref(session.participant.storage, `/users/${email}/records/${fileName}`);
+    await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: answers });
+    const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
+    const id = fileName.replace('.aac', '');
+    await waitFor('the record document', async () => {
+      const snapshot = await readFresh(session.participant, (db) => getDoc(doc(db, `users/${email}/records/${id}`)));
+      return snapshot.exists() ? snapshot.data() : undefined;
+    });
+
+    const url = recordDownloadUrl(`http://${hosts.storage.host}:${hosts.storage.port}`, BUCKET, email, fileName, token);
+    expect(url).toContain(`users%2F${email}%2Frecords%2F${fileName}`);
+    const record = { T: '24.12.2026 09:00', Gender: 'Female', url };
+    await httpsCallable(session.participant.functions, 'submitRecords')({ city: '', country: '', records: [record] });
+
+    let stored: firebase.firestore.DocumentData[] = [];
+    await session.env.withSecurityRulesDisabled(async (context) => {
+      const snapshot = await context.firestore().collection('submissions').where('email', '==', email).get();
+      stored = snapshot.docs.map((d) => d.data());
+    });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.records).toEqual([record]);
+  });
+
+  // The emulators' log is the one the test scripts start them with.
+  it.skipIf(!existsSync(LOG_FILE))("leaves the address out of the back end's log lines, for a stored and for a refused upload", async () => {
+    const refusedName = `${Date.now() + 1}.aac`;
+    // Any text passes the storage rules; the back end refuses an answer that is not an option.
+    await uploadBytesResumable(ref(session.participant.storage, `/users/${email}/records/${refusedName}`), new Uint8Array(16), {
+      customMetadata: { ...answers, gender: 'robot' },
+    });
+    const lines = await waitFor('the log lines of both uploads', async () => {
+      const log = readFileSync(LOG_FILE, 'utf8').split('\n');
+      const ours = log.filter((line) => line.includes(fileName.replace('.aac', '')) || line.includes(refusedName.replace('.aac', '')));
+      return ours.length >= 2 ? ours : undefined;
+    });
+    expect(lines.find((line) => line.includes('Record stored'))).toContain(fileName.replace('.aac', ''));
+    const refused = lines.find((line) => line.includes('Upload not turned into a record'));
+    expect(refused).toContain(refusedName.replace('.aac', ''));
+    expect(refused).toMatch(/"gender\\" is not an option/);
+    const log = readFileSync(LOG_FILE, 'utf8');
+    expect(log).not.toContain(email);
+    expect(log).not.toContain(encodeURIComponent(email));
+  });
+});
