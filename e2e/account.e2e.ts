@@ -63,12 +63,14 @@ function isDisabled(locator: ReturnType<typeof button>) {
   return locator.evaluate((element) => (element as HTMLIonButtonElement).disabled === true);
 }
 
-/** What a failure says: the red line under a Material form, an alert in the iOS style. */
+/** What a failure says: the red line under a Material form, a plain alert (no red "OK") in the iOS style. */
 async function expectFailure(page: Page, mode: StyleMode, text: string): Promise<void> {
   if (mode === 'ios') {
     const alert = page.locator('ion-alert');
     await expect(alert.getByText(text)).toBeVisible();
-    await alert.getByRole('button', { name: 'OK' }).click();
+    const ok = alert.getByRole('button', { name: 'OK' });
+    await expect(ok).not.toHaveClass(/alert-button-role-destructive/);
+    await ok.click();
     await expect(alert).toHaveCount(0);
   } else {
     await expect(visiblePage(page).locator('.account-form-error')).toHaveText(text);
@@ -267,6 +269,15 @@ test.describe('e-mail login', () => {
     await logIn(page, styleMode, email, PASSWORD);
     await expect(page).toHaveURL(/\/registration$/);
     await expect(field(page, styleMode, 'email')).toHaveValue(email);
+  });
+
+  test('a country list that cannot be read is told on the registration', async ({ page, styleMode }) => {
+    await page.route('**/assets/catalogs/countries/*.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    const email = uniqueEmail('login-nocatalogue');
+    await createAccount(email, PASSWORD, { verified: true });
+    await logIn(page, styleMode, email, PASSWORD);
+    await expect(page).toHaveURL(/\/registration$/);
+    await expectFailure(page, styleMode, 'The country list /assets/catalogs/countries/en.json could not be read (HTTP 500).');
   });
 
   test('a verified address with a profile goes into the app', async ({ page, styleMode }) => {

@@ -37,7 +37,7 @@ function useLogin() {
     if (!helpers.isCupertino) return form.validate();
     const emailError = ValidationMixin.validateEmail(t, controllers.email.text);
     if (emailError) {
-      void helpers.showMessage(emailError, { isError: true });
+      void helpers.showMessage(emailError);
       return false;
     }
     return controllers.password.text !== '';
@@ -59,7 +59,7 @@ function useLogin() {
     }
     setErrorText(failure);
     setBusy(false);
-    if (helpers.isCupertino) void helpers.showMessage(failure, { isError: true });
+    if (helpers.isCupertino) void helpers.showMessage(failure);
   };
 
   return {

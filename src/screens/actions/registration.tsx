@@ -52,20 +52,25 @@ function useRegistration() {
     }
     setEmail(user.email);
     if (args) controllers.fullName.text = typeof args.name === 'string' ? args.name : '';
-    loadCountries(appState.language).then(setCountries, (error: unknown) => setErrorText(failureText(error)));
+    loadCountries(appState.language).then(setCountries, (error: unknown) => {
+      // The iOS layout has no error line: the message tells the participant in both styles.
+      const text = failureText(error);
+      setErrorText(text);
+      if (helpers.isCupertino) void helpers.showMessage(text);
+    });
     // Once per opening; the guard keeps a development double run from loading twice.
   }, []);
 
   const fail = (text: string) => {
     setErrorText(text);
     setBusy(false);
-    if (helpers.isCupertino) void helpers.showMessage(text, { isError: true });
+    if (helpers.isCupertino) void helpers.showMessage(text);
     else revalidate();
   };
 
   const _validate = (): boolean => {
     if (helpers.isCupertino) {
-      if (!consent) void helpers.showMessage(t('registration.consentConfirmRequired'), { isError: true });
+      if (!consent) void helpers.showMessage(t('registration.consentConfirmRequired'));
       return consent;
     }
     if (!form.validate()) return false;

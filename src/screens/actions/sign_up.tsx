@@ -35,7 +35,7 @@ function useSignUp() {
       ValidationMixin.validateNewEmail(t, controllers.email.text) ??
       ValidationMixin.validatePassword(t, controllers.password.text) ??
       (controllers.confirmPassword.text !== controllers.password.text ? t('passwordsDoNotMatch') : undefined);
-    if (first) void helpers.showMessage(first, { isError: true });
+    if (first) void helpers.showMessage(first);
     return first === undefined;
   };
 
@@ -52,7 +52,7 @@ function useSignUp() {
       setErrorText(failure.text);
       if (failure.emailUsed) setEmailUsed(true);
       setBusy(false);
-      if (helpers.isCupertino) void helpers.showMessage(failure.text, { isError: true });
+      if (helpers.isCupertino) void helpers.showMessage(failure.text);
       else revalidate();
     }
   };

@@ -133,7 +133,7 @@ function useStartScreen() {
 
   const fail = (error: unknown) => {
     // The provider's or the service's own words; a failure of another kind shows nothing.
-    if (isServiceError(error)) void helpers.showMessage(error.message, { isError: true });
+    if (isServiceError(error)) void helpers.showMessage(error.message);
     setBusy(false);
   };
 
