@@ -4,7 +4,7 @@ import { circles } from './check-import-cycles.mjs';
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
 
 describe('circles', () => {
-  it.each([
+  it.each<{ name: string; edges: Record<string, string[]>; found: string[][] }>([
     { name: 'a layered graph has none', edges: { screen: ['state', 'util'], state: ['util'], util: [] }, found: [] },
     { name: 'two files importing each other', edges: { routes: ['tab'], tab: ['routes'] }, found: [['routes', 'tab']] },
     {

@@ -64,13 +64,16 @@ export function isRouteName(name: string): name is RouteName {
 /**
  * What a navigation verb takes after the route name: nothing for a route
  * without arguments, optional arguments when every member is optional, and
- * the arguments themselves otherwise.
+ * the arguments themselves otherwise. Distributed over the names, so that a
+ * misspelt name is reported as such rather than as a wrong argument count.
  */
-export type ArgsFor<N extends RouteName> = RouteArgs[N] extends undefined
-  ? []
-  : Partial<RouteArgs[N]> extends RouteArgs[N]
-    ? [args?: RouteArgs[N]]
-    : [args: RouteArgs[N]];
+export type ArgsFor<N extends RouteName> = N extends RouteName
+  ? RouteArgs[N] extends undefined
+    ? []
+    : Partial<RouteArgs[N]> extends RouteArgs[N]
+      ? [args?: RouteArgs[N]]
+      : [args: RouteArgs[N]]
+  : never;
 
 /** A route with its arguments, as flows hand them to the screen that navigates. */
 export type RouteTarget = {
