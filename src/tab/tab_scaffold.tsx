@@ -7,6 +7,7 @@ import { isRouteName } from '../route_names';
 import { useTranslate } from '../states/i18n_scope';
 import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
+import { announceTabShown } from '../utils/tab_events';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
@@ -57,6 +58,7 @@ function useTabFrame(): TabFrameView {
     if (next === current.current) return;
     current.current = next;
     setIndex(next);
+    announceTabShown(TAB_NAMES[next]!);
     setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
   }, []);
 
