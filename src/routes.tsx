@@ -7,6 +7,7 @@ import { SignUp } from './screens/actions/sign_up';
 import { StartScreen } from './screens/actions/start_screen';
 import { VerificationHandler } from './screens/actions/verification_handler';
 import { Introduction } from './screens/introduction/introduction';
+import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
@@ -21,6 +22,7 @@ function placeholder(name: RouteName): ComponentType {
 /** The builders of the screens that exist so far; the rest show a page naming their route. */
 const screens: Partial<Record<RouteName, ComponentType>> = {
   introduction: Introduction,
+  recordsList: RecordsList,
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,

@@ -83,11 +83,18 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
     }
   }, [_initPlayer]);
 
-  // New parameters start over: the next press makes a new player.
+  // New parameters start over: the next press makes a new player. The record's own local copy,
+  // made by the first press, is no new source: the list hands it over once it exists.
+  const shown = useRef({ uri, duration });
   useEffect(() => {
+    const before = shown.current;
+    shown.current = { uri, duration };
+    const sameSource = uri === before.uri || uri === resolved.current;
+    if (sameSource && duration === before.duration) return;
     resolved.current = null;
-    return dropPlayer;
+    dropPlayer();
   }, [uri, duration, dropPlayer]);
+  useEffect(() => dropPlayer, [dropPlayer]);
 
   // The state the list asks for.
   useEffect(() => {
@@ -157,7 +164,8 @@ const _PlayerSlider = function PlayerSlider({ player, duration }: { player: Audi
         max={duration}
         value={Math.trunc(position)}
         aria-label={`${elapsed} ${remaining}`}
-        onIonInput={(event) => {
+        // Only the participant's own move seeks (the range also reports the positions it is given).
+        onIonKnobMoveEnd={(event) => {
           const value = typeof event.detail.value === 'number' ? event.detail.value : 0;
           if (player) player.seek(value);
         }}

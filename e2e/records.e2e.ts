@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
+import { ANSWERS, appDate, participantWithProfile, uploadRecords } from './support/records';
+import { signInAndRestart } from './support/session';
+import { openTabFrame, pressHardwareBack, tabButton, tabContent } from './support/tabs';
+
+const PASSWORD = 'Secret123';
+const en = (key: string) => translation('en', key);
+
+/** A participant with the given recordings, signed in on the device, looking at the records tab. */
+async function openRecords(page: Page, mode: StyleMode, durations: readonly number[]) {
+  const email = uniqueEmail('records');
+  const account = await participantWithProfile(email, PASSWORD);
+  const seeded = await uploadRecords(account, durations.map((duration) => ({ duration })));
+  await signInAndRestart(page, mode, email, PASSWORD);
+  await openTabFrame(page, mode);
+  await tabButton(page, 'recordsList').click();
+  // The back end stamps each record when its trigger runs, so the list's order is that of the stamps.
+  const newestFirst = [...seeded].sort((a, b) => b.time.getTime() - a.time.getTime());
+  return { email, newestFirst, list: tabContent(page, 'recordsList') };
+}
+
+const rows = (list: ReturnType<typeof tabContent>) => list.locator('.records-list-row');
+const openBody = (list: ReturnType<typeof tabContent>) => list.locator('.records-list-body:not([hidden])');
+
+test.describe('the records list', () => {
+  test('lists the records newest first, with the date and the length as the list writes them', async ({ page, styleMode }) => {
+    const { list, newestFirst } = await openRecords(page, styleMode, [1000, 65007, 12345]);
+    const lengths: Record<number, string> = { 1000: '0:01.00', 65007: '1:05.07', 12345: '0:12.45' };
+    await expect(rows(list)).toHaveText(newestFirst.map((record) => `${appDate(record.time)}${lengths[record.duration]}`));
+  });
+
+  test('a tapped row unfolds and plays its recording; the slider moves and returns to 0:00 at the end', async ({ page, styleMode }) => {
+    const { list } = await openRecords(page, styleMode, [2612]);
+    await rows(list).first().click();
+    const body = openBody(list);
+    await expect(body).toHaveCount(1);
+    await expect(body.locator('.cupertino-field-label').first()).toHaveText(en('coughDetails.gender.label'));
+    await expect(body.locator('.records-list-value').first()).toHaveText(en(`coughDetails.gender.${ANSWERS.gender}`));
+
+    await body.getByRole('button', { name: en('play') }).click();
+    await expect(body.getByRole('button', { name: en('pause') })).toBeVisible();
+    await expect(body.locator('.player-slider-elapsed')).toHaveText('0:01', { timeout: 5000 });
+    // The recording is 2.6 s long: at its end the position returns to the start and the button offers play again.
+    await expect(body.locator('.player-slider-elapsed')).toHaveText('0:00', { timeout: 8000 });
+    await expect(body.getByRole('button', { name: en('play') })).toBeVisible();
+  });
+
+  test('unfolding another record pauses the first', async ({ page, styleMode }) => {
+    const { list } = await openRecords(page, styleMode, [12345, 12345]);
+    await rows(list).nth(0).click();
+    const first = list.locator('.records-list-item').nth(0);
+    await first.getByRole('button', { name: en('play') }).click();
+    await expect(first.getByRole('button', { name: en('pause') })).toBeVisible();
+    await rows(list).nth(1).click();
+    await expect(openBody(list)).toHaveCount(1);
+    // Folded, its player paused: the button shows play again, the position stays where it was.
+    await expect(first.locator('.records-list-body')).toBeHidden();
+    await expect(first.getByRole('button', { name: en('play'), includeHidden: true })).toHaveCount(1);
+  });
+
+  test('selection, submit and confirm: "submitSuccess", and the study receives the translated records', async ({ page, styleMode }) => {
+    const { email, newestFirst, list } = await openRecords(page, styleMode, [1000, 2000]);
+    const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
+    await screen.locator('.records-list-select').first().click();
+    const submit = screen.locator('.records-list-submit');
+    await expect(submit).toHaveAttribute('disabled', '');
+    await rows(list).nth(1).click();
+    await rows(list).nth(0).click();
+    await expect(submit).not.toHaveAttribute('disabled', '');
+    await submit.click();
+    const alert = page.locator('ion-alert.records-list-confirm');
+    await expect(alert).toContainText(en('recordsList.confirmSubmit'));
+    await alert.getByRole('button', { name: new RegExp(`^${en('continue')}$`, 'i') }).click();
+    await expect(page.locator(styleMode === 'ios' ? 'ion-alert' : 'ion-toast').filter({ hasText: en('submitSuccess') })).toHaveCount(1);
+    await expect(list.locator('.records-list-check')).toHaveCount(0);
+
+    const stored = await submissionsOf(email);
+    expect(stored).toHaveLength(1);
+    const records = stored[0]!.records as Array<Record<string, string>>;
+    // In the order of selection: the older record (second row) first.
+    const older = newestFirst[1]!;
+    expect(records.map((fields) => fields.url!.includes(`records%2F${older.fileName}?`))).toEqual([true, false]);
+    expect(records[0]![en('coughDetails.gender.label')]).toBe(en(`coughDetails.gender.${ANSWERS.gender}`));
+    expect(records[0]!.T).toBe(appDate(older.time));
+  });
+
+  test('back in selection mode only leaves it', async ({ page, styleMode }) => {
+    const { list } = await openRecords(page, styleMode, [1000]);
+    const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
+    await screen.locator('.records-list-select').first().click();
+    await rows(list).first().click();
+    await expect(list.locator('.records-list-check-on')).toHaveCount(1);
+    await pressHardwareBack(page);
+    await expect(list.locator('.records-list-check')).toHaveCount(0);
+    await expect(tabContent(page, 'recordsList')).toBeVisible();
+    await expect(rows(list)).toHaveCount(1);
+  });
+
+  test('a participant without records sees "noData"', async ({ page, styleMode }) => {
+    const { list } = await openRecords(page, styleMode, []);
+    await expect(list.getByText(en('recordsList.noData'))).toBeVisible();
+  });
+});
+
+/** The submissions the study received from this participant (read with admin rights). */
+async function submissionsOf(email: string): Promise<Array<Record<string, unknown>>> {
+  const response = await fetch('http://127.0.0.1:8080/v1/projects/demo-vellora/databases/(default)/documents/submissions?pageSize=300', {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const decoded = (await response.json()) as { documents?: Array<{ fields: Record<string, Record<string, unknown>> }> };
+  const plain = (value: Record<string, unknown>): unknown => {
+    if ('stringValue' in value) return value.stringValue;
+    if ('arrayValue' in value) return ((value.arrayValue as { values?: Record<string, unknown>[] }).values ?? []).map(plain);
+    if ('mapValue' in value) {
+      const fields = (value.mapValue as { fields?: Record<string, Record<string, unknown>> }).fields ?? {};
+      return Object.fromEntries(Object.entries(fields).map(([key, inner]) => [key, plain(inner)]));
+    }
+    return Object.values(value)[0];
+  };
+  return (decoded.documents ?? [])
+    .map((document) => Object.fromEntries(Object.entries(document.fields).map(([key, value]) => [key, plain(value)])))
+    .filter((submission) => submission.email === email);
+}
+

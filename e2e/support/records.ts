@@ -1,0 +1,106 @@
+// Records made the way the app makes them: a participant's real upload of a small AAC file with the
+// questionnaire's answers as metadata, which the back end's trigger turns into the record document.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
+import { createAccount, readDocument, writeDocument, type TestAccount } from './cloud';
+
+const PROJECT = 'demo-vellora';
+const BUCKET = `${PROJECT}.appspot.com`;
+/**
+ * 2.6 s of filtered pink noise, ADTS AAC-LC 44.1 kHz mono, made with
+ * `ffmpeg -f lavfi -i "anoisesrc=d=2.6:c=pink:a=0.4,afade=t=in:d=0.05,afade=t=out:st=2.3:d=0.3,lowpass=f=3000" -ac 1 -c:a aac -b:a 48k -f adts`.
+ */
+export const COUGH_FILE = resolve(import.meta.dirname, '../fixtures/cough_2600ms.aac');
+export const COUGH_DURATION_MS = 2612;
+
+export interface SeededRecord {
+  readonly id: string;
+  readonly fileName: string;
+  readonly duration: number;
+  /** When the back end stored it: the record's "time". */
+  readonly time: Date;
+}
+
+export interface Answers {
+  readonly gender: string;
+  readonly cough: string;
+  readonly coughType: string;
+  readonly smoking: string;
+  readonly correlation: string;
+  readonly gravity: string;
+  readonly age: string;
+  readonly symptoms?: string;
+  readonly covid_symptoms?: string;
+}
+
+export const ANSWERS: Answers = {
+  gender: 'female',
+  cough: 'spontaneous',
+  coughType: 'dry',
+  smoking: 'nonsmoker',
+  correlation: 'doNotHave',
+  gravity: 'medicine',
+  age: '34',
+};
+
+/** A verified participant with a profile, ready to be signed in on the device. */
+export async function participantWithProfile(email: string, password: string): Promise<TestAccount> {
+  const account = await createAccount(email, password, { verified: true });
+  await writeDocument('users', email, { email, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
+  return account;
+}
+
+/**
+ * Uploads recordings as the participant, one after the other (so the later is the newer record), each
+ * with its length and answers, and waits until the back end has made every record document.
+ */
+export async function uploadRecords(
+  account: TestAccount,
+  recordings: ReadonlyArray<{ readonly duration: number; readonly answers?: Answers }>,
+): Promise<SeededRecord[]> {
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', storageBucket: BUCKET }, `seed-${account.email}-${Date.now()}`);
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', 9199);
+    await signInWithEmailAndPassword(auth, account.email, account.password);
+    const sound = new Uint8Array(readFileSync(COUGH_FILE));
+    const uploaded: Array<Omit<SeededRecord, 'time'>> = [];
+    for (const recording of recordings) {
+      // Named as the app names a recording: the moment it was made, in milliseconds.
+      const id = String(Date.now() + uploaded.length);
+      const fileName = `${id}.aac`;
+      const target = ref(storage, `/users/${account.email}/records/${fileName}`);
+      const customMetadata = { ...(recording.answers ?? ANSWERS), owner: account.email, duration: String(recording.duration) };
+      await uploadBytesResumable(target, sound, { customMetadata });
+      await getDownloadURL(target);
+      uploaded.push({ id, fileName, duration: recording.duration });
+    }
+    const seeded: SeededRecord[] = [];
+    for (const record of uploaded) seeded.push({ ...record, time: await recordTime(account.email, record.id) });
+    return seeded;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** Waits for the record document the back end makes, and gives its time. */
+async function recordTime(email: string, id: string, timeoutMs = 20_000): Promise<Date> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const document = await readDocument(`users/${encodeURIComponent(email)}/records`, id);
+    if (document) return new Date(String(document.time));
+    if (Date.now() > end) throw new Error(`The back end made no record document ${id} within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+/** A date-time as the app writes it: dd.mm.yyyy hh:mm, local time. */
+export function appDate(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -1,0 +1,386 @@
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
+import { isServiceError } from '../../services/service_error';
+import { useRecordsListState, useUserState } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { PAGE_SIZE } from '../../states/records_list_state';
+import { useBackInterceptor } from '../../utils/back_action';
+import { failureText } from '../../utils/failure_text';
+import { helpers } from '../../utils/helpers';
+import { ClickableIcon } from '../../widgets/clickable_icon';
+import { CupertinoField } from '../../widgets/cupertino_field';
+import { IButton } from '../../widgets/i_button';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
+import { useLabelWidth } from '../actions/account_form';
+import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
+import './records_list.css';
+
+// The platform's usual hold before a press counts as long.
+const LONG_PRESS_MS = 500;
+
+function useRecordsList() {
+  const t = useTranslate();
+  const store = useRecordsListState();
+  const user = useUserState();
+  const [presentAlert] = useIonAlert();
+  const [fetching, setFetching] = useState(false);
+  const fetchingRef = useRef(false);
+  const [headerBusy, setHeaderBusy] = useState(false);
+  const headerBusyRef = useRef(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const labelWidth = useLabelWidth(140);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  const setBusy = (busy: boolean) => {
+    headerBusyRef.current = busy;
+    setHeaderBusy(busy);
+  };
+
+  const _fetch = useCallback(
+    async (flags: { init?: boolean; refresh?: boolean } = {}) => {
+      if (fetchingRef.current || headerBusyRef.current) return;
+      const refresh = flags.refresh === true || flags.init === true;
+      fetchingRef.current = true;
+      setFetching(true);
+      if (refresh) {
+        const busy = helpers.isCupertino || flags.init === true;
+        headerBusyRef.current = busy;
+        setHeaderBusy(busy);
+        setExpanded(null);
+        setRefreshing(true);
+        setSelectionMode(false);
+        setSelected([]);
+      }
+      try {
+        if (refresh) await store.refresh(user.email);
+        else await store.fetch(user.email);
+      } catch (error) {
+        // The list keeps what it had; the failure is told in its own words.
+        void helpers.showMessage(failureText(error), { isError: true });
+      } finally {
+        fetchingRef.current = false;
+        setFetching(false);
+        if (refresh) {
+          headerBusyRef.current = false;
+          setHeaderBusy(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [store, user.email],
+  );
+
+  // On first show: the first page, unless the store already holds one.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (store.hasMore && store.records.length < PAGE_SIZE) void _fetch({ init: true });
+  }, [store, _fetch]);
+
+  const leaveSelection = () => {
+    setSelectionMode(false);
+    setSelected([]);
+    setExpanded(null);
+  };
+  useBackInterceptor(expanded !== null || selectionMode, leaveSelection);
+
+  const _onRowClick = (id: string) => {
+    if (selectionMode) setSelected((current) => toggledSelection(current, id));
+    else setExpanded((current) => toggledExpansion(current, id));
+  };
+
+  const _onLongPress = (id: string) => {
+    if (helpers.isCupertino || selectionMode) return;
+    setSelectionMode(true);
+    setSelected([id]);
+    setExpanded(null);
+  };
+
+  const _submit = async () => {
+    const confirmed = await new Promise<boolean>((resolve) => {
+      void presentAlert({
+        // "Confirm" is one of the app's few built-in texts.
+        header: helpers.isCupertino ? undefined : 'Confirm',
+        message: t('recordsList.confirmSubmit'),
+        cssClass: 'records-list-confirm',
+        buttons: [
+          { text: helpers.isCupertino ? t('cancel') : t('cancel').toUpperCase(), role: 'cancel', handler: () => resolve(false) },
+          { text: helpers.isCupertino ? t('continue') : t('continue').toUpperCase(), role: 'confirm', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+    if (!confirmed) return;
+    setBusy(true);
+    try {
+      await store.submitRecords(t, selected, { city: user.city, country: user.country });
+      void helpers.showMessage(t('submitSuccess'));
+      setSelectionMode(false);
+      setSelected([]);
+    } catch (error) {
+      void helpers.showMessage(isServiceError(error) ? error.message : failureText(error), { isError: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return {
+    t,
+    store,
+    records: refreshing ? [] : store.records,
+    hasMore: store.hasMore,
+    fetching,
+    headerBusy,
+    expanded,
+    selectionMode,
+    selected,
+    labelWidth,
+    scrollParent,
+    setScrollParent,
+    _fetch,
+    _onRowClick,
+    _onLongPress,
+    _submit,
+    toggleSelectionMode: () => {
+      setSelectionMode((mode) => !mode);
+      setSelected([]);
+      setExpanded(null);
+    },
+  };
+}
+
+type ListView = ReturnType<typeof useRecordsList>;
+
+/** A long press on a row, by hand: Ionic has none, and only the Material rows have it. */
+function longPressHandlers(onLongPress: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fired = false;
+  const cancel = () => clearTimeout(timer);
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      fired = false;
+      timer = setTimeout(() => {
+        fired = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    /** A click right after a long press is part of it, not a tap. */
+    swallowClick: () => fired,
+  };
+}
+
+function _header(view: ListView, record: RecordDetails, index: number) {
+  const isSelected = view.selected.includes(record.id);
+  const press = longPressHandlers(() => view._onLongPress(record.id));
+  const classes = ['records-list-row', index === 0 ? 'records-list-row-first' : '', isSelected ? 'records-list-row-selected' : ''];
+  return (
+    <button
+      type="button"
+      className={classes.filter(Boolean).join(' ')}
+      aria-expanded={view.selectionMode ? undefined : view.expanded === record.id}
+      aria-pressed={view.selectionMode ? isSelected : undefined}
+      onClick={() => {
+        if (!press.swallowClick()) view._onRowClick(record.id);
+      }}
+      {...(helpers.isCupertino ? {} : { onPointerDown: press.onPointerDown, onPointerUp: press.onPointerUp, onPointerLeave: press.onPointerLeave, onPointerCancel: press.onPointerCancel })}
+    >
+      {view.selectionMode ? (
+        <IonIcon
+          className={isSelected ? 'records-list-check records-list-check-on' : 'records-list-check'}
+          icon={isSelected ? checkmarkCircle : ellipseOutline}
+          aria-hidden="true"
+        />
+      ) : null}
+      <span className="records-list-row-text">
+        <span className="records-list-time">{helpers.formatDate(record.time)}</span>
+        <span className="records-list-duration">{_formatTime(record.duration)}</span>
+      </span>
+    </button>
+  );
+}
+
+function _answerRows(view: ListView, record: RecordDetails) {
+  const { t } = view;
+  const rows: Array<{ key: string; label: string; value: string }> = [];
+  for (const field of ['gender', 'age', ...RECORD_QUESTIONS.slice(2)] as const) {
+    if (field === 'age') {
+      if (record.age !== undefined) rows.push({ key: 'age', label: t('coughDetails.age.label'), value: String(record.age) });
+      continue;
+    }
+    const answer = record[field];
+    if (answer !== undefined) rows.push({ key: field, label: t(`coughDetails.${field}.label`), value: t(`coughDetails.${field}.${answer}`) });
+  }
+  if (record.symptoms !== undefined) rows.push({ key: 'symptoms', label: t('coughDetails.symptoms.label'), value: record.symptoms });
+  const groups = COVID_GROUPS.filter((group) => record.covid?.[group] !== undefined);
+  const covidRows = groups.map((group) => ({
+    key: `covid-${group}`,
+    label: t(`coughDetails.covid.${group}.label`),
+    value: view.store._formatCovidField(group, record.covid![group]!, t),
+  }));
+  const all = [...rows, ...covidRows];
+  return all.map((row, index) => (
+    <div key={row.key}>
+      {index > rows.length && index < all.length ? <helpers.cupertinoDivider indent /> : null}
+      <CupertinoField
+        className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
+        label={row.label}
+        labelWidth={view.labelWidth}
+        child={<span className="records-list-value">{row.value}</span>}
+      />
+    </div>
+  ));
+}
+
+function _body(view: ListView, record: RecordDetails) {
+  const open = view.expanded === record.id;
+  return (
+    <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
+      <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} />
+      {_answerRows(view, record)}
+    </div>
+  );
+}
+
+function _list(view: ListView) {
+  if (view.records.length === 0 && !view.fetching) return <p className="records-list-empty">{view.t('recordsList.noData')}</p>;
+  if (!view.scrollParent) return null;
+  return (
+    <Virtuoso
+      customScrollParent={view.scrollParent}
+      data={view.records}
+      computeItemKey={(index, record) => `${index}-${record.id}-${record.fileName}`}
+      endReached={() => {
+        if (view.hasMore) void view._fetch();
+      }}
+      itemContent={(index, record) => (
+        <div className="records-list-item" data-record={record.id}>
+          {_header(view, record, index)}
+          {_body(view, record)}
+        </div>
+      )}
+      components={{
+        Footer: () =>
+          view.hasMore && view.records.length > 0 ? (
+            <div className="records-list-more">
+              <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label="Loading ..." />
+            </div>
+          ) : null,
+      }}
+    />
+  );
+}
+
+/** Finds the scrolling element of the page's content, which the list scrolls in (so the refresher and header work as usual). */
+function ScrollParent({ onFound }: { onFound: (element: HTMLElement) => void }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const content = marker.current?.closest('ion-content');
+    if (content) void content.getScrollElement().then(onFound);
+  }, [onFound]);
+  return <span ref={marker} hidden />;
+}
+
+function _selectButton(view: ListView, look: 'icon' | 'text') {
+  const label = view.t(view.selectionMode ? 'cancel' : 'select');
+  const disabled = view.headerBusy || view.fetching;
+  return (
+    <IButton
+      key="select"
+      className="records-list-select"
+      ariaLabel={look === 'icon' ? label : undefined}
+      text={look === 'text' ? label : undefined}
+      child={look === 'icon' ? <IonIcon icon={view.selectionMode ? closeSharp : checkmarkDoneSharp} aria-hidden="true" /> : undefined}
+      color={look === 'icon' ? '#ffffff' : undefined}
+      onPressed={disabled ? undefined : view.toggleSelectionMode}
+    />
+  );
+}
+
+function _submitButton(view: ListView, look: 'icon' | 'text') {
+  const enabled = view.selected.length > 0 && !view.headerBusy;
+  return (
+    <IButton
+      key="submit"
+      className="records-list-submit"
+      ariaLabel={look === 'icon' ? view.t('submit') : undefined}
+      text={look === 'text' ? view.t('submit') : undefined}
+      child={look === 'icon' ? <IonIcon icon={sendSharp} aria-hidden="true" /> : undefined}
+      color={look === 'icon' ? '#ffffff' : undefined}
+      onPressed={enabled ? () => void view._submit() : undefined}
+    />
+  );
+}
+
+function _content(view: ListView, withRefresher: boolean) {
+  return (
+    <div className="records-list" data-route="recordsList">
+      {withRefresher ? (
+        <IonRefresher
+          slot="fixed"
+          pullMin={40}
+          onIonRefresh={(event) => void view._fetch({ refresh: true }).finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
+      <ScrollParent onFound={view.setScrollParent} />
+      {_list(view)}
+    </div>
+  );
+}
+
+function _createMaterial(view: ListView) {
+  return (
+    <ScreenScaffold
+      className="records-list-screen"
+      title={view.t('recordsList.title')}
+      loading={view.headerBusy}
+      leading={view.selectionMode ? _selectButton(view, 'icon') : undefined}
+      actions={[view.selectionMode ? _submitButton(view, 'icon') : _selectButton(view, 'icon')]}
+    >
+      {_content(view, true)}
+    </ScreenScaffold>
+  );
+}
+
+function _createCupertino(view: ListView) {
+  const refresh = (
+    <ClickableIcon
+      key="refresh"
+      className="records-list-refresh"
+      icon={refreshOutline}
+      size={35}
+      ariaLabel={view.t('refresh')}
+      onTap={() => void view._fetch({ refresh: true })}
+    />
+  );
+  return (
+    <ScreenScaffold
+      className="records-list-screen"
+      title={view.t('recordsList.title')}
+      loading={view.headerBusy}
+      leading={_selectButton(view, 'text')}
+      actions={[view.selectionMode ? _submitButton(view, 'text') : refresh]}
+    >
+      {_content(view, false)}
+    </ScreenScaffold>
+  );
+}
+
+/** The participant's records, newest first: unfold one to play it and read the answers; select some to submit them. */
+export function RecordsList() {
+  const view = useRecordsList();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}
