@@ -1,8 +1,10 @@
 // Test-only access to the local emulators with admin rights ("Bearer owner"):
 // make accounts, mark them verified, write documents. Answers are never printed.
-const PROJECT = 'demo-vellora';
-const AUTH = 'http://127.0.0.1:9099';
-const FIRESTORE = 'http://127.0.0.1:8080';
+import { HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
+
+const PROJECT = PROJECT_ID;
+const AUTH = `http://${HOSTS.auth}`;
+const FIRESTORE = `http://${HOSTS.firestore}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
