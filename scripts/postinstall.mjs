@@ -33,9 +33,13 @@ if (npmNode && major(npmNode) < NEEDED_MAJOR) {
 
 if (existsSync('functions/package.json')) {
   const cmd = existsSync('functions/package-lock.json') ? 'ci' : 'install';
+  // npm's summary ("added N packages") is labelled, so it is not taken for the project's own; errors
+  // go straight through.
+  const label = (text) => String(text ?? '').split('\n').filter(Boolean).forEach((line) => console.log(`functions/: ${line}`));
   try {
-    execSync(`npm --prefix functions ${cmd}`, { stdio: 'inherit' });
-  } catch {
+    label(execSync(`npm --prefix functions ${cmd}`, { stdio: ['inherit', 'pipe', 'inherit'] }));
+  } catch (error) {
+    label(error.stdout);
     console.error(`Installing the Cloud Functions' packages failed (npm --prefix functions ${cmd}, output above).`);
     process.exit(1);
   }
