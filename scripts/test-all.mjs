@@ -66,6 +66,7 @@ async function playwright(env) {
 
 await check('type check', 'npm', ['run', '--silent', 'typecheck']);
 await check('translation keys', 'npm', ['run', '--silent', 'check:keys']);
+await check('import graph', 'npm', ['run', '--silent', 'check:cycles']);
 await vitest('unit-and-components', ['unit', 'browser']);
 
 let emulators = null;

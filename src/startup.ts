@@ -1,4 +1,4 @@
-import type { RouteName } from './routes';
+import type { RouteName } from './route_names';
 import type { AuthService } from './services/auth_service';
 import type { DocumentStore } from './services/document_store';
 import type { Services } from './services/services';

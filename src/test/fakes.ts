@@ -1,7 +1,16 @@
 // Fakes of the services, typed against the interfaces they stand in for. Each
 // operation a test does not set up fails loudly, so a test cannot pass by
 // reaching a service it did not expect.
-import type { AuthCredential, AuthService, AuthUser, IdTokenInfo, RestAnswer, SignInResult, VerificationMailRequest } from '../services/auth_service';
+import type {
+  AuthCredential,
+  AuthService,
+  AuthUser,
+  EmailCodeOutcome,
+  IdTokenInfo,
+  SignInResult,
+  VerificationMailOutcome,
+  VerificationMailRequest,
+} from '../services/auth_service';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../services/federated_sign_in';
@@ -20,7 +29,7 @@ function notSetUp(what: string): never {
 export class FakeAuth implements AuthService {
   user: AuthUser | null = null;
   readonly confirmedCodes: string[] = [];
-  confirmAnswer: RestAnswer = { status: 200, body: { emailVerified: true } };
+  confirmAnswer: EmailCodeOutcome = { kind: 'verified' };
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
   currentUser(): AuthUser | null {
@@ -31,7 +40,7 @@ export class FakeAuth implements AuthService {
     listener(this.user);
     return () => this.listeners.delete(listener);
   }
-  async confirmEmailCode(oobCode: string): Promise<RestAnswer> {
+  async confirmEmailCode(oobCode: string): Promise<EmailCodeOutcome> {
     this.confirmedCodes.push(oobCode);
     return this.confirmAnswer;
   }
@@ -64,7 +73,7 @@ export class FakeAuth implements AuthService {
   deleteUser(): Promise<void> {
     return notSetUp('deleteUser');
   }
-  requestVerificationMail(_request: VerificationMailRequest): Promise<RestAnswer> {
+  requestVerificationMail(_request: VerificationMailRequest): Promise<VerificationMailOutcome> {
     return notSetUp('requestVerificationMail');
   }
 }

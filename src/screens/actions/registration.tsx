@@ -11,7 +11,8 @@ import { ISelect } from '../../widgets/i_select';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { accountTitle, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
-import { failureText, loadCountries, register, type Country } from './account_flows';
+import { loadCountries, type Country } from '../../utils/country_catalogue';
+import { failureText, register } from './account_flows';
 import { useLabelWidth, useRevalidation, useTouched } from './account_form';
 import './account_screens.css';
 import './registration.css';
@@ -51,7 +52,7 @@ function useRegistration() {
       return;
     }
     setEmail(user.email);
-    if (args) controllers.fullName.text = typeof args.name === 'string' ? args.name : '';
+    if (args) controllers.fullName.text = args.name ?? '';
     loadCountries(appState.language).then(setCountries, (error: unknown) => {
       // The iOS layout has no error line: the message tells the participant in both styles.
       const text = failureText(error);
@@ -89,12 +90,9 @@ function useRegistration() {
     try {
       const destination = await register(
         { auth: services.auth, documents: services.documents, userState },
-        email ?? '',
-        controllers.fullName.text,
-        controllers.city.text,
-        country?.code ?? '',
+        { email: email ?? '', fullName: controllers.fullName.text, city: controllers.city.text, country: country?.code ?? '' },
       );
-      navigation.replaceAll(destination.route, destination.args);
+      navigation.replaceAllWith(destination);
     } catch (error) {
       fail(failureText(error));
     }
