@@ -5,7 +5,7 @@ import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
-import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField } from '../../widgets/i_text_field';
@@ -41,7 +41,8 @@ function useRegistration() {
   const revalidate = useRevalidation(form);
 
   // Opening: the signed-in account's address, the name offered by the
-  // identity provider, and the countries in the interface language.
+  // identity provider, and the countries in the interface language. Once per
+  // opening: the guard also keeps a development double run from loading twice.
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
@@ -59,8 +60,7 @@ function useRegistration() {
       setErrorText(text);
       if (helpers.isCupertino) void helpers.showMessage(text);
     });
-    // Once per opening; the guard keeps a development double run from loading twice.
-  }, []);
+  }, [services.auth, navigation, args, controllers.fullName, appState.language]);
 
   const fail = (text: string) => {
     setErrorText(text);
@@ -203,14 +203,12 @@ function _oralConfirmationButton(view: RegistrationView) {
       {view.t('registration.readAndConfirm')}
       <a
         className="account-link registration-consent-link"
-        role="link"
-        tabIndex={0}
+        href={routePath('consentDisclosure')}
         onClick={(event) => {
+          // The app's own navigation opens the consent, above the form; the address is for assistive technology.
+          event.preventDefault();
           event.stopPropagation();
           view.openConsent();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') view.openConsent();
         }}
       >
         {view.t('registration.consentForm')}
