@@ -16,23 +16,24 @@ import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } fro
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
 
-export const PROJECT_ID = 'demo-vellora';
-export const BUCKET = `${PROJECT_ID}.appspot.com`;
-export const REGION = 'asia-northeast1';
+export { BUCKET, PROJECT_ID };
+export const REGION = FUNCTIONS_REGION;
 
-function hostPort(variable: string, fallback: number): { host: string; port: number } {
+/** The emulator's address from the variable the test runner sets, else the one firebase.json gives it. */
+function hostPort(variable: string, name: EmulatorName): { host: string; port: number } {
   const value = process.env[variable];
-  if (!value) return { host: '127.0.0.1', port: fallback };
+  if (!value) return { ...EMULATORS[name] };
   const at = value.lastIndexOf(':');
   return { host: value.slice(0, at), port: Number(value.slice(at + 1)) };
 }
 
 export const hosts = {
-  auth: hostPort('FIREBASE_AUTH_EMULATOR_HOST', 9099),
-  firestore: hostPort('FIRESTORE_EMULATOR_HOST', 8080),
-  storage: hostPort('FIREBASE_STORAGE_EMULATOR_HOST', 9199),
-  functions: hostPort('FUNCTIONS_EMULATOR_HOST', 5001),
+  auth: hostPort('FIREBASE_AUTH_EMULATOR_HOST', 'auth'),
+  firestore: hostPort('FIRESTORE_EMULATOR_HOST', 'firestore'),
+  storage: hostPort('FIREBASE_STORAGE_EMULATOR_HOST', 'storage'),
+  functions: hostPort('FUNCTIONS_EMULATOR_HOST', 'functions'),
 };
 
 /** The rules files of the repository, loaded fresh into the emulators by every test file. */

@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOG_FILE, startEmulators } from './emulators/emulators.mjs';
+import { LOG_FILE } from './emulators/constants.mjs';
+import { startEmulators } from './emulators/supervisor.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_URL = 'http://127.0.0.1:5173/';

@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOG_FILE, emulatorEnv, startEmulators } from './emulators/emulators.mjs';
+import { LOG_FILE, emulatorEnv } from './emulators/constants.mjs';
+import { startEmulators } from './emulators/supervisor.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cache = path.join(root, '.cache');

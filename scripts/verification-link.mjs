@@ -13,11 +13,12 @@
 // clear).
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { AUTH_DOMAIN, HOSTS, PROJECT_ID } from './emulators/constants.mjs';
 
-export const OOB_CODES_URL = 'http://127.0.0.1:9099/emulator/v1/projects/demo-vellora/oobCodes';
+export const OOB_CODES_URL = `http://${HOSTS.auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`;
 export const DEFAULT_APP_URL = 'http://127.0.0.1:5173/';
 /** Where the authentication service's action links point, as in the project's mails. */
-export const ACTION_LINK_BASE = 'https://demo-vellora.firebaseapp.com/__/auth/action';
+export const ACTION_LINK_BASE = `https://${AUTH_DOMAIN}/__/auth/action`;
 /** The link domain's handler path that wraps the action link. */
 export const WRAPPED_LINK_PATH = '/__/auth/links';
 
@@ -100,7 +101,7 @@ async function fetchOobCodes(fetcher = fetch) {
   try {
     response = await fetcher(OOB_CODES_URL);
   } catch (error) {
-    throw new Error(`The Auth emulator does not answer at 127.0.0.1:9099 (${error.cause?.code ?? error.message}). Start it with npm run emulators.`);
+    throw new Error(`The Auth emulator does not answer at ${HOSTS.auth} (${error.cause?.code ?? error.message}). Start it with npm run emulators.`);
   }
   const text = await response.text();
   if (!response.ok) throw new Error(`The Auth emulator answered HTTP ${response.status} for its e-mail codes.`);

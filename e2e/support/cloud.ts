@@ -1,8 +1,9 @@
 // Test-only access to the local emulators with admin rights ("Bearer owner"):
 // make accounts, mark them verified, write documents. Answers are never printed.
-const PROJECT = 'demo-vellora';
-const AUTH = 'http://127.0.0.1:9099';
-const FIRESTORE = 'http://127.0.0.1:8080';
+import { HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
+
+const AUTH = `http://${HOSTS.auth}`;
+const FIRESTORE = `http://${HOSTS.firestore}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -27,7 +28,7 @@ export async function createAccount(email: string, password: string, options: { 
   });
   const uid = String(created.localId);
   if (options.verified) {
-    await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+    await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
       localId: uid,
       emailVerified: true,
     });
@@ -41,7 +42,7 @@ function firestoreFields(data: Record<string, string>): Record<string, { stringV
 
 /** Writes a document with text fields, bypassing the rules. */
 export async function writeDocument(collection: string, id: string, data: Record<string, string>): Promise<void> {
-  const url = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
   const response = await fetch(url, { method: 'PATCH', headers: OWNER, body: JSON.stringify({ fields: firestoreFields(data) }) });
   await response.arrayBuffer();
   if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
@@ -49,7 +50,7 @@ export async function writeDocument(collection: string, id: string, data: Record
 
 /** Reads a document's fields as plain values, or null when it does not exist. */
 export async function readDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
-  const url = `${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
   const response = await fetch(url, { headers: OWNER });
   if (response.status === 404) return null;
   const decoded = (await response.json()) as { fields?: Record<string, Record<string, unknown>> };

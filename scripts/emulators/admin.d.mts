@@ -4,8 +4,7 @@ export interface OobCode {
   oobCode: string;
   oobLink: string;
 }
-export declare const PROJECT_ID: string;
-export declare const HOSTS: Readonly<Record<'auth' | 'firestore' | 'storage' | 'functions' | 'hub' | 'logging' | 'eventarc', string>>;
+export { HOSTS, PROJECT_ID } from './constants.mjs';
 export declare function clearFirestore(): Promise<void>;
 export declare function clearAuth(): Promise<void>;
 export declare function listOobCodes(email?: string): Promise<OobCode[]>;

@@ -1,7 +1,7 @@
 // Helpers for tests that run against the local emulators: empty them between tests and read the
 // e-mail action codes the auth emulator "sent". Answers of the auth emulator are never printed:
 // some of them hold passwords in clear.
-import { HOSTS, PROJECT_ID } from './emulators.mjs';
+import { HOSTS, PROJECT_ID } from './constants.mjs';
 
 const OWNER = { Authorization: 'Bearer owner' };
 

@@ -1,5 +1,5 @@
 // `npm run emulators`: the local Firebase emulators in the foreground until Ctrl-C.
-import { startEmulators } from './emulators.mjs';
+import { startEmulators } from './supervisor.mjs';
 
 let emulators;
 try {

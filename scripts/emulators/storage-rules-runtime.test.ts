@@ -3,7 +3,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStorageRulesRuntime, chooseRulesEngineJar, findFirestoreJar } from './emulators.mjs';
+import { BUCKET, PROJECT_ID } from './constants.mjs';
+import { buildStorageRulesRuntime, chooseRulesEngineJar, findFirestoreJar } from './java.mjs';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Message = { [key: string]: Json };
@@ -48,9 +49,9 @@ interface Check {
 }
 
 function verifyContext(ruleset: string, check: Check): Message {
-  const path = `/b/demo-vellora.appspot.com/o/${check.path}`;
+  const path = `/b/${BUCKET}/o/${check.path}`;
   const after = check.upload
-    ? { name: check.path, bucket: 'demo-vellora.appspot.com', size: check.upload.size, contentType: 'audio/aac', metadata: check.upload.metadata }
+    ? { name: check.path, bucket: BUCKET, size: check.upload.size, contentType: 'audio/aac', metadata: check.upload.metadata }
     : null;
   const auth = check.uid ? { uid: check.uid, token: { user_id: check.uid, email_verified: true } } : null;
   return {
@@ -195,7 +196,7 @@ describe('storage rules runtime', () => {
     const memberPath = '/databases/(default)/documents/studies/s1/members/alice';
 
     it.each<[string, Message, boolean]>([
-      ['a member document', { status: 'ok', result: { name: `projects/demo-vellora${memberPath}`, fields: {} } }, true],
+      ['a member document', { status: 'ok', result: { name: `projects/${PROJECT_ID}${memberPath}`, fields: {} } }, true],
       ['no member document', { status: 'not_found' }, false],
     ])('exists() with %s', async (_name, answer, expected) => {
       const { id, reply: lookup } = await runtime.verify('main', { path: 'studies/s1/a.aac', method: 'get', uid: 'alice' });
@@ -221,7 +222,7 @@ describe('storage rules runtime', () => {
       runtime.send({
         id,
         status: 'ok',
-        result: { name: `projects/demo-vellora${memberPath}`, fields: { role: { stringValue: role } } },
+        result: { name: `projects/${PROJECT_ID}${memberPath}`, fields: { role: { stringValue: role } } },
       });
       expect(permit(await final)).toBe(expected);
     });

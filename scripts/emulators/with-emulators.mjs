@@ -3,7 +3,8 @@
 // goes to .cache/emulators/emulators.log.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { LOG_FILE, emulatorEnv, startEmulators } from './emulators.mjs';
+import { LOG_FILE, emulatorEnv } from './constants.mjs';
+import { startEmulators } from './supervisor.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {

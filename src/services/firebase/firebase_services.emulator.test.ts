@@ -13,6 +13,7 @@ import { FirebaseAuthService } from './firebase_auth_service';
 import { FirestoreDocumentStore } from './firestore_document_store';
 import { StorageFileStore } from './storage_file_store';
 import { readFileSync } from 'node:fs';
+import { PROJECT_ID } from '../../../scripts/emulators/constants.mjs';
 
 function devConfig(): AppConfig {
   const env: Record<string, string> = {};
@@ -24,7 +25,7 @@ function devConfig(): AppConfig {
 }
 
 const config = devConfig();
-const PROJECT = config.firebase.projectId;
+const PROJECT = PROJECT_ID;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 const apps: FirebaseApp[] = [];
 
