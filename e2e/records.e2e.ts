@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
 import { ANSWERS, appDate, participantWithProfile, uploadRecords } from './support/records';
 import { signInAndRestart } from './support/session';
@@ -105,7 +106,7 @@ test.describe('the records list', () => {
 
 /** The submissions the study received from this participant (read with admin rights). */
 async function submissionsOf(email: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch('http://127.0.0.1:8080/v1/projects/demo-vellora/databases/(default)/documents/submissions?pageSize=300', {
+  const response = await fetch(`http://${HOSTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/submissions?pageSize=300`, {
     headers: { Authorization: 'Bearer owner' },
   });
   const decoded = (await response.json()) as { documents?: Array<{ fields: Record<string, Record<string, unknown>> }> };

@@ -5,10 +5,9 @@ import { resolve } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
+import { BUCKET, EMULATORS, HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
 import { createAccount, readDocument, writeDocument, type TestAccount } from './cloud';
 
-const PROJECT = 'demo-vellora';
-const BUCKET = `${PROJECT}.appspot.com`;
 /**
  * 2.6 s of filtered pink noise, ADTS AAC-LC 44.1 kHz mono, made with
  * `ffmpeg -f lavfi -i "anoisesrc=d=2.6:c=pink:a=0.4,afade=t=in:d=0.05,afade=t=out:st=2.3:d=0.3,lowpass=f=3000" -ac 1 -c:a aac -b:a 48k -f adts`.
@@ -61,12 +60,12 @@ export async function uploadRecords(
   account: TestAccount,
   recordings: ReadonlyArray<{ readonly duration: number; readonly answers?: Answers }>,
 ): Promise<SeededRecord[]> {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', storageBucket: BUCKET }, `seed-${account.email}-${Date.now()}`);
+  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET }, `seed-${account.email}-${Date.now()}`);
   try {
     const auth = getAuth(app);
-    connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+    connectAuthEmulator(auth, `http://${HOSTS.auth}`, { disableWarnings: true });
     const storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', 9199);
+    connectStorageEmulator(storage, EMULATORS.storage.host, EMULATORS.storage.port);
     await signInWithEmailAndPassword(auth, account.email, account.password);
     const sound = new Uint8Array(readFileSync(COUGH_FILE));
     const uploaded: Array<Omit<SeededRecord, 'time'>> = [];
