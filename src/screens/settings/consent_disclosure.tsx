@@ -17,6 +17,7 @@ export function ConsentDisclosure() {
   return (
     <ScreenScaffold title={t('consent.title')} className="consent-disclosure">
       {/* The text has no control of its own: focusable, so the keyboard can scroll it. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus */}
       <div className="text-screen-list" data-screen="consentDisclosure" role="region" aria-label={t('consent.title')} tabIndex={0}>
         {SECTIONS.map(([title, body]) => (
           <section key={title} className="text-screen-section">
