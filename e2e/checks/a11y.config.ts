@@ -10,13 +10,15 @@ const root = resolve(import.meta.dirname, '../..');
 export default defineConfig<CheckOptions>({
   ...base,
   testDir: '.',
-  testMatch: 'a11y.e2e.ts',
+  testMatch: ['a11y.e2e.ts', 'contrast_exception.e2e.ts'],
   testIgnore: [],
   reporter: [['list'], ['json', { outputFile: resolve(root, '.cache/a11y-results.json') }]],
   outputDir: resolve(root, '.cache/a11y-results'),
   projects: [
-    { name: 'a11y-md', use: { styleMode: 'md' } },
-    { name: 'a11y-ios', use: { styleMode: 'ios' } },
+    { name: 'a11y-md', testMatch: 'a11y.e2e.ts', use: { styleMode: 'md' } },
+    { name: 'a11y-ios', testMatch: 'a11y.e2e.ts', use: { styleMode: 'ios' } },
+    // The scan's exception on small results, once: no page needed.
+    { name: 'a11y-exception', testMatch: 'contrast_exception.e2e.ts' },
   ],
   webServer: {
     command: 'npm run dev',
