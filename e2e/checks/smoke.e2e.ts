@@ -41,6 +41,8 @@ test('a new device: introduction, sign-up, the mail link, registration, then the
   await visiblePage(page).getByText(en('introduction.start')).click();
 
   await expect(page).toHaveURL(/\/startScreen$/);
+  // The address alone is not enough: the page shown must be the start screen.
+  await expect(visiblePage(page), 'the page shown after "Get started"').toContainText(en('startScreen.signUp'));
   await visiblePage(page).getByText(en('startScreen.signUp')).click();
   await expect(page).toHaveURL(/\/signUp$/);
   await field(page, styleMode, 'email').fill(email);
