@@ -7,6 +7,8 @@ import type { StyleOptions } from './e2e/support/app';
 export default defineConfig<StyleOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The production smoke run and the accessibility scan have configurations of their own.
+  testIgnore: ['checks/**'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

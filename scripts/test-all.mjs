@@ -63,15 +63,16 @@ async function lint() {
   suites.push({ name: `lint${detail}`, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
 }
 
-async function playwright(env) {
-  const report = path.join(cache, 'e2e-results.json');
+/** A Playwright run (the e2e tests, or another configuration writing its JSON report to `reportName`). */
+async function playwright(env, name = 'end-to-end', config = null, reportName = 'e2e-results.json') {
+  const report = path.join(cache, reportName);
   rmSync(report, { force: true });
-  const code = await run('playwright', ['test'], env);
+  const code = await run('playwright', config ? ['test', '-c', config] : ['test'], env);
   const stats = readJson(report)?.stats;
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
   let failed = stats?.unexpected ?? 0;
   if (code !== 0 && failed === 0) failed = 1;
-  suites.push({ name: 'end-to-end', passed, failed });
+  suites.push({ name, passed, failed });
 }
 
 await check('type check', 'npm', ['run', '--silent', 'typecheck']);
@@ -92,6 +93,8 @@ if (emulators) {
   try {
     await vitest('backend', ['backend'], emulatorEnv());
     await playwright(emulatorEnv());
+    await playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json');
+    await playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json');
   } finally {
     await emulators.stop();
   }

@@ -31,7 +31,7 @@ export function ClickableIcon({ icon, size, onTap, color, ariaLabel, className }
         onTap();
       }}
     >
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
 }

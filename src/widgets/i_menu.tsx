@@ -61,7 +61,7 @@ function MaterialMenu<T>({ view }: { view: MenuView<T> }) {
         fill="clear"
         className="i-menu-trigger i-menu-trigger-material"
         aria-label={view.ariaLabel}
-        aria-haspopup="menu"
+        aria-haspopup="dialog"
         onClick={(event) => setOpened(event.nativeEvent)}
       >
         {view.trigger}
@@ -71,6 +71,8 @@ function MaterialMenu<T>({ view }: { view: MenuView<T> }) {
         isOpen={opened !== null}
         event={opened ?? undefined}
         className="i-menu-popover"
+        // The popover is modal: a dialog named after its trigger.
+        htmlAttributes={{ role: 'dialog', 'aria-label': view.ariaLabel }}
         side="bottom"
         alignment="start"
         onDidDismiss={() => {
@@ -81,13 +83,13 @@ function MaterialMenu<T>({ view }: { view: MenuView<T> }) {
           if (result) view.choose(result.value);
         }}
       >
-        <IonList lines="none" role="menu" className="i-menu-list">
+        {/* The choices keep Ionic's list roles (it sets them on every render): a list of buttons. */}
+        <IonList lines="none" className="i-menu-list">
           {view.items.map((item, index) => (
             <IonItem
               key={index}
               button
               detail={false}
-              role="menuitem"
               className="i-menu-item"
               onClick={() => {
                 chosen.current = { value: item.value };
@@ -122,7 +124,7 @@ function CupertinoMenu<T>({ view }: { view: MenuView<T> }) {
     });
   };
   return (
-    <IonButton mode="ios" fill="clear" className="i-menu-trigger i-menu-trigger-cupertino" aria-label={view.ariaLabel} aria-haspopup="menu" onClick={open}>
+    <IonButton mode="ios" fill="clear" className="i-menu-trigger i-menu-trigger-cupertino" aria-label={view.ariaLabel} aria-haspopup="dialog" onClick={open}>
       {view.trigger}
     </IonButton>
   );

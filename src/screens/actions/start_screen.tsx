@@ -167,7 +167,7 @@ type StartView = ReturnType<typeof useStartScreen>;
 function _langSelector(view: StartView) {
   const menu = (
     <IMenu<LanguageCode>
-      icon={<IonIcon icon={globeOutline} className="start-screen-language-icon" />}
+      icon={<IonIcon icon={globeOutline} className="start-screen-language-icon" aria-hidden="true" />}
       items={LANGUAGES}
       onSelected={view._selectLang}
       ariaLabel="Language"
@@ -179,7 +179,9 @@ function _langSelector(view: StartView) {
 function _row(icon: ReactNode, label: string, onPressed: () => void, className?: string) {
   return (
     <div className={['start-screen-row', className].filter(Boolean).join(' ')}>
-      <span className="start-screen-row-icon">{icon}</span>
+      <span className="start-screen-row-icon" aria-hidden="true">
+        {icon}
+      </span>
       <IButton
         text={label}
         uppercase={false}

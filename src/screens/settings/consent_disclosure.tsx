@@ -16,7 +16,9 @@ export function ConsentDisclosure() {
   const t = useTranslate();
   return (
     <ScreenScaffold title={t('consent.title')} className="consent-disclosure">
-      <div className="text-screen-list" data-screen="consentDisclosure">
+      {/* The text has no control of its own: focusable, so the keyboard can scroll it. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus */}
+      <div className="text-screen-list" data-screen="consentDisclosure" role="region" aria-label={t('consent.title')} tabIndex={0}>
         {SECTIONS.map(([title, body]) => (
           <section key={title} className="text-screen-section">
             <h2 className="text-screen-title">{t(title)}</h2>

@@ -7,7 +7,9 @@ export function CreditsScreen() {
   const t = useTranslate();
   return (
     <ScreenScaffold title={t('creditsScreen.title')} className="credits-screen">
-      <div className="text-screen-list" data-screen="creditsScreen">
+      {/* The text has no control of its own: focusable, so the keyboard can scroll it. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus */}
+      <div className="text-screen-list" data-screen="creditsScreen" role="region" aria-label={t('creditsScreen.title')} tabIndex={0}>
         <p className="text-screen-text">{t('creditsScreen.pi')}</p>
         <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi1')}</p>
         <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi2')}</p>

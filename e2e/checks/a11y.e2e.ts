@@ -1,0 +1,251 @@
+import type { Locator, Page } from '@playwright/test';
+import { scan } from './axe';
+import {
+  button,
+  createAccount,
+  currentPath,
+  en,
+  expect,
+  field,
+  openApp,
+  openCountrySelect,
+  settled,
+  test,
+  uniqueEmail,
+  useBrightness,
+  visiblePage,
+  type Brightness,
+  type StyleMode,
+} from './screens';
+
+// Every screen the app has, and the overlays that matter, scanned in the style of the project and in
+// both brightnesses against the WCAG 2.2 A and AA rules. The development build is driven through its
+// test hooks to reach each screen quickly; what is scanned is what the participant sees.
+
+const PASSWORD = 'Secret123';
+
+interface DevHooks {
+  services: { auth: { signInWithEmail(email: string, password: string): Promise<unknown> } };
+  navigator: { current: { push(name: string): void; replaceAll(name: string): void } | null };
+  tabFrame?: { push(name: string): void };
+}
+
+function hooks(page: Page) {
+  const ready = () => page.waitForFunction(() => (window as unknown as { __vellora?: DevHooks }).__vellora?.navigator.current != null);
+  const root = async (how: 'push' | 'replaceAll', route: string) => {
+    await ready();
+    await page.evaluate(([method, name]) => (window as unknown as { __vellora: DevHooks }).__vellora.navigator.current![method](name), [how, route] as const);
+  };
+  return {
+    push: (route: string) => root('push', route),
+    replaceAll: (route: string) => root('replaceAll', route),
+    pushInTab: async (route: string) => {
+      await page.waitForFunction(() => (window as unknown as { __vellora: DevHooks }).__vellora.tabFrame != null);
+      await page.evaluate((name) => (window as unknown as { __vellora: DevHooks }).__vellora.tabFrame!.push(name), route);
+    },
+    /** Signs in on the device (the page may still settle its history at first, so it is tried until taken). */
+    signIn: async (email: string) => {
+      await ready();
+      await expect
+        .poll(() =>
+          page
+            .evaluate(([e, p]) => (window as unknown as { __vellora: DevHooks }).__vellora.services.auth.signInWithEmail(e, p).then(() => true), [email, PASSWORD] as const)
+            .catch(() => false),
+        )
+        .toBe(true);
+    },
+  };
+}
+
+/** The start screen, as a newcomer reaches it. */
+async function startScreen(page: Page, mode: StyleMode): Promise<void> {
+  await openApp(page, mode);
+  await visiblePage(page).getByText(en('introduction.start')).click();
+  await expect(page).toHaveURL(/\/startScreen$/);
+}
+
+/** Signed in with a new account in a state, then the app started afresh: its first route follows from the account. */
+async function signedIn(page: Page, mode: StyleMode, verified: boolean): Promise<void> {
+  const email = uniqueEmail(verified ? 'a11y-verified' : 'a11y-unverified');
+  await createAccount(email, PASSWORD, { verified });
+  await openApp(page, mode);
+  await hooks(page).signIn(email);
+  await openApp(page, mode);
+  await expect(page).toHaveURL(verified ? /\/registration$/ : /\/emailVerification$/);
+}
+
+async function tabFrame(page: Page, mode: StyleMode, tab: 'recordsList' | 'recordCough' | 'settings'): Promise<void> {
+  await openApp(page, mode);
+  await hooks(page).replaceAll('tabScaffold');
+  await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  await expect(page.locator(`ion-tab-button[data-tab="${tab}"]`)).toHaveClass(/tab-selected/);
+}
+
+/** The local sign-in chooser, opened from the start screen's Google button. */
+async function chooser(page: Page, mode: StyleMode): Promise<Locator> {
+  await startScreen(page, mode);
+  await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();
+  const alert = page.locator('ion-alert.vellora-sign-in-chooser');
+  await expect(alert).toBeVisible();
+  return alert;
+}
+
+interface ScreenCase {
+  readonly name: string;
+  /** Opens the screen or overlay; resolves with what must be shown before the scan. */
+  readonly open: (page: Page, mode: StyleMode) => Promise<Locator>;
+  /**
+   * What closes by itself (the snack bar, after a few seconds) is scanned alone, so the scan is over
+   * before it goes; the screen under it has a case of its own.
+   */
+  readonly alone?: (mode: StyleMode) => string;
+}
+
+const SCREENS: readonly ScreenCase[] = [
+  {
+    name: 'introduction',
+    open: async (page, mode) => {
+      await openApp(page, mode);
+      await expect(page).toHaveURL(/\/introduction$/);
+      return visiblePage(page).getByText(en('introduction.start'));
+    },
+  },
+  {
+    name: 'startScreen',
+    open: async (page, mode) => {
+      await startScreen(page, mode);
+      return visiblePage(page).getByText(en('startScreen.signUp'));
+    },
+  },
+  {
+    name: 'login',
+    open: async (page, mode) => {
+      await startScreen(page, mode);
+      await visiblePage(page).getByText(en('startScreen.signInEmail')).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(field(page, mode, 'password')).toBeAttached();
+      return visiblePage(page).locator('ion-title');
+    },
+  },
+  {
+    name: 'signUp',
+    open: async (page, mode) => {
+      await startScreen(page, mode);
+      await visiblePage(page).getByText(en('startScreen.signUp')).click();
+      await expect(page).toHaveURL(/\/signUp$/);
+      await expect(field(page, mode, 'confirm')).toBeAttached();
+      return visiblePage(page).locator('ion-title');
+    },
+  },
+  {
+    name: 'registration',
+    open: async (page, mode) => {
+      await signedIn(page, mode, true);
+      return button(page, mode, 'save');
+    },
+  },
+  {
+    name: 'emailVerification',
+    open: async (page, mode) => {
+      await signedIn(page, mode, false);
+      return visiblePage(page).getByText(en('emailVerification.submitted'));
+    },
+  },
+  {
+    name: 'verificationHandler',
+    open: async (page, mode) => {
+      // A link whose code the emulator does not know: the handler shows its failure.
+      const link = new URLSearchParams({ mode: 'verifyEmail', oobCode: 'NOT-A-CODE', apiKey: 'demo-api-key' });
+      await openApp(page, mode, '/__/auth/links', { link: `https://demo-vellora.firebaseapp.com/__/auth/action?${link.toString()}` });
+      await expect(page).toHaveURL(/\/verificationHandler$/);
+      return visiblePage(page).getByText(en('verificationHandler.invalidLink'));
+    },
+  },
+  ...(['recordsList', 'recordCough', 'settings'] as const).map((tab) => ({
+    name: `tabScaffold: ${tab}`,
+    open: async (page: Page, mode: StyleMode) => {
+      await tabFrame(page, mode, tab);
+      return page.locator(`.tab-scaffold-tab[data-tab="${tab}"] ion-title`).getByText(en(`${tab}.title`));
+    },
+  })),
+  {
+    name: 'consentDisclosure',
+    open: async (page, mode) => {
+      await startScreen(page, mode);
+      await hooks(page).push('consentDisclosure');
+      await expect(page).toHaveURL(/\/consentDisclosure$/);
+      return visiblePage(page).getByText(en('consent.purposeTitle'));
+    },
+  },
+  {
+    name: 'creditsScreen',
+    open: async (page, mode) => {
+      await tabFrame(page, mode, 'settings');
+      await hooks(page).pushInTab('creditsScreen');
+      return page.locator('.tab-scaffold-tab[data-tab="settings"] [data-screen="creditsScreen"]');
+    },
+  },
+  {
+    name: 'startScreen: language menu',
+    open: async (page, mode) => {
+      await startScreen(page, mode);
+      await visiblePage(page).getByRole('button', { name: 'Language' }).click();
+      return mode === 'md' ? page.locator('ion-popover').getByText('ҚАЗ') : page.locator('ion-action-sheet').getByRole('button', { name: 'ҚАЗ' });
+    },
+  },
+  {
+    name: 'registration: country select',
+    open: async (page, mode) => {
+      await signedIn(page, mode, true);
+      await expect(visiblePage(page).locator('.registration-country')).toBeVisible();
+      return openCountrySelect(page, mode);
+    },
+  },
+  {
+    name: 'startScreen: local sign-in chooser',
+    open: async (page, mode) => chooser(page, mode),
+  },
+  {
+    name: 'startScreen: message',
+    alone: (mode) => (mode === 'md' ? 'ion-toast.vellora-snackbar' : 'ion-alert.vellora-message'),
+    open: async (page, mode) => {
+      // The identity service refusing the sign-in: the start screen tells its words as a message.
+      await page.route('**/accounts:signInWithIdp*', (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 400, message: 'INVALID_IDP_RESPONSE', errors: [] } }),
+        }),
+      );
+      const alert = await chooser(page, mode);
+      await alert.locator(`input[placeholder="${en('fullName')}"]`).fill('Ann Example');
+      await alert.locator(`input[placeholder="${en('email')}"]`).fill(uniqueEmail('a11y-message'));
+      await alert.getByRole('button', { name: en('continue') }).click();
+      const message = mode === 'md' ? page.locator('ion-toast.vellora-snackbar') : page.locator('ion-alert.vellora-message');
+      await expect(message).toBeVisible();
+      return message;
+    },
+  },
+];
+
+const BRIGHTNESSES: readonly Brightness[] = ['light', 'dark'];
+
+for (const brightness of BRIGHTNESSES) {
+  test.describe(`${brightness}`, () => {
+    for (const screen of SCREENS) {
+      test(`${screen.name}`, async ({ page, styleMode }) => {
+        await useBrightness(page, brightness);
+        const shown = await screen.open(page, styleMode);
+        await expect(shown).toBeVisible();
+        await settled(shown);
+        await expect(page.locator('html')).toHaveClass(brightness === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+        const only = screen.alone?.(styleMode);
+        const { failures, accepted } = await scan(page, { screen: `${screen.name} (${currentPath(page)})`, style: styleMode, brightness }, only);
+        // The scan saw it: it was still there when the scan ended.
+        if (only) expect(await page.locator(only).isVisible(), `${only} was still shown when the scan ended`).toBe(true);
+        for (const pair of accepted) test.info().annotations.push({ type: 'accepted contrast', description: pair });
+        expect(failures, `WCAG A/AA violations:\n${failures.join('\n')}`).toEqual([]);
+      });
+    }
+  });
+}
