@@ -28,12 +28,6 @@ export const ACCEPTED_CONTRAST: readonly ContrastPair[] = [
   { foreground: '#007aff', background: '#f7f7f7', ratio: 3.74, where: 'iOS toolbar: back button' },
   { foreground: '#007aff', background: '#f9f9f9', ratio: 3.81, where: 'iOS alerts, action sheet, wheel "Select", consent link on a row' },
   { foreground: '#0a84ff', background: '#252525', ratio: 4.2, where: 'iOS dark: wheel "Select" on its panel' },
-  // The platforms' greys and reds, as the app's design fixes them.
-  { foreground: '#9e9e9e', background: '#ffffff', ratio: 2.67, where: 'Material grey: e-mail verification, "already verified?"' },
-  { foreground: '#8e8e93', background: '#ffffff', ratio: 3.26, where: 'iOS system grey: e-mail verification, "already verified?"' },
-  { foreground: '#f44336', background: '#ffffff', ratio: 3.68, where: 'Material red: failure text (verification link)' },
-  { foreground: '#ff3b30', background: '#ffffff', ratio: 3.54, where: 'iOS red: failure text (verification link)' },
-  { foreground: '#ff3b30', background: '#f9f9f9', ratio: 3.36, where: 'iOS red: the log-out row' },
 ];
 
 export interface ScanContext {
