@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // The screenshot and image scripts hand functions to the browser page they drive.
-    files: ['scripts/screenshots/**', 'scripts/images/**'],
+    files: ['scripts/screenshots/**', 'scripts/images/**', 'bench/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {

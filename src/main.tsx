@@ -17,7 +17,7 @@ import { StartupFailure } from './screens/startup_failure';
 import { createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
-import { installBackAction, setBackLeaveAction } from './utils/back_action';
+import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { I18n, resolveDeviceLanguage } from './utils/i18n';
 import { routePath } from './utils/navigation';
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
     // The back action's guard must hear every move through the browser history before the router
     // does (it hides its own steps from it), so it listens before the router is made.
-    installBackAction();
+    listenToBrowserHistory();
 
     window.history.replaceState(null, '', routePath(firstRoute));
     root.render(

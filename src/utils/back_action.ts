@@ -79,6 +79,15 @@ function gateSwipes(event: Event): void {
 
 let installed = false;
 
+/**
+ * Lets the browser guard hear the history before the router does; called at
+ * start-up, before the app is rendered. Guarding itself starts with the first
+ * screen (installBackAction), once the router has its entry.
+ */
+export function listenToBrowserHistory(): void {
+  if (typeof window !== 'undefined') browserGuard?.listen(window);
+}
+
 /** Sends the browser's back button, the platform's back button and the back-swipe through the app's back action. */
 export function installBackAction(): void {
   if (installed || typeof window === 'undefined') return;

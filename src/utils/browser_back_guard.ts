@@ -48,15 +48,34 @@ export class BrowserBackGuard {
     private readonly dispatch: () => Promise<BackOutcome>,
   ) {}
 
-  /** Starts guarding: listens to the history's moves (first, before the router) and puts the first guard on. */
+  private listening: (() => void) | null = null;
+
+  /**
+   * Listens to the history's moves from now on, without guarding yet. The
+   * guard hides its own steps from the router, so it must hear every
+   * "popstate" first: the browser runs a target's listeners in the order they
+   * were added, so this comes before the router is made.
+   */
+  listen(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    if (!this.listening) {
+      const listener = (event: PopStateEvent) => this.onPopState(event);
+      target.addEventListener('popstate', listener, { capture: true });
+      this.listening = () => {
+        target.removeEventListener('popstate', listener, { capture: true });
+        this.listening = null;
+      };
+    }
+    return this.listening;
+  }
+
+  /** Starts guarding (once the router has set up its own history entry): listens, and puts the first guard on. */
   install(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
     if (this.installed) return () => undefined;
     this.installed = true;
-    const listener = (event: PopStateEvent) => this.onPopState(event);
-    target.addEventListener('popstate', listener, { capture: true });
+    const stopListening = this.listen(target);
     this.arm();
     return () => {
-      target.removeEventListener('popstate', listener, { capture: true });
+      stopListening();
       this.installed = false;
     };
   }
