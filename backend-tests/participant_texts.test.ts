@@ -27,7 +27,7 @@ describe('one length rule for a city in the app, the rules and submitFeedback', 
     { name: '99 letters and an emoji (100 characters, 101 UTF-16 units)', typed: `${'c'.repeat(99)}${emoji}`, kept: `${'c'.repeat(99)}${emoji}` },
     { name: '100 characters of emoji only', typed: emoji.repeat(100), kept: emoji.repeat(100) },
   ])('$name: the app keeps it whole, and the rules and submitFeedback accept it', async ({ typed, kept }) => {
-    expect(registrationDocument(email, 'Ana', typed, 'KZ').city).toBe(kept);
+    expect(registrationDocument({ email, name: 'Ana', city: typed, country: 'KZ' }).city).toBe(kept);
     await expect(register(kept)).resolves.toBeUndefined();
     await expect(sendFeedback(kept)).resolves.toBeDefined();
   });
@@ -36,7 +36,7 @@ describe('one length rule for a city in the app, the rules and submitFeedback', 
     { name: '100 letters and an emoji', typed: `${'c'.repeat(100)}${emoji}`, kept: 'c'.repeat(100) },
     { name: '99 letters and two emoji', typed: `${'c'.repeat(99)}${emoji}${emoji}`, kept: `${'c'.repeat(99)}${emoji}` },
   ])('$name: the app cuts it to 100 whole characters, and the rules and submitFeedback refuse it uncut', async ({ typed, kept }) => {
-    expect(registrationDocument(email, 'Ana', typed, 'KZ').city).toBe(kept);
+    expect(registrationDocument({ email, name: 'Ana', city: typed, country: 'KZ' }).city).toBe(kept);
     await expect(register(typed)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(sendFeedback(typed)).rejects.toMatchObject({ code: 'functions/invalid-argument', message: expect.stringMatching(/"city" is longer than 100/) });
     // What the app keeps passes both.
@@ -71,7 +71,7 @@ describe('a participant whose address has "#"', () => {
       return snapshot.exists() ? snapshot.data() : undefined;
     });
 
-    const url = recordDownloadUrl(`http://${hosts.storage.host}:${hosts.storage.port}`, BUCKET, email, fileName, token);
+    const url = recordDownloadUrl({ downloadHost: `http://${hosts.storage.host}:${hosts.storage.port}`, bucket: BUCKET, email, fileName, token });
     expect(url).toContain(`users%2F${email}%2Frecords%2F${fileName}`);
     const record = { T: '24.12.2026 09:00', Gender: 'Female', url };
     await httpsCallable(session.participant.functions, 'submitRecords')({ city: '', country: '', records: [record] });

@@ -52,6 +52,16 @@ async function vitest(name, projects, env = {}) {
   suites.push({ name, passed, failed });
 }
 
+/** ESLint; its error and warning counts go into the summary line. */
+async function lint() {
+  const summary = path.join(cache, 'lint-summary.json');
+  rmSync(summary, { force: true });
+  const code = await run('npm', ['run', '--silent', 'lint', '--', '--summary', summary]);
+  const counts = readJson(summary);
+  const detail = counts ? ` (${counts.errors} errors, ${counts.warnings} warnings in ${counts.files} files)` : '';
+  suites.push({ name: `lint${detail}`, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
+}
+
 async function playwright(env) {
   const report = path.join(cache, 'e2e-results.json');
   rmSync(report, { force: true });
@@ -65,6 +75,8 @@ async function playwright(env) {
 
 await check('type check', 'npm', ['run', '--silent', 'typecheck']);
 await check('translation keys', 'npm', ['run', '--silent', 'check:keys']);
+await check('import graph', 'npm', ['run', '--silent', 'check:cycles']);
+await lint();
 await vitest('unit-and-components', ['unit', 'browser']);
 
 let emulators = null;

@@ -76,7 +76,7 @@ async function launchWith(url: string) {
     services,
     appState: new AppState(services.preferences, { language: 'en' }),
     userState: new UserState(services.auth, services.documents),
-    recordsListState: new RecordsListState(),
+    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
   };
   const initialLink = await links.initialLink();
   render(

@@ -27,7 +27,7 @@ function firstScreenEntered(): Promise<void> {
 
 /** Replaces the whole root stack by the route an e-mail link asks for. */
 function openOnRoot(target: EmailLinkTarget): void {
-  rootNavigator.current?.replaceAll(target.route, target.args);
+  rootNavigator.current?.replaceAllWith(target);
 }
 
 /** Follows the e-mail action links that open the app, once the first screen has been shown. */

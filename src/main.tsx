@@ -44,7 +44,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   let step = 'Reading the app configuration';
   try {
-    const services = createServices(appConfig());
+    const config = appConfig();
+    const services = createServices(config);
     chooseStyle(services.platform.platform);
     // The page's own address may be an e-mail link: take it before the first route replaces it.
     const initialLink = await services.links.initialLink().catch(() => null);
@@ -56,7 +57,10 @@ async function main(): Promise<void> {
     await services.authReady;
     const firstRoute = await decideFirstRoute(services.auth, services.documents);
 
-    const scope = createAppScope(services, storedPreferences);
+    const scope = createAppScope(services, storedPreferences, {
+      downloadHost: config.storageDownloadHost,
+      bucket: config.firebase.storageBucket,
+    });
     exposeTestHooks(scope);
     if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
 

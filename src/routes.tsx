@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { routeNames, type RouteName } from './route_names';
 import { EmailVerification } from './screens/actions/email_verificaiton';
 import { Login } from './screens/actions/login';
 import { Registration } from './screens/actions/registration';
@@ -10,34 +11,6 @@ import { RoutePlaceholder } from './screens/route_placeholder';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
 import { TabScaffold } from './tab/tab_scaffold';
-
-/** Every route name the app navigates by. */
-export const routeNames = [
-  'introduction',
-  'tabScaffold',
-  'startScreen',
-  'recordsList',
-  'recordCough',
-  'coughDetails',
-  'settings',
-  'appSettings',
-  'profile',
-  'signUp',
-  'registration',
-  'login',
-  'changePassword',
-  'emailVerification',
-  'verificationHandler',
-  'consentDisclosure',
-  'creditsScreen',
-  'feedbackScreen',
-] as const;
-
-export type RouteName = (typeof routeNames)[number];
-
-export function isRouteName(name: string): name is RouteName {
-  return (routeNames as readonly string[]).includes(name);
-}
 
 function placeholder(name: RouteName): ComponentType {
   const Page = () => <RoutePlaceholder name={name} />;
@@ -72,6 +45,11 @@ export class Routes {
   static get routes(): ReadonlyMap<RouteName, ComponentType> {
     Routes._routes ??= new Map(routeNames.map((name) => [name, screens[name] ?? placeholder(name)]));
     return Routes._routes;
+  }
+
+  /** The screen of a route; the resolver the root app hands to the tab frame. */
+  static resolve(name: RouteName): ComponentType {
+    return Routes.routes.get(name)!;
   }
 
   /** The URL pattern under which a route's page is mounted on the root outlet. */

@@ -40,11 +40,13 @@ describe('decideFirstRoute', () => {
   });
 });
 
+const DOWNLOADS = { downloadHost: 'https://files.example', bucket: 'study.appspot.com' };
+
 describe('createAppScope', () => {
   it('sets up the records folder, so its first use works', async () => {
     const localFiles = new MemoryLocalFiles('/device/library');
     await localFiles.write('/device/library/records/1700000000000.aac', new Uint8Array([1]));
-    createAppScope(fakeServices({ localFiles }), {});
+    createAppScope(fakeServices({ localFiles }), {}, DOWNLOADS);
 
     await PathUtils.instance.init();
     expect(PathUtils.instance.recordsFolder).toBe('/device/library/records/');
@@ -55,7 +57,7 @@ describe('createAppScope', () => {
 
   it('makes the three states in their order around the given services', () => {
     const services = fakeServices();
-    const scope = createAppScope(services, { language: 'kk', darkMode: true });
+    const scope = createAppScope(services, { language: 'kk', darkMode: true }, DOWNLOADS);
     expect(scope.services).toBe(services);
     expect(scope.appState.language).toBe('kk');
     expect(scope.appState.brightness).toBe('dark');

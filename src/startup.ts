@@ -1,10 +1,10 @@
-import type { RouteName } from './routes';
+import type { RouteName } from './route_names';
 import type { AuthService } from './services/auth_service';
 import type { DocumentStore } from './services/document_store';
 import type { Services } from './services/services';
 import type { AppScope } from './states/app_scope';
 import { AppState, type StoredAppPreferences } from './states/app_state';
-import { RecordsListState } from './states/records_list_state';
+import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
 import { PathUtils } from './utils/path_utils';
@@ -28,10 +28,10 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
  * UserState, RecordsListState), and the records folder's keeper, which the
  * records and recording screens reach as PathUtils.instance.
  */
-export function createAppScope(services: Services, storedPreferences: StoredAppPreferences): AppScope {
+export function createAppScope(services: Services, storedPreferences: StoredAppPreferences, downloads: DownloadPlace): AppScope {
   PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
   const userState = new UserState(services.auth, services.documents);
-  const recordsListState = new RecordsListState();
+  const recordsListState = new RecordsListState(services, downloads);
   return { services, appState, userState, recordsListState };
 }

@@ -2,13 +2,14 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLayoutEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { routeNames, Routes, type RouteName } from './routes';
+import { routeNames, type RouteName } from './route_names';
+import { Routes } from './routes';
 import { EmailLinkListener } from './email_link_listener';
 import { RootNavigatorBridge } from './root_navigator';
 import { useAppState } from './states/app_scope';
 import { I18nScope } from './states/i18n_scope';
 import { resolveDeviceLanguage } from './utils/i18n';
-import { routePath } from './utils/navigation';
+import { RouteResolverContext, routePath } from './utils/navigation';
 import { MessageHost } from './widgets/message_host';
 
 function deviceLanguages(): readonly string[] {
@@ -29,20 +30,22 @@ export function VelloraApp({ firstRoute, initialLink }: { firstRoute: RouteName;
 
   return (
     <I18nScope language={appState.language}>
-      <IonApp>
-        <IonReactRouter>
-          <RootNavigatorBridge />
-          <EmailLinkListener initialLink={initialLink} />
-          <IonRouterOutlet>
-            {routeNames.map((name) => {
-              const Screen = Routes.routes.get(name)!;
-              return <Route key={name} path={Routes.pattern(name)} element={<Screen />} />;
-            })}
-            <Route path="*" element={<Navigate to={routePath(firstRoute)} replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <MessageHost />
-      </IonApp>
+      <RouteResolverContext.Provider value={Routes.resolve}>
+        <IonApp>
+          <IonReactRouter>
+            <RootNavigatorBridge />
+            <EmailLinkListener initialLink={initialLink} />
+            <IonRouterOutlet>
+              {routeNames.map((name) => {
+                const Screen = Routes.routes.get(name)!;
+                return <Route key={name} path={Routes.pattern(name)} element={<Screen />} />;
+              })}
+              <Route path="*" element={<Navigate to={routePath(firstRoute)} replace />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <MessageHost />
+        </IonApp>
+      </RouteResolverContext.Provider>
     </I18nScope>
   );
 }

@@ -8,7 +8,9 @@
 type Translate = (key: string) => string;
 
 /** A local part (dotted atoms or a quoted string), one "@", then an IPv4 literal or at least two labels ending in 2+ letters. */
+// Written character for character as the study's other clients write it, escapes included.
 export const emailRegex =
+  // eslint-disable-next-line no-useless-escape
   /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 /**

@@ -1,4 +1,11 @@
-/** One record of the user's, as the app lists it. */
+/** One record of the user's, as the app lists it, and how it is read from its document. */
+
+export const COVID_GROUPS = ['symptoms', 'behavior', 'mental'] as const;
+export type CovidGroup = (typeof COVID_GROUPS)[number];
+
+/** The option questions of a record, in the order they are listed and submitted. */
+export const RECORD_QUESTIONS = ['gender', 'cough', 'coughType', 'smoking', 'diagnostic', 'correlation', 'gravity'] as const;
+export type RecordQuestion = (typeof RECORD_QUESTIONS)[number];
 
 export interface CovidFields {
   readonly symptoms?: readonly string[];
@@ -13,14 +20,19 @@ export interface RecordDetails {
   readonly duration: number;
   readonly token: string;
   readonly time: Date;
-  readonly gender: string;
-  readonly age: number;
-  readonly cough: string;
-  readonly coughType: string;
-  readonly smoking: string;
-  readonly diagnostic: string;
-  readonly correlation: string;
-  readonly gravity: string;
+  /**
+   * The answers, as option keys. An answer the document lacks, or holds in
+   * another type, is left unset and not shown; "diagnostic" is not asked by
+   * the questionnaire, so records made by the app have none.
+   */
+  readonly gender?: string;
+  readonly age?: number;
+  readonly cough?: string;
+  readonly coughType?: string;
+  readonly smoking?: string;
+  readonly diagnostic?: string;
+  readonly correlation?: string;
+  readonly gravity?: string;
   readonly symptoms?: string;
   readonly covid?: CovidFields;
   /** The e-mail address of the user whose collection holds the record. */
@@ -30,3 +42,75 @@ export interface RecordDetails {
 }
 
 export const NEW_RECORD_ID = 'isNew';
+
+type Fields = { readonly [field: string]: unknown };
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+function keyList(value: unknown): readonly string[] | undefined {
+  return Array.isArray(value) && value.every((key) => typeof key === 'string') ? value : undefined;
+}
+
+/** A document's time: a stored timestamp, or a date for the record made on this device. */
+function dateOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (value && typeof value === 'object' && typeof (value as { toDate?: unknown }).toDate === 'function') {
+    const date = (value as { toDate(): unknown }).toDate();
+    return date instanceof Date && !Number.isNaN(date.getTime()) ? date : undefined;
+  }
+  return undefined;
+}
+
+export const CovidFields = {
+  /** The coronavirus answers of a document's "covid" map; a missing group stays unset. */
+  fromDoc(covid: Fields): CovidFields {
+    const fields: { -readonly [G in CovidGroup]?: readonly string[] } = {};
+    for (const group of COVID_GROUPS) {
+      const keys = keyList(covid[group]);
+      if (keys) fields[group] = keys;
+    }
+    return fields;
+  },
+};
+
+export const RecordDetails = {
+  /**
+   * A record from its document, or null when the document lacks what a record
+   * needs to be listed and played (file name, duration, token, time): such a
+   * document (an older back end, a hand edit) is skipped, never breaking the
+   * list. Answers of the wrong type are left unset.
+   */
+  fromDoc(id: string, owner: string, data: Fields): RecordDetails | null {
+    const fileName = text(data.fileName);
+    const duration = wholeNumber(data.duration);
+    const token = text(data.token);
+    const time = dateOf(data.time);
+    if (fileName === undefined || duration === undefined || token === undefined || time === undefined) return null;
+    const answers: { -readonly [Q in RecordQuestion]?: string } = {};
+    for (const question of RECORD_QUESTIONS) {
+      const answer = text(data[question]);
+      if (answer !== undefined && answer !== '') answers[question] = answer;
+    }
+    const age = wholeNumber(data.age);
+    const symptoms = text(data.symptoms);
+    const covid = data.covid && typeof data.covid === 'object' && !Array.isArray(data.covid) ? CovidFields.fromDoc(data.covid as Fields) : undefined;
+    return {
+      id,
+      fileName,
+      duration,
+      token,
+      time,
+      ...answers,
+      ...(age !== undefined ? { age } : {}),
+      ...(symptoms !== undefined ? { symptoms } : {}),
+      ...(covid !== undefined ? { covid } : {}),
+      owner,
+    };
+  },
+};

@@ -24,12 +24,26 @@ export interface IdTokenInfo {
   readonly signInProvider: string | null;
 }
 
-/** An HTTP answer of one of the service's REST operations, decoded; never logged. */
-export interface RestAnswer {
-  readonly status: number;
-  /** The decoded JSON body, or undefined when the body was not JSON. */
-  readonly body: unknown;
-}
+/** Why one of the service's REST operations did not do what was asked. */
+export type RestFailure =
+  /** The service refused for too many attempts; its own words. */
+  | { readonly kind: 'tooManyRequests'; readonly message: string }
+  /** The service refused for another reason; its own words. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** An answer that says nothing readable: not JSON, or a refusal without a message. */
+  | { readonly kind: 'unreadable'; readonly status: number }
+  /** The service could not be reached. */
+  | { readonly kind: 'networkFailure'; readonly message: string };
+
+/** What asking for a verification mail came to. */
+export type VerificationMailOutcome = { readonly kind: 'sent' } | RestFailure;
+
+/** What confirming an e-mail action code came to. */
+export type EmailCodeOutcome =
+  | { readonly kind: 'verified' }
+  /** The code is used, wrong or expired for good: the link is of no use any more. */
+  | { readonly kind: 'invalidLink' }
+  | RestFailure;
 
 /** Error codes that screens test. Other failures keep the service's own code. */
 export const AuthErrorCodes = {
@@ -57,8 +71,8 @@ export interface AuthService {
   updatePassword(password: string): Promise<void>;
   deleteUser(): Promise<void>;
   signOut(): Promise<void>;
-  /** REST "getOobConfirmationCode": asks the service to mail a verification link. */
-  requestVerificationMail(request: VerificationMailRequest): Promise<RestAnswer>;
-  /** REST "setAccountInfo": confirms an e-mail action code. */
-  confirmEmailCode(oobCode: string): Promise<RestAnswer>;
+  /** REST "getOobConfirmationCode": asks the service to mail a verification link. Never rejects. */
+  requestVerificationMail(request: VerificationMailRequest): Promise<VerificationMailOutcome>;
+  /** REST "setAccountInfo": confirms an e-mail action code. Never rejects. */
+  confirmEmailCode(oobCode: string): Promise<EmailCodeOutcome>;
 }

@@ -10,6 +10,9 @@ import { FirebaseAuthService } from './firebase/firebase_auth_service';
 import { FirestoreDocumentStore } from './firebase/firestore_document_store';
 import { StorageFileStore } from './firebase/storage_file_store';
 import type { Services } from './services';
+import { nativeFileSource } from './capacitor/native_file_source';
+import { blobFileSource } from './web/blob_file_source';
+import { ElementAudioPlayers } from './web/element_audio_player';
 import { PageLinks } from './web/page_links';
 import { emulatorSignInChooser } from './web/sign_in_chooser_dialog';
 import { UnavailableSignIn } from './web/unavailable_sign_in';
@@ -24,6 +27,7 @@ export function createServices(config: AppConfig): CreatedServices {
   const app = firebaseApp(config);
   const platform = new DevicePlatformInfo(config.appVersion);
   const auth = new FirebaseAuthService(app, config);
+  const localFiles = new CapacitorLocalFiles(platform.platform);
   return {
     auth,
     authReady: auth.ready(),
@@ -31,7 +35,7 @@ export function createServices(config: AppConfig): CreatedServices {
     files: new StorageFileStore(app, config),
     functions: new CallableFunctions(app, config),
     preferences: new CapacitorPreferences(),
-    localFiles: new CapacitorLocalFiles(platform.platform),
+    localFiles,
     links: platform.platform === 'web' ? new PageLinks() : new AppLinks(),
     platform,
     // The Auth emulator takes test tokens from the local chooser; phones sign in natively.
@@ -40,5 +44,6 @@ export function createServices(config: AppConfig): CreatedServices {
       : platform.platform === 'web'
         ? new UnavailableSignIn()
         : new LazyNativeSignIn(config, platform.platform),
+    audio: new ElementAudioPlayers(platform.platform === 'web' ? blobFileSource(localFiles) : nativeFileSource),
   };
 }

@@ -1,3 +1,4 @@
+import type { AudioPlayers } from './audio_player';
 import type { AuthService } from './auth_service';
 import type { CloudFunctions } from './cloud_functions';
 import type { DocumentStore } from './document_store';
@@ -19,4 +20,5 @@ export interface Services {
   readonly links: IncomingLinks;
   readonly platform: PlatformInfo;
   readonly federatedSignIn: FederatedSignIn;
+  readonly audio: AudioPlayers;
 }

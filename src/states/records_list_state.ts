@@ -1,20 +1,203 @@
-import type { RecordDetails } from '../models/record_details';
+import { COVID_GROUPS, RECORD_QUESTIONS, RecordDetails, type CovidGroup } from '../models/record_details';
+import type { CloudFunctions } from '../services/cloud_functions';
+import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
+import type { FileStore } from '../services/file_store';
+import type { LocalFiles } from '../services/local_files';
+import { CallableNames, recordDownloadUrl, recordObjectPath, recordsCollectionPath, submitRecordsPayload, type ParticipantPlace } from '../utils/cloud_layout';
+import { helpers } from '../utils/helpers';
 import { Notifier } from '../utils/notifier';
+import { PathUtils } from '../utils/path_utils';
+
+type Translate = (key: string) => string;
+
+/** Where the file store serves downloads from (configuration). */
+export interface DownloadPlace {
+  readonly downloadHost: string;
+  readonly bucket: string;
+}
+
+/** What the store asks of the cloud. */
+export interface RecordsServices {
+  readonly documents: DocumentStore;
+  readonly files: FileStore;
+  readonly localFiles: LocalFiles;
+  readonly functions: CloudFunctions;
+}
+
+export const PAGE_SIZE = 20;
 
 /**
- * The signed-in user's records, newest first. Start-up places it above the
- * root app and log-out empties it; loading, refreshing and submitting records
- * arrive with the records list.
+ * The signed-in user's records, newest first, loaded page by page from the
+ * device's cache, with the server's newer records at every refresh; the one
+ * saved last on this device at the top at once; local copies to play from;
+ * and the submission of chosen records to the study.
  */
 export class RecordsListState extends Notifier {
-  private _items: RecordDetails[] = [];
+  private _records: RecordDetails[] = [];
+  private _hasMore = true;
 
-  get items(): readonly RecordDetails[] {
-    return this._items;
+  constructor(
+    private readonly services: RecordsServices,
+    private readonly place: DownloadPlace,
+    private readonly paths: () => PathUtils = () => PathUtils.instance,
+  ) {
+    super();
   }
 
-  clear(): void {
-    this._items = [];
+  get records(): readonly RecordDetails[] {
+    return this._records;
+  }
+
+  /** Whether the last page read was full, so another may follow. */
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  /** The download URL of a record's stored file, built as the cloud layout says. */
+  downloadUrl(record: RecordDetails): string {
+    return recordDownloadUrl({ ...this.place, email: record.owner, fileName: record.fileName, token: record.token });
+  }
+
+  /** What plays a record: its local copy when there is one, else its download URL. */
+  uriOf(record: RecordDetails): string {
+    return record.localPath ?? this.downloadUrl(record);
+  }
+
+  /** The next page from the device's cache. */
+  async fetch(owner: string | null | undefined, options: { limit?: number; notify?: boolean } = {}): Promise<void> {
+    const limit = options.limit ?? PAGE_SIZE;
+    if (!this._hasMore || !owner) return;
+    await this.initPaths();
+    const documents = await this.snapshot(owner, 'cache', { startAfter: this._records.at(-1), limit });
+    this._hasMore = documents.length === limit;
+    await this.append(owner, documents);
+    if (options.notify ?? true) this.notify();
+  }
+
+  /** Starts over: the newest cached record as the anchor, every newer one from the server, then the cache. */
+  async refresh(owner: string | null | undefined): Promise<void> {
+    if (!owner) return;
+    await this.initPaths();
+    this._records = [];
+    this._hasMore = true;
+    await this.fetch(owner, { limit: 1, notify: false });
+    const anchor = this._records[0];
+    try {
+      const newer = await this.snapshot(owner, 'server', { endBefore: anchor });
+      this._records = [];
+      await this.append(owner, newer);
+    } catch {
+      // Offline or refused: the list keeps the anchor, and the cache fills the page below.
+    }
+    if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
+    if (this._records.length < PAGE_SIZE) await this.fetch(owner, { limit: PAGE_SIZE - this._records.length });
+    else this.notify();
+  }
+
+  /** The record just saved on this device, at the top at once. */
+  addNew(record: RecordDetails): void {
+    this._records = [record, ...this._records];
     this.notify();
+  }
+
+  /** Forgets everything (log-out); nobody is told. */
+  clear(): void {
+    this._records = [];
+    this._hasMore = true;
+  }
+
+  /**
+   * The URI to play: a remote URL of a listed record is swapped for a local
+   * copy, downloaded into the records folder the first time; a failed
+   * download falls back to streaming from the URL.
+   */
+  async getRecordUri(uri: string): Promise<string> {
+    if (!uri.startsWith('http')) return uri;
+    await this.initPaths();
+    const record = this._records.find((candidate) => this.uriOf(candidate) === uri);
+    if (!record) return uri;
+    if (record.localPath !== undefined) return record.localPath;
+    const folder = this.paths().recordsFolder;
+    if (folder === undefined) return this.downloadUrl(record);
+    try {
+      const bytes = await this.services.files.download(recordObjectPath(record.owner, record.fileName));
+      const path = folder + record.fileName;
+      await this.services.localFiles.write(path, bytes);
+      record.localPath = path;
+      return path;
+    } catch {
+      return this.downloadUrl(record);
+    }
+  }
+
+  /** Hands the chosen records, in the order chosen, to the study, in the words of the current language. */
+  submitRecords(t: Translate, ids: readonly string[], place: ParticipantPlace): Promise<void> {
+    const records = ids.flatMap((id) => {
+      const record = this._records.find((candidate) => candidate.id === id);
+      return record ? [this._getFields(t, record)] : [];
+    });
+    return this.services.functions.call(CallableNames.submitRecords, { ...submitRecordsPayload(place, records) });
+  }
+
+  /** A record as the study reads it: translated labels with translated answers, in a fixed order. */
+  _getFields(t: Translate, record: RecordDetails): Record<string, string> {
+    const fields: Record<string, string> = {};
+    // Labels that translate alike share one entry; the later value wins, as in any map.
+    const put = (label: string, value: string) => {
+      delete fields[label];
+      fields[label] = value;
+    };
+    put('T', helpers.formatDate(record.time));
+    for (const question of ['gender', 'age', ...RECORD_QUESTIONS.slice(1)] as const) {
+      if (question === 'age') {
+        if (record.age !== undefined) put(t('coughDetails.age.label'), String(record.age));
+        continue;
+      }
+      const answer = record[question];
+      if (answer !== undefined) put(t(`coughDetails.${question}.label`), t(`coughDetails.${question}.${answer}`));
+    }
+    if (record.symptoms !== undefined) put(t('coughDetails.symptoms.label'), record.symptoms);
+    for (const group of COVID_GROUPS) {
+      const keys = record.covid?.[group];
+      if (keys) put(t(`coughDetails.covid.${group}.label`), this._formatCovidField(group, keys, t));
+    }
+    put('url', this.downloadUrl(record));
+    return fields;
+  }
+
+  /** One line per option, each beginning with "- "; no option gives "- ". */
+  _formatCovidField(group: CovidGroup, keys: readonly string[], t: Translate): string {
+    return `- ${keys.map((key) => t(`coughDetails.covid.${group}.${key}`)).join('\n- ')}`;
+  }
+
+  private async initPaths(): Promise<void> {
+    // Without a records folder the records still list; they just play from the cloud.
+    await this.paths().init().catch(() => undefined);
+  }
+
+  private snapshot(
+    owner: string,
+    source: ReadSource,
+    cursor: { startAfter?: RecordDetails; endBefore?: RecordDetails; limit?: number },
+  ): Promise<DocumentSnapshot[]> {
+    return this.services.documents.query(recordsCollectionPath(owner), {
+      orderBy: 'time',
+      direction: 'desc',
+      source,
+      ...(cursor.startAfter ? { startAfter: cursor.startAfter.time } : {}),
+      ...(cursor.endBefore ? { endBefore: cursor.endBefore.time } : {}),
+      ...(cursor.limit !== undefined ? { limit: cursor.limit } : {}),
+    });
+  }
+
+  /** Adds the documents' records not listed yet, each with its local copy when the device has one. */
+  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<void> {
+    for (const document of documents) {
+      if (this._records.some((record) => record.id === document.id)) continue;
+      const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
+      if (!record) continue;
+      const localPath = await this.paths().recordPath(record.fileName);
+      this._records.push(localPath ? { ...record, localPath } : record);
+    }
   }
 }

@@ -2,13 +2,13 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { list, listOutline, mic, micSharp, settingsOutline, settingsSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Routes, isRouteName } from '../routes';
-import { RoutePlaceholder } from '../screens/route_placeholder';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { isRouteName } from '../route_names';
 import { useTranslate } from '../states/i18n_scope';
 import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
-import { opensOnRoot, useNavigation, type Navigation } from '../utils/navigation';
+import { announceTabShown } from '../utils/tab_events';
+import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
 
@@ -27,13 +27,6 @@ const TAB_ICONS: Record<'material' | 'cupertino', Record<TabName, string>> = {
   cupertino: { recordsList: listOutline, recordCough: mic, settings: settingsOutline },
 };
 
-function resolveRoute(name: string): ComponentType {
-  const screen = isRouteName(name) ? Routes.routes.get(name) : undefined;
-  if (screen) return screen;
-  const Unknown = () => <RoutePlaceholder name={name} />;
-  return Unknown;
-}
-
 interface TabFrameView {
   readonly index: number;
   readonly built: readonly boolean[];
@@ -44,6 +37,8 @@ interface TabFrameView {
 
 function useTabFrame(): TabFrameView {
   const t = useTranslate();
+  // The route table sits above the frame: it hands down its resolver rather than being imported here.
+  const resolveRoute = useRouteResolver();
   const [index, setIndex] = useState(RECORD_TAB);
   const current = useRef(RECORD_TAB);
   // A tab is built the first time it is shown, then kept with its stack.
@@ -63,6 +58,7 @@ function useTabFrame(): TabFrameView {
     if (next === current.current) return;
     current.current = next;
     setIndex(next);
+    announceTabShown(TAB_NAMES[next]!);
     setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
   }, []);
 
@@ -124,9 +120,12 @@ function useTestHook(
     const tabFrame = {
       index: () => current.current,
       select,
-      // As a screen of the current tab pushes.
-      push: (name: string, args?: Readonly<Record<string, unknown>>) =>
-        opensOnRoot(name) ? rootPush.current(name, args) : views.current[current.current]?.navigator.push(name, args),
+      // As a screen of the current tab pushes; the name and arguments come from the test.
+      push: (name: string, args?: unknown) => {
+        if (!isRouteName(name)) throw new Error(`No route is named "${name}"`);
+        if (opensOnRoot(name)) rootPush.current(name);
+        else views.current[current.current]?.pushUnchecked(name, args);
+      },
     };
     hooks.tabFrame = tabFrame;
     return () => {

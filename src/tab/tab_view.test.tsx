@@ -5,19 +5,20 @@ import { userEvent } from 'vitest/browser';
 import { dispatchBack, registerBackHandler, setBackLeaveAction, setRootBack, useBackInterceptor } from '../utils/back_action';
 import { useNavigation, useRouteArgs } from '../utils/navigation';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
 
 /** A screen that shows its route's name and arguments and can push the next one. */
-function Probe({ name }: { name: string }) {
+function Probe({ name }: { name: RouteName }) {
   const args = useRouteArgs(name);
   const navigation = useNavigation();
   return (
     <div className="ion-page probe" data-name={name}>
       <span className="probe-text">{`${name}:${JSON.stringify(args ?? null)}`}</span>
-      <button className="push" onClick={() => navigation.push('details', { path: '/x.aac', duration: 3500 })}>
+      <button className="push" onClick={() => navigation.push('coughDetails', { path: '/x.aac', duration: 3500 })}>
         push
       </button>
       <button className="pop" onClick={() => navigation.pop()}>
@@ -38,9 +39,9 @@ function Guarded() {
   );
 }
 
-const screens = new Map<string, ComponentType>();
-function resolve(name: string): ComponentType {
-  if (!screens.has(name)) screens.set(name, name === 'guarded' ? Guarded : () => <Probe name={name} />);
+const screens = new Map<RouteName, ComponentType>();
+function resolve(name: RouteName): ComponentType {
+  if (!screens.has(name)) screens.set(name, name === 'feedbackScreen' ? Guarded : () => <Probe name={name} />);
   return screens.get(name)!;
 }
 
@@ -63,12 +64,12 @@ describe('a tab stack', () => {
     expect(topText()).toContain('settings:null');
     expect(handle().navigator.canGoBack()).toBe(false);
     await userEvent.click(document.querySelector('.push')!);
-    await waitFor(() => topText().includes('details:'));
-    expect(topText()).toContain('details:{"path":"/x.aac","duration":3500}');
+    await waitFor(() => topText().includes('coughDetails:'));
+    expect(topText()).toContain('coughDetails:{"path":"/x.aac","duration":3500}');
     await waitFor(() => handle().navigator.canGoBack());
     // The covered screen is kept as it was.
     expect(document.querySelector('[data-name="settings"]')).not.toBeNull();
-    await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>('[data-name="details"] .pop'))[0]!);
+    await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>('[data-name="coughDetails"] .pop'))[0]!);
     await waitFor(() => topText().includes('settings:null'));
     await waitFor(() => !handle().navigator.canGoBack());
   });
@@ -82,7 +83,7 @@ describe('the back action', () => {
     const { handle } = await renderTab();
     const unregister = registerBackHandler({ depth: 0, isVisible: () => true, handle: () => handle().maybePop() });
     try {
-      act(() => handle().navigator.push('guarded'));
+      act(() => handle().navigator.push('feedbackScreen'));
       await waitFor(() => topText().includes('holding'));
       let outcome = await act(() => dispatchBack());
       expect(outcome).toBe('kept');

@@ -3,6 +3,7 @@ import { useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installBackAction, useBackInterceptor } from '../utils/back_action';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 
 beforeAll(() => {
@@ -25,7 +26,7 @@ function Guarded() {
   return <div className="ion-page guarded">{holding ? 'holding' : 'released'}</div>;
 }
 
-const screens: Record<string, ComponentType> = { settings: Root, guarded: Guarded };
+const screens: Partial<Record<RouteName, ComponentType>> = { settings: Root, feedbackScreen: Guarded };
 
 describe('the iOS back-swipe in a tab', () => {
   it('cannot start while the screen shown keeps the user', async () => {
@@ -35,7 +36,7 @@ describe('the iOS back-swipe in a tab', () => {
     const nav = document.querySelector<HTMLIonNavElement>('ion-nav')!;
     expect(nav.swipeGesture).toBe(true);
 
-    act(() => handle!.navigator.push('guarded'));
+    act(() => handle!.navigator.push('feedbackScreen'));
     await waitFor(() => document.querySelector('.guarded') !== null);
     const touch = () => document.querySelector('.guarded')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     touch();

@@ -1,7 +1,17 @@
 // Fakes of the services, typed against the interfaces they stand in for. Each
 // operation a test does not set up fails loudly, so a test cannot pass by
 // reaching a service it did not expect.
-import type { AuthCredential, AuthService, AuthUser, IdTokenInfo, RestAnswer, SignInResult, VerificationMailRequest } from '../services/auth_service';
+import type {
+  AuthCredential,
+  AuthService,
+  AuthUser,
+  EmailCodeOutcome,
+  IdTokenInfo,
+  SignInResult,
+  VerificationMailOutcome,
+  VerificationMailRequest,
+} from '../services/auth_service';
+import type { AudioPlayer, AudioPlayers, PlayerState } from '../services/audio_player';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../services/federated_sign_in';
@@ -20,7 +30,7 @@ function notSetUp(what: string): never {
 export class FakeAuth implements AuthService {
   user: AuthUser | null = null;
   readonly confirmedCodes: string[] = [];
-  confirmAnswer: RestAnswer = { status: 200, body: { emailVerified: true } };
+  confirmAnswer: EmailCodeOutcome = { kind: 'verified' };
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
   currentUser(): AuthUser | null {
@@ -31,7 +41,7 @@ export class FakeAuth implements AuthService {
     listener(this.user);
     return () => this.listeners.delete(listener);
   }
-  async confirmEmailCode(oobCode: string): Promise<RestAnswer> {
+  async confirmEmailCode(oobCode: string): Promise<EmailCodeOutcome> {
     this.confirmedCodes.push(oobCode);
     return this.confirmAnswer;
   }
@@ -64,7 +74,7 @@ export class FakeAuth implements AuthService {
   deleteUser(): Promise<void> {
     return notSetUp('deleteUser');
   }
-  requestVerificationMail(_request: VerificationMailRequest): Promise<RestAnswer> {
+  requestVerificationMail(_request: VerificationMailRequest): Promise<VerificationMailOutcome> {
     return notSetUp('requestVerificationMail');
   }
 }
@@ -174,6 +184,79 @@ class UnusedSignIn implements FederatedSignIn {
   }
 }
 
+/** A player the test drives: it records what it was asked and sends the events the test tells it to. */
+export class FakeAudioPlayer implements AudioPlayer {
+  state: PlayerState = 'stopped';
+  source: { uri: string; kind: 'local' | 'remote' } | null = null;
+  readonly asked: string[] = [];
+  failResume = false;
+  released = false;
+  private readonly position = new Set<(positionMs: number) => void>();
+  private readonly complete = new Set<() => void>();
+  private readonly stateChange = new Set<(state: PlayerState) => void>();
+
+  setSource(uri: string, kind: 'local' | 'remote'): void {
+    this.source = { uri, kind };
+  }
+  async resume(): Promise<void> {
+    this.asked.push('resume');
+    if (this.failResume) throw new Error('The recording cannot be played (format not supported).');
+    this.setState('playing');
+  }
+  async pause(): Promise<void> {
+    this.asked.push('pause');
+    if (this.state === 'playing') this.setState('paused');
+  }
+  async stop(): Promise<void> {
+    this.asked.push('stop');
+    this.setState('stopped');
+  }
+  seek(positionMs: number): void {
+    this.asked.push(`seek ${positionMs}`);
+    this.moveTo(positionMs);
+  }
+  release(): void {
+    this.released = true;
+  }
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this.position.add(listener);
+    return () => this.position.delete(listener);
+  }
+  onComplete(listener: () => void): () => void {
+    this.complete.add(listener);
+    return () => this.complete.delete(listener);
+  }
+  onStateChange(listener: (state: PlayerState) => void): () => void {
+    this.stateChange.add(listener);
+    return () => this.stateChange.delete(listener);
+  }
+  /** Playback has reached this position. */
+  moveTo(positionMs: number): void {
+    for (const listener of [...this.position]) listener(positionMs);
+  }
+  /** Playback has reached the end. */
+  finish(): void {
+    this.setState('completed');
+    for (const listener of [...this.complete]) listener();
+  }
+  private setState(state: PlayerState): void {
+    this.state = state;
+    for (const listener of [...this.stateChange]) listener(state);
+  }
+}
+
+/** Hands out fake players and keeps them, in the order made. */
+export class FakeAudioPlayers implements AudioPlayers {
+  readonly made: FakeAudioPlayer[] = [];
+  failResume = false;
+  create(): AudioPlayer {
+    const player = new FakeAudioPlayer();
+    player.failResume = this.failResume;
+    this.made.push(player);
+    return player;
+  }
+}
+
 export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
   return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null };
 }
@@ -190,6 +273,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     links: new NoLinks(),
     platform: fakePlatform(),
     federatedSignIn: new UnusedSignIn(),
+    audio: new FakeAudioPlayers(),
     ...given,
   };
 }

@@ -17,7 +17,7 @@ describe('the cloud data layout', () => {
     expect(userDocumentId(email)).toBe(email);
     expect(recordsCollectionPath(email)).toBe(`users/${email}/records`);
     expect(recordObjectPath(email, '1700000000000.aac')).toBe(`/users/${email}/records/1700000000000.aac`);
-    expect(recordDownloadUrl('https://files.example.org/', 'study.appspot.com', email, '1700000000000.aac', 'tok-1')).toBe(
+    expect(recordDownloadUrl({ downloadHost: 'https://files.example.org/', bucket: 'study.appspot.com', email, fileName: '1700000000000.aac', token: 'tok-1' })).toBe(
       'https://files.example.org/v0/b/study.appspot.com/o/users%2Ffirst.last+cough@example.org%2Frecords%2F1700000000000.aac?alt=media&token=tok-1',
     );
   });
@@ -32,7 +32,7 @@ describe('the cloud data layout', () => {
   });
 
   it('writes the registration document with exactly email, name, city and country', () => {
-    expect(registrationDocument(email, ' Ann ', ' Almaty ', 'KZ')).toEqual({
+    expect(registrationDocument({ email, name: ' Ann ', city: ' Almaty ', country: 'KZ' })).toEqual({
       email,
       name: 'Ann',
       city: 'Almaty',
@@ -41,8 +41,8 @@ describe('the cloud data layout', () => {
   });
 
   it('sends "" for an unknown city and country', () => {
-    expect(submitFeedbackPayload(undefined, undefined, 'hello')).toEqual({ city: '', country: '', message: 'hello' });
-    expect(submitRecordsPayload('Almaty', 'KZ', [{ T: '01.01.2021 00:00', url: 'u' }])).toEqual({
+    expect(submitFeedbackPayload({ city: undefined, country: undefined }, 'hello')).toEqual({ city: '', country: '', message: 'hello' });
+    expect(submitRecordsPayload({ city: 'Almaty', country: 'KZ' }, [{ T: '01.01.2021 00:00', url: 'u' }])).toEqual({
       city: 'Almaty',
       country: 'KZ',
       records: [{ T: '01.01.2021 00:00', url: 'u' }],

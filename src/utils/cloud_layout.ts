@@ -37,15 +37,15 @@ export function recordObjectPath(email: string, fileName: string): string {
  * The download URL the app builds itself: only the two path separators are
  * encoded, the e-mail and file name stand unchanged.
  */
-export function recordDownloadUrl(
-  downloadHost: string,
-  bucket: string,
-  email: string,
-  fileName: string,
-  token: string,
-): string {
-  const host = downloadHost.replace(/\/+$/, '');
-  return `${host}/v0/b/${bucket}/o/users%2F${email}%2Frecords%2F${fileName}?alt=media&token=${token}`;
+export function recordDownloadUrl(place: {
+  readonly downloadHost: string;
+  readonly bucket: string;
+  readonly email: string;
+  readonly fileName: string;
+  readonly token: string;
+}): string {
+  const host = place.downloadHost.replace(/\/+$/, '');
+  return `${host}/v0/b/${place.bucket}/o/users%2F${place.email}%2Frecords%2F${place.fileName}?alt=media&token=${place.token}`;
 }
 
 /** Trims a profile text and keeps its first 100 characters (code points, as the rules and the back end count). */
@@ -53,7 +53,7 @@ export function profileText(value: string): string {
   return cutToCharacters(value.trim(), NAME_MAX_LENGTH);
 }
 
-/** The whole user document as registration writes it. */
+/** The whole user document. */
 export interface UserDocument {
   readonly email: string;
   readonly name: string;
@@ -61,8 +61,9 @@ export interface UserDocument {
   readonly country: string;
 }
 
-export function registrationDocument(email: string, name: string, city: string, country: string): UserDocument {
-  return { email, name: profileText(name), city: profileText(city), country };
+/** The whole user document as registration writes it, from the form as typed. */
+export function registrationDocument(typed: UserDocument): UserDocument {
+  return { email: typed.email, name: profileText(typed.name), city: profileText(typed.city), country: typed.country };
 }
 
 /** The payload of "submitRecords": one text-to-text map per record, in the order of selection. */
@@ -79,18 +80,19 @@ export interface SubmitFeedbackPayload {
   readonly message: string;
 }
 
-export function submitRecordsPayload(
-  city: string | undefined,
-  country: string | undefined,
-  records: ReadonlyArray<Readonly<Record<string, string>>>,
-): SubmitRecordsPayload {
-  return { city: city ?? '', country: country ?? '', records };
+/** Where the participant lives, as far as the profile says. */
+export interface ParticipantPlace {
+  readonly city: string | undefined;
+  readonly country: string | undefined;
 }
 
-export function submitFeedbackPayload(
-  city: string | undefined,
-  country: string | undefined,
-  message: string,
-): SubmitFeedbackPayload {
-  return { city: city ?? '', country: country ?? '', message };
+export function submitRecordsPayload(
+  place: ParticipantPlace,
+  records: ReadonlyArray<Readonly<Record<string, string>>>,
+): SubmitRecordsPayload {
+  return { city: place.city ?? '', country: place.country ?? '', records };
+}
+
+export function submitFeedbackPayload(place: ParticipantPlace, message: string): SubmitFeedbackPayload {
+  return { city: place.city ?? '', country: place.country ?? '', message };
 }

@@ -1,43 +1,56 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import type { ArgsFor, RouteArgs, RouteName, RouteTarget } from '../route_names';
 import { armBrowserBack, installBackAction, setRootBack } from './back_action';
 
-/** A route's arguments: a map from text keys, handed from the caller to the screen. */
-export type RouteArgs = Readonly<Record<string, unknown>>;
-
 /** Route names are URL paths on the root outlet. */
-export function routePath(name: string): string {
+export function routePath(name: RouteName): string {
   return `/${name}`;
 }
 
 // Arguments travel beside the URL, keyed by route name; a screen takes its own
 // when it is built and keeps them while it is covered.
-const pendingArgs = new Map<string, RouteArgs | undefined>();
+const pendingArgs = new Map<RouteName, unknown>();
 
-export function handArgs(name: string, args: RouteArgs | undefined): void {
+export function handArgs<N extends RouteName>(name: N, args: RouteArgs[N] | undefined): void {
   pendingArgs.set(name, args);
 }
 
 /** The route of a page inside a tab, with the arguments it was pushed with. */
 export interface PageRoute {
-  readonly name: string;
-  readonly args: RouteArgs | undefined;
+  readonly name: RouteName;
+  readonly args: unknown;
 }
 
 export const PageRouteContext = createContext<PageRoute | null>(null);
 
 /** The arguments the screen of this route was opened with. */
-export function useRouteArgs<T extends RouteArgs = RouteArgs>(name: string): T | undefined {
+export function useRouteArgs<N extends RouteName>(name: N): RouteArgs[N] | undefined {
   const page = useContext(PageRouteContext);
-  const [args] = useState(() => (page && page.name === name ? page.args : pendingArgs.get(name)) as T | undefined);
+  // The table of route arguments is the one place that knows what each name carries.
+  const [args] = useState(() => (page && page.name === name ? page.args : pendingArgs.get(name)) as RouteArgs[N] | undefined);
   return args;
+}
+
+/** Turns a route name into the screen that shows it; the root app gives the route table's. */
+export type RouteResolver = (name: RouteName) => ComponentType;
+
+/** The route table's resolver, given by the root app to the frames that build screens by name (the tab frame). */
+export const RouteResolverContext = createContext<RouteResolver | null>(null);
+
+export function useRouteResolver(): RouteResolver {
+  const resolve = useContext(RouteResolverContext);
+  if (!resolve) throw new Error('The route resolver is given by the root of the app');
+  return resolve;
 }
 
 export interface Navigation {
   /** Moves forward within a flow. */
-  push(name: string, args?: RouteArgs): void;
+  push<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   /** Replaces the whole stack by one route (signed in, signed out, verified, ...). */
-  replaceAll(name: string, args?: RouteArgs): void;
+  replaceAll<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
+  /** Replaces the whole stack by the route a flow decided on. */
+  replaceAllWith(target: RouteTarget): void;
   /** Goes back one screen when there is one. */
   pop(): void;
   canGoBack(): boolean;
@@ -45,7 +58,7 @@ export interface Navigation {
 
 /** The navigation stack of one tab of the tab frame. */
 export interface TabNavigator {
-  push(name: string, args?: RouteArgs): void;
+  push<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   pop(): void;
   canGoBack(): boolean;
 }
@@ -53,11 +66,12 @@ export interface TabNavigator {
 /** Given by the tab frame to everything inside one tab. */
 export const TabNavigatorContext = createContext<TabNavigator | null>(null);
 
-// Routes that always open on the root stack, above the tab bar.
-const ROOT_ONLY_ROUTES: ReadonlySet<string> = new Set(['consentDisclosure']);
+/** Routes that always open on the root stack, above the tab bar. */
+export type RootOnlyRoute = 'consentDisclosure';
+const ROOT_ONLY_ROUTES: ReadonlySet<RouteName> = new Set<RootOnlyRoute>(['consentDisclosure']);
 
 /** Whether a route opens on the root stack even when pushed from inside a tab. */
-export function opensOnRoot(name: string): boolean {
+export function opensOnRoot(name: RouteName): name is RootOnlyRoute {
   return ROOT_ONLY_ROUTES.has(name);
 }
 
@@ -79,19 +93,25 @@ export function useNavigation(): Navigation {
     armBrowserBack();
   });
 
-  const pushRoot = (name: string, args: RouteArgs | undefined) => {
-    handArgs(name, args);
+  const pushRoot = (name: RouteName, args: unknown) => {
+    pendingArgs.set(name, args);
     router.push(routePath(name), 'forward', 'push');
+  };
+  const replaceRoot = (name: RouteName, args: unknown) => {
+    pendingArgs.set(name, args);
+    router.push(routePath(name), 'root', 'replace');
   };
 
   return {
-    push(name, args) {
-      if (tab && !ROOT_ONLY_ROUTES.has(name)) tab.push(name, args);
-      else pushRoot(name, args);
+    push(name, ...args) {
+      if (tab && !opensOnRoot(name)) tab.push(name, ...args);
+      else pushRoot(name, args[0]);
     },
-    replaceAll(name, args) {
-      handArgs(name, args);
-      router.push(routePath(name), 'root', 'replace');
+    replaceAll(name, ...args) {
+      replaceRoot(name, args[0]);
+    },
+    replaceAllWith(target) {
+      replaceRoot(target.route, target.args);
     },
     pop() {
       if (tab) tab.pop();

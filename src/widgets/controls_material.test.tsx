@@ -141,6 +141,8 @@ describe('ClickableIcon', () => {
     const tapped = vi.fn();
     const around = vi.fn();
     await renderApp(
+      // The surrounding area only listens, to show that an icon without onTap lets the tap through.
+      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
       <div onClick={around}>
         <ClickableIcon icon="/x.svg" className="tappable" ariaLabel="Show" onTap={tapped} />
         <ClickableIcon icon="/x.svg" className="still" size={30} />

@@ -76,6 +76,10 @@ function MaterialSelect(props: ISelectProps) {
     result.current = undefined;
     setOpen(true);
   };
+  const choose = (index: number) => {
+    result.current = index;
+    setOpen(false);
+  };
 
   return (
     <>
@@ -117,9 +121,12 @@ function MaterialSelect(props: ISelectProps) {
               role="option"
               aria-selected={index === state.selected}
               tabIndex={0}
-              onClick={() => {
-                result.current = index;
-                setOpen(false);
+              onClick={() => choose(index)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  choose(index);
+                }
               }}
             >
               {props.itemBuilder(index)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthCredential, AuthService, AuthUser, RestAnswer, SignInResult } from '../../services/auth_service';
+import type { AuthCredential, AuthService, AuthUser, EmailCodeOutcome, RestFailure, SignInResult } from '../../services/auth_service';
 import type { DocumentSnapshot, DocumentStore } from '../../services/document_store';
 import type { FederatedSignIn } from '../../services/federated_sign_in';
 import type { Preferences } from '../../services/preferences';
@@ -14,11 +14,10 @@ import {
   emailSignUp,
   googleSignIn,
   isAddressVerified,
-  loadCountries,
   loginFailureKey,
   register,
   requestVerificationMail,
-  restFailure,
+  restFailureText,
   secondsLeft,
   signUpFailure,
 } from './account_flows';
@@ -93,7 +92,7 @@ describe('continueSignIn', () => {
     ['a returning user whose profile cannot be read', false, ['ann@example.org'], true, 'registration'],
   ])('%s -> %s', async (_, isNewUser, existing, failing, route) => {
     const { documents } = fakeDocuments(existing, failing);
-    const destination = await continueSignIn(documents, { user: user(), isNewUser }, 'given@example.org', 'Given');
+    const destination = await continueSignIn(documents, { user: user(), isNewUser }, { email: 'given@example.org', name: 'Given' });
     expect(destination.route).toBe(route);
     if (route === 'registration') expect(destination.args).toEqual({ email: 'given@example.org', name: 'Given' });
   });
@@ -175,7 +174,7 @@ describe('appleSignIn', () => {
 describe('emailLogin', () => {
   const login = (signedIn: AuthUser, existing: string[], failing = false) => {
     const { auth } = fakeAuth({ signInWithEmail: async () => ({ user: signedIn, isNewUser: false }) });
-    return emailLogin(auth, fakeDocuments(existing, failing).documents, 'ann@example.org', ' pw ');
+    return emailLogin(auth, fakeDocuments(existing, failing).documents, { email: 'ann@example.org', password: ' pw ' });
   };
 
   it.each([
@@ -195,7 +194,7 @@ describe('emailLogin', () => {
         return { user: user({ emailVerified: false }), isNewUser: false };
       },
     });
-    await emailLogin(auth, fakeDocuments().documents, ' ann@example.org', ' Secret123 ');
+    await emailLogin(auth, fakeDocuments().documents, { email: ' ann@example.org', password: ' Secret123 ' });
     expect(seen).toEqual([' ann@example.org', ' Secret123 ']);
   });
 
@@ -218,7 +217,7 @@ describe('emailSignUp', () => {
         return { user: user(), isNewUser: true };
       },
     });
-    expect(await emailSignUp(auth, ' ann@example.org ', '  Secret123\t')).toEqual({ route: 'emailVerification' });
+    expect(await emailSignUp(auth, { email: ' ann@example.org ', password: '  Secret123\t' })).toEqual({ route: 'emailVerification' });
     expect(seen).toEqual(['ann@example.org', 'Secret123']);
   });
 
@@ -232,39 +231,6 @@ describe('emailSignUp', () => {
   });
 });
 
-describe('loadCountries', () => {
-  const serve = (body: string, status = 200) => {
-    const asked: string[] = [];
-    const fetcher = (async (path: string) => {
-      asked.push(path);
-      return new Response(body, { status });
-    }) as unknown as typeof fetch;
-    return { fetcher, asked };
-  };
-
-  it.each([
-    ['en', '/assets/catalogs/countries/en.json'],
-    ['ru', '/assets/catalogs/countries/ru.json'],
-    ['kk', '/assets/catalogs/countries/ru.json'],
-  ])('reads the catalogue of %s from %s, in file order', async (language, path) => {
-    const { fetcher, asked } = serve('[{"KZ":"Kazakhstan"},{"AF":"Afghanistan"}]');
-    expect(await loadCountries(language, fetcher)).toEqual([
-      { code: 'KZ', name: 'Kazakhstan' },
-      { code: 'AF', name: 'Afghanistan' },
-    ]);
-    expect(asked).toEqual([path]);
-  });
-
-  it.each([
-    ['not JSON', serve('<html>'), /could not be read/],
-    ['missing', serve('', 404), /could not be read \(HTTP 404\)/],
-    ['not a list', serve('{"KZ":"Kazakhstan"}'), /is not a list/],
-    ['an entry without a name', serve('[{"KZ":"Kazakhstan"},{}]'), /Entry 2 .* has no name/],
-  ])('fails clearly when the file is %s', async (_, { fetcher }, message) => {
-    await expect(loadCountries('en', fetcher)).rejects.toThrow(message);
-  });
-});
-
 describe('register', () => {
   it('sets the untrimmed display name and writes exactly the four trimmed fields, cut to 100', async () => {
     const names: string[] = [];
@@ -274,10 +240,7 @@ describe('register', () => {
     const longName = ` ${'N'.repeat(120)} `;
     const destination = await register(
       { auth, documents, userState: { loadUserInfo: async () => void (loaded += 1) } },
-      'ann+study@example.org',
-      longName,
-      '  Almaty ',
-      'KZ',
+      { email: 'ann+study@example.org', fullName: longName, city: '  Almaty ', country: 'KZ' },
     );
     expect(destination).toEqual({ route: 'tabScaffold' });
     expect(names).toEqual([longName]);
@@ -294,7 +257,7 @@ describe('register', () => {
   it('goes back to the start screen when nobody is signed in, writing nothing', async () => {
     const { auth } = fakeAuth({ current: null });
     const { documents, writes } = fakeDocuments();
-    const destination = await register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, 'a@b.cd', 'A', 'B', 'KZ');
+    const destination = await register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, { email: 'a@b.cd', fullName: 'A', city: 'B', country: 'KZ' });
     expect(destination).toEqual({ route: 'startScreen' });
     expect(writes).toEqual([]);
   });
@@ -307,24 +270,19 @@ describe('register', () => {
       },
     } as unknown as DocumentStore;
     await expect(
-      register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, 'a@b.cd', 'A', 'B', 'KZ'),
+      register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, { email: 'a@b.cd', fullName: 'A', city: 'B', country: 'KZ' }),
     ).rejects.toMatchObject({ message: 'Missing or insufficient permissions.' });
   });
 });
 
-describe('restFailure', () => {
-  it.each<[string, RestAnswer, string | null]>([
-    ['a success', { status: 200, body: { email: 'a@b.cd' } }, null],
-    ['a refusal with a message', { status: 400, body: { message: 'Bad things' } }, 'Bad things'],
-    ['an error object', { status: 400, body: { error: { code: 400, message: 'INVALID_ID_TOKEN' } } }, 'INVALID_ID_TOKEN'],
-    ['an error object even with 200', { status: 200, body: { error: { message: 'ODD' } } }, 'ODD'],
-    ['a message member on 200', { status: 200, body: { message: 'fine' } }, null],
-    ['an answer that is not JSON', { status: 502, body: undefined }, '<serviceAnswerUnreadable> (HTTP 502)'],
-    ['a 200 that is not JSON', { status: 200, body: undefined }, '<serviceAnswerUnreadable> (HTTP 200)'],
-    ['a refusal without a message', { status: 500, body: {} }, '<serviceAnswerUnreadable> (HTTP 500)'],
-    ['an error without a message', { status: 400, body: { error: 'x' } }, '<serviceAnswerUnreadable> (HTTP 400)'],
-  ])('%s', (_, answer, expected) => {
-    expect(restFailure(answer, t)).toBe(expected);
+describe('restFailureText', () => {
+  it.each<{ name: string; failure: RestFailure; text: string }>([
+    { name: 'too many attempts: the service\'s words', failure: { kind: 'tooManyRequests', message: 'TOO_MANY_ATTEMPTS_TRY_LATER' }, text: 'TOO_MANY_ATTEMPTS_TRY_LATER' },
+    { name: 'another refusal: the service\'s words', failure: { kind: 'refused', message: 'INVALID_ID_TOKEN' }, text: 'INVALID_ID_TOKEN' },
+    { name: 'an unreadable answer: the notice with the status', failure: { kind: 'unreadable', status: 502 }, text: '<serviceAnswerUnreadable> (HTTP 502)' },
+    { name: 'no network: its message', failure: { kind: 'networkFailure', message: 'could not be reached' }, text: 'could not be reached' },
+  ])('$name', ({ failure, text }) => {
+    expect(restFailureText(failure, t)).toBe(text);
   });
 });
 
@@ -334,7 +292,7 @@ describe('requestVerificationMail', () => {
     const { auth, calls } = fakeAuth({
       requestVerificationMail: async ({ idToken }: { idToken: string }) => {
         tokens.push(idToken);
-        return { status: 400, body: { error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } } };
+        return { kind: 'tooManyRequests', message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } as const;
       },
     });
     expect(await requestVerificationMail(auth, t)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
@@ -374,15 +332,16 @@ describe('confirmVerificationLink', () => {
     ['an empty code', { mode: 'verifyEmail', oobCode: '' }],
   ])('refuses a link with %s without asking the service', async (_, args) => {
     let asked = false;
-    const { auth } = fakeAuth({ confirmEmailCode: async () => ((asked = true), { status: 200, body: {} }) });
+    const { auth } = fakeAuth({ confirmEmailCode: async () => ((asked = true), { kind: 'verified' } as const) });
     expect(await confirmVerificationLink(auth, preferences().prefs, args, t)).toBe('<verificationHandler.invalidLink>');
     expect(asked).toBe(false);
   });
 
-  it.each<[string, RestAnswer, string]>([
-    ['a used or wrong code', { status: 400, body: { error: { message: 'INVALID_OOB_CODE' } } }, '<verificationHandler.invalidLink>'],
-    ['another refusal', { status: 400, body: { error: { message: 'EXPIRED_OOB_CODE' } } }, 'EXPIRED_OOB_CODE'],
-    ['an answer that is not JSON', { status: 503, body: undefined }, '<serviceAnswerUnreadable> (HTTP 503)'],
+  it.each<[string, EmailCodeOutcome, string]>([
+    ['a used or wrong code', { kind: 'invalidLink' }, '<verificationHandler.invalidLink>'],
+    ['another refusal', { kind: 'refused', message: 'EXPIRED_OOB_CODE' }, 'EXPIRED_OOB_CODE'],
+    ['an answer that is not JSON', { kind: 'unreadable', status: 503 }, '<serviceAnswerUnreadable> (HTTP 503)'],
+    ['no network', { kind: 'networkFailure', message: 'The authentication service could not be reached (offline).' }, 'The authentication service could not be reached (offline).'],
   ])('shows %s and keeps the countdown', async (_, answer, text) => {
     const { auth, calls } = fakeAuth({ confirmEmailCode: async () => answer });
     const { prefs, removed } = preferences();
@@ -394,7 +353,7 @@ describe('confirmVerificationLink', () => {
   it('confirms the code, refreshes the signed-in user and forgets the countdown', async () => {
     const codes: string[] = [];
     const { auth, calls } = fakeAuth({
-      confirmEmailCode: async (code: string) => ((codes.push(code), { status: 200, body: { emailVerified: true } })),
+      confirmEmailCode: async (code: string) => ((codes.push(code), { kind: 'verified' } as const)),
     });
     const { prefs, removed } = preferences();
     expect(await confirmVerificationLink(auth, prefs, { mode: 'verifyEmail', oobCode: 'CODE', apiKey: 'k' }, t)).toBeNull();
@@ -404,7 +363,7 @@ describe('confirmVerificationLink', () => {
   });
 
   it('confirms the code with nobody signed in too', async () => {
-    const { auth, calls } = fakeAuth({ current: null, confirmEmailCode: async () => ({ status: 200, body: {} }) });
+    const { auth, calls } = fakeAuth({ current: null, confirmEmailCode: async () => ({ kind: 'verified' }) as const });
     const { prefs, removed } = preferences();
     expect(await confirmVerificationLink(auth, prefs, { mode: 'verifyEmail', oobCode: 'C' }, t)).toBeNull();
     expect(calls).toEqual([]);

@@ -3,8 +3,8 @@
  * services and answers where the app goes next, or throws the failure for the
  * screen to show. Kept free of React so the rules can be tested on their own.
  */
-import type { RouteName } from '../../routes';
-import type { AuthService, RestAnswer, SignInResult } from '../../services/auth_service';
+import type { RouteArgs, RouteTarget } from '../../route_names';
+import type { AuthService, RestFailure, SignInResult } from '../../services/auth_service';
 import type { DocumentStore } from '../../services/document_store';
 import { isCancelled, type FederatedSignIn } from '../../services/federated_sign_in';
 import type { Preferences } from '../../services/preferences';
@@ -12,24 +12,16 @@ import { AuthErrorCodes } from '../../services/auth_service';
 import { isServiceError, type ServiceError } from '../../services/service_error';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { USERS_COLLECTION, registrationDocument, userDocumentId } from '../../utils/cloud_layout';
+import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
-import type { RouteArgs } from '../../utils/navigation';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
 
 type Translate = (key: string) => string;
 
 /** Where a flow sends the user: the whole stack is replaced by this route. */
-export interface Destination {
-  readonly route: RouteName;
-  readonly args?: RouteArgs;
-}
+export type Destination = RouteTarget;
 
-/** The text a failure shows: a platform error's message as it comes, anything else in its text form. */
-export function failureText(error: unknown): string {
-  if (isServiceError(error)) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+export { failureText };
 
 // ---------------------------------------------------------------------------
 // Federated sign-in (start screen)
@@ -41,15 +33,19 @@ export function failureText(error: unknown): string {
 export async function continueSignIn(
   documents: DocumentStore,
   result: SignInResult,
-  email: string | null | undefined,
-  name: string | null | undefined,
+  offered: { readonly email: string | null | undefined; readonly name: string | null | undefined },
 ): Promise<Destination> {
   let known = !result.isNewUser;
   if (known) {
     const profile = await helpers.fetchUserProfile(documents, result.user.email);
     known = profile?.exists === true;
   }
-  return known ? { route: 'tabScaffold' } : { route: 'registration', args: { email: email ?? undefined, name } };
+  return known ? { route: 'tabScaffold' } : { route: 'registration', args: registrationArgs(offered.email, offered.name) };
+}
+
+/** What the registration form starts from; an identity provider's missing values stay unset. */
+function registrationArgs(email: string | null | undefined, name: string | null | undefined): RouteArgs['registration'] {
+  return { ...(email != null ? { email } : {}), ...(name != null ? { name } : {}) };
 }
 
 interface SignInDeps {
@@ -71,7 +67,7 @@ export async function googleSignIn(deps: SignInDeps, setBusy: () => void): Promi
     idToken: tokens.idToken,
     ...(tokens.accessToken ? { accessToken: tokens.accessToken } : {}),
   });
-  return continueSignIn(deps.documents, result, tokens.email, tokens.displayName);
+  return continueSignIn(deps.documents, result, { email: tokens.email, name: tokens.displayName });
 }
 
 /**
@@ -87,25 +83,24 @@ export async function appleSignIn(deps: SignInDeps, nonce: () => string = () => 
   const result = await deps.auth.signInWithCredential({ kind: 'apple', idToken: apple.identityToken, rawNonce: raw });
   // A missing part counts as empty, so an Apple ID that shares no name gives " ".
   const name = `${apple.givenName ?? ''} ${apple.familyName ?? ''}`;
-  return continueSignIn(deps.documents, result, apple.email, name);
+  return continueSignIn(deps.documents, result, { email: apple.email, name });
 }
 
 // ---------------------------------------------------------------------------
 // E-mail login and sign-up
 
+/** The e-mail and password as the participant typed them. */
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
 /** Login with the texts as typed; unverified addresses go to the verification screen first. */
-export async function emailLogin(
-  auth: AuthService,
-  documents: DocumentStore,
-  email: string,
-  password: string,
-): Promise<Destination> {
-  const { user } = await auth.signInWithEmail(email, password);
+export async function emailLogin(auth: AuthService, documents: DocumentStore, typed: Credentials): Promise<Destination> {
+  const { user } = await auth.signInWithEmail(typed.email, typed.password);
   if (!user.emailVerified) return { route: 'emailVerification' };
   const profile = await helpers.fetchUserProfile(documents, user.email);
-  if (profile && !profile.exists) {
-    return { route: 'registration', args: { email: user.email ?? undefined, name: user.displayName } };
-  }
+  if (profile && !profile.exists) return { route: 'registration', args: registrationArgs(user.email, user.displayName) };
   return { route: 'tabScaffold' };
 }
 
@@ -115,8 +110,8 @@ export function loginFailureKey(error: ServiceError): 'login.tooManyRequests' | 
 }
 
 /** Sign-up with the e-mail and password trimmed; every new account verifies its address first. */
-export async function emailSignUp(auth: AuthService, email: string, password: string): Promise<Destination> {
-  await auth.createUserWithEmail(email.trim(), password.trim());
+export async function emailSignUp(auth: AuthService, typed: Credentials): Promise<Destination> {
+  await auth.createUserWithEmail(typed.email.trim(), typed.password.trim());
   return { route: 'emailVerification' };
 }
 
@@ -130,39 +125,6 @@ export function signUpFailure(error: unknown, t: Translate): { text: string; ema
 // ---------------------------------------------------------------------------
 // Registration
 
-export interface Country {
-  readonly code: string;
-  readonly name: string;
-}
-
-/** Kazakh and Russian readers get the Russian catalogue, everyone else the English one. */
-export function catalogueLanguage(language: string): 'en' | 'ru' {
-  return language === 'en' ? 'en' : 'ru';
-}
-
-export function countryCataloguePath(language: string): string {
-  return `/assets/catalogs/countries/${catalogueLanguage(language)}.json`;
-}
-
-/** The country catalogue of the interface language, in file order: [{"KZ": "Kazakhstan"}, ...]. */
-export async function loadCountries(language: string, fetcher: typeof fetch = (...a) => fetch(...a)): Promise<Country[]> {
-  const path = countryCataloguePath(language);
-  let decoded: unknown;
-  try {
-    const response = await fetcher(path);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    decoded = JSON.parse(await response.text());
-  } catch (error) {
-    throw new Error(`The country list ${path} could not be read (${failureText(error)}).`);
-  }
-  if (!Array.isArray(decoded)) throw new Error(`The country list ${path} is not a list.`);
-  return decoded.map((entry: unknown, index) => {
-    const first = entry && typeof entry === 'object' ? Object.entries(entry)[0] : undefined;
-    if (!first || typeof first[1] !== 'string') throw new Error(`Entry ${index + 1} of the country list ${path} has no name.`);
-    return { code: first[0], name: first[1] };
-  });
-}
-
 interface RegistrationDeps {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
@@ -173,17 +135,20 @@ interface RegistrationDeps {
  * Saves the profile: the account's display name (as typed) and the whole user
  * document (trimmed, cut to 100), side by side; then the app-wide profile.
  */
-export async function register(
-  deps: RegistrationDeps,
-  email: string,
-  fullName: string,
-  city: string,
-  countryCode: string,
-): Promise<Destination> {
+/** The registration form as typed: the account's address, full name, city and the chosen country's code. */
+export interface RegistrationForm {
+  readonly email: string;
+  readonly fullName: string;
+  readonly city: string;
+  readonly country: string;
+}
+
+export async function register(deps: RegistrationDeps, form: RegistrationForm): Promise<Destination> {
   if (!deps.auth.currentUser()) return { route: 'startScreen' };
+  const document = registrationDocument({ email: form.email, name: form.fullName, city: form.city, country: form.country });
   await Promise.all([
-    deps.auth.updateDisplayName(fullName),
-    deps.documents.setDocument(USERS_COLLECTION, userDocumentId(email), { ...registrationDocument(email, fullName, city, countryCode) }),
+    deps.auth.updateDisplayName(form.fullName),
+    deps.documents.setDocument(USERS_COLLECTION, userDocumentId(form.email), { ...document }),
   ]);
   await deps.userState.loadUserInfo();
   return { route: 'tabScaffold' };
@@ -192,37 +157,27 @@ export async function register(
 // ---------------------------------------------------------------------------
 // E-mail verification and links
 
-function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-function unreadable(answer: RestAnswer, t: Translate): string {
-  return `${t('serviceAnswerUnreadable')} (HTTP ${answer.status})`;
-}
-
 /**
- * Why a REST answer of the authentication service is a failure, or null for a
- * success. The service's own message is kept; an answer that is not JSON, or a
- * refusal without a message, is a failure too (with the HTTP status).
+ * The text a failed REST operation shows: the service's own words, the
+ * network's, or for an answer that says nothing readable a translated notice
+ * with the HTTP status.
  */
-export function restFailure(answer: RestAnswer, t: Translate, mapMessage: (message: string) => string = (m) => m): string | null {
-  const { status, body } = answer;
-  if (body === undefined) return unreadable(answer, t);
-  const message = member(body, 'message');
-  if (status !== 200 && message !== undefined) return typeof message === 'string' ? message : unreadable(answer, t);
-  const error = member(body, 'error');
-  if (error !== undefined) {
-    const text = member(error, 'message');
-    return typeof text === 'string' ? mapMessage(text) : unreadable(answer, t);
+export function restFailureText(failure: RestFailure, t: Translate): string {
+  switch (failure.kind) {
+    case 'tooManyRequests':
+    case 'refused':
+    case 'networkFailure':
+      return failure.message;
+    case 'unreadable':
+      return `${t('serviceAnswerUnreadable')} (HTTP ${failure.status})`;
   }
-  if (status < 200 || status > 299) return unreadable(answer, t);
-  return null;
 }
 
 /** Asks the service to mail a verification link to the signed-in user; the failure text, or null. */
 export async function requestVerificationMail(auth: AuthService, t: Translate): Promise<string | null> {
   const { token } = await auth.idToken(false);
-  return restFailure(await auth.requestVerificationMail({ idToken: token }), t);
+  const outcome = await auth.requestVerificationMail({ idToken: token });
+  return outcome.kind === 'sent' ? null : restFailureText(outcome, t);
 }
 
 /** Whether the signed-in user's address is verified by now (fresh token, fresh user). */
@@ -241,18 +196,16 @@ export async function isAddressVerified(auth: AuthService): Promise<boolean> {
 export async function confirmVerificationLink(
   auth: AuthService,
   preferences: Preferences,
-  args: RouteArgs | undefined,
+  args: RouteArgs['verificationHandler'] | undefined,
   t: Translate,
 ): Promise<string | null> {
   const oobCode = args?.oobCode;
   if (!args || args.mode !== 'verifyEmail' || typeof oobCode !== 'string' || oobCode === '') {
     return t('verificationHandler.invalidLink');
   }
-  const answer = await auth.confirmEmailCode(oobCode);
-  const failure = restFailure(answer, t, (message) =>
-    message === 'INVALID_OOB_CODE' ? t('verificationHandler.invalidLink') : message,
-  );
-  if (failure !== null) return failure;
+  const outcome = await auth.confirmEmailCode(oobCode);
+  if (outcome.kind === 'invalidLink') return t('verificationHandler.invalidLink');
+  if (outcome.kind !== 'verified') return restFailureText(outcome, t);
   if (auth.currentUser()) {
     await auth.idToken(true);
     await auth.reload();

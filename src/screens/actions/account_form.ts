@@ -6,16 +6,19 @@ import { helpers } from '../../utils/helpers';
  * The width of the iOS prefix labels: one third of the screen in the iOS
  * style (followed as the window changes), the given width otherwise.
  */
+function thirdOfWindow(fallback: number): number {
+  return typeof window === 'undefined' ? fallback : window.innerWidth / 3;
+}
+
 export function useLabelWidth(materialWidth: number): number {
-  const third = () => (typeof window === 'undefined' ? materialWidth : window.innerWidth / 3);
-  const [width, setWidth] = useState(() => (helpers.isCupertino ? third() : materialWidth));
+  const [width, setWidth] = useState(() => (helpers.isCupertino ? thirdOfWindow(materialWidth) : materialWidth));
   useEffect(() => {
+    // The style is fixed for the life of the app: only the iOS width follows the window.
     if (!helpers.isCupertino) return undefined;
-    const onResize = () => setWidth(third());
+    const onResize = () => setWidth(thirdOfWindow(materialWidth));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-    // The style is fixed for the life of the app.
-  }, []);
+  }, [materialWidth]);
   return width;
 }
 

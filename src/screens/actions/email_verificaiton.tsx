@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
@@ -15,10 +15,11 @@ type Status = 'submitting' | 'submitted' | 'checking';
 function useLatest<T>(initial: T): [T, (next: T) => void, { current: T }] {
   const [value, setValue] = useState(initial);
   const ref = useRef(initial);
-  const set = (next: T) => {
+  // The same function for the life of the screen, like a state setter.
+  const set = useCallback((next: T) => {
     ref.current = next;
     setValue(next);
-  };
+  }, []);
   return [value, set, ref];
 }
 
@@ -33,13 +34,16 @@ function useEmailVerification() {
   const latestT = useRef(t);
   latestT.current = t;
 
-  const rememberEnd = (secondsFromNow: number) => {
-    void preferences.set(PreferenceKeys.emailTimeout, Date.now() + secondsFromNow * 1000).catch(() => undefined);
-  };
+  const rememberEnd = useCallback(
+    (secondsFromNow: number) => {
+      void preferences.set(PreferenceKeys.emailTimeout, Date.now() + secondsFromNow * 1000).catch(() => undefined);
+    },
+    [preferences],
+  );
 
-  const _setTimer = () => {
+  const _setTimer = useCallback(() => {
     if (timeoutRef.current > 0) setCounting(true);
-  };
+  }, [timeoutRef, setCounting]);
 
   // One tick a second while the countdown runs; it stops at 0.
   useEffect(() => {
@@ -54,7 +58,7 @@ function useEmailVerification() {
       }
     }, 1000);
     return () => clearInterval(timer);
-  }, [counting]);
+  }, [counting, timeoutRef, setTimeoutValue, setCounting]);
 
   // Closing during a countdown keeps its end, so reopening resumes it.
   useEffect(
@@ -64,10 +68,10 @@ function useEmailVerification() {
         rememberEnd(timeoutRef.current);
       }
     },
-    [],
+    [countingRef, timeoutRef, rememberEnd],
   );
 
-  const _submit = async () => {
+  const _submit = useCallback(async () => {
     if (timeoutRef.current > 0 || statusRef.current === 'submitting') return;
     setStatus('submitting');
     let failure: string | null;
@@ -85,9 +89,10 @@ function useEmailVerification() {
       setErrorText(failure);
     }
     setStatus('submitted');
-  };
+  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer]);
 
-  // Opening: resume a countdown that is still running, else ask for a mail at once.
+  // Opening: resume a countdown that is still running, else ask for a mail at once. Once per
+  // opening: the guard also keeps a development double run from asking twice.
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
@@ -104,7 +109,7 @@ function useEmailVerification() {
       setStatus('submitted');
       _setTimer();
     })();
-  }, []);
+  }, [preferences, _submit, setTimeoutValue, setStatus, _setTimer]);
 
   const leave = (route: 'registration' | 'startScreen') => {
     // The countdown ends with this screen's purpose: nothing is kept of it.
@@ -169,17 +174,9 @@ function _alreadyVerified(view: VerificationView) {
   return (
     <p className="email-verification-check">
       <span className="email-verification-already">{view.t('emailVerification.alreadyVerified')}</span>
-      <a
-        className="email-verification-click"
-        role="button"
-        tabIndex={0}
-        onClick={view._checkVerification}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') view._checkVerification();
-        }}
-      >
+      <button type="button" className="email-verification-click" onClick={view._checkVerification}>
         {view.t('emailVerification.clickHere')}
-      </a>
+      </button>
     </p>
   );
 }

@@ -51,8 +51,8 @@ function useLogin() {
     let failure: string;
     try {
       // Both texts go as typed.
-      const destination = await emailLogin(auth, documents, controllers.email.text, controllers.password.text);
-      navigation.replaceAll(destination.route, destination.args);
+      const destination = await emailLogin(auth, documents, { email: controllers.email.text, password: controllers.password.text });
+      navigation.replaceAllWith(destination);
       return;
     } catch (error) {
       failure = isServiceError(error) ? t(loginFailureKey(error)) : failureText(error);

@@ -5,13 +5,14 @@ import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
-import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { accountTitle, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
-import { failureText, loadCountries, register, type Country } from './account_flows';
+import { loadCountries, type Country } from '../../utils/country_catalogue';
+import { failureText, register } from './account_flows';
 import { useLabelWidth, useRevalidation, useTouched } from './account_form';
 import './account_screens.css';
 import './registration.css';
@@ -40,7 +41,8 @@ function useRegistration() {
   const revalidate = useRevalidation(form);
 
   // Opening: the signed-in account's address, the name offered by the
-  // identity provider, and the countries in the interface language.
+  // identity provider, and the countries in the interface language. Once per
+  // opening: the guard also keeps a development double run from loading twice.
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
@@ -51,15 +53,14 @@ function useRegistration() {
       return;
     }
     setEmail(user.email);
-    if (args) controllers.fullName.text = typeof args.name === 'string' ? args.name : '';
+    if (args) controllers.fullName.text = args.name ?? '';
     loadCountries(appState.language).then(setCountries, (error: unknown) => {
       // The iOS layout has no error line: the message tells the participant in both styles.
       const text = failureText(error);
       setErrorText(text);
       if (helpers.isCupertino) void helpers.showMessage(text);
     });
-    // Once per opening; the guard keeps a development double run from loading twice.
-  }, []);
+  }, [services.auth, navigation, args, controllers.fullName, appState.language]);
 
   const fail = (text: string) => {
     setErrorText(text);
@@ -89,12 +90,9 @@ function useRegistration() {
     try {
       const destination = await register(
         { auth: services.auth, documents: services.documents, userState },
-        email ?? '',
-        controllers.fullName.text,
-        controllers.city.text,
-        country?.code ?? '',
+        { email: email ?? '', fullName: controllers.fullName.text, city: controllers.city.text, country: country?.code ?? '' },
       );
-      navigation.replaceAll(destination.route, destination.args);
+      navigation.replaceAllWith(destination);
     } catch (error) {
       fail(failureText(error));
     }
@@ -205,14 +203,12 @@ function _oralConfirmationButton(view: RegistrationView) {
       {view.t('registration.readAndConfirm')}
       <a
         className="account-link registration-consent-link"
-        role="link"
-        tabIndex={0}
+        href={routePath('consentDisclosure')}
         onClick={(event) => {
+          // The app's own navigation opens the consent, above the form; the address is for assistive technology.
+          event.preventDefault();
           event.stopPropagation();
           view.openConsent();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') view.openConsent();
         }}
       >
         {view.t('registration.consentForm')}

@@ -44,8 +44,8 @@ function useSignUp() {
     setBusy(true);
     setErrorText(null);
     try {
-      const destination = await emailSignUp(auth, controllers.email.text, controllers.password.text);
-      navigation.replaceAll(destination.route, destination.args);
+      const destination = await emailSignUp(auth, { email: controllers.email.text, password: controllers.password.text });
+      navigation.replaceAllWith(destination);
       return;
     } catch (error) {
       const failure = signUpFailure(error, t);

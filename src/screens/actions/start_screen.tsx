@@ -127,7 +127,7 @@ function useStartScreen() {
 
   const finish = (destination: Destination | null) => {
     // A successful sign-in stays busy while the next screen replaces this one.
-    if (destination) navigation.replaceAll(destination.route, destination.args);
+    if (destination) navigation.replaceAllWith(destination);
     else setBusy(false);
   };
 

@@ -40,7 +40,7 @@ function useVerificationHandler() {
     inProcess,
     _continue: () => {
       const destination = afterVerificationLink(auth);
-      navigation.replaceAll(destination.route, destination.args);
+      navigation.replaceAllWith(destination);
     },
   };
 }

@@ -31,13 +31,14 @@ import type {
   AuthService,
   AuthUser,
   IdTokenInfo,
-  RestAnswer,
+  EmailCodeOutcome,
+  VerificationMailOutcome,
   SignInResult,
   VerificationMailRequest,
 } from '../auth_service';
 import { ServiceError } from '../service_error';
 import { authError } from './auth_errors';
-import { postAuthRest } from './auth_rest';
+import { codeOutcome, mailOutcome, postAuthRest } from './auth_rest';
 
 function toAuthUser(user: User): AuthUser {
   return {
@@ -150,10 +151,10 @@ export class FirebaseAuthService implements AuthService {
     return guarded(() => signOut(this.auth));
   }
 
-  requestVerificationMail(request: VerificationMailRequest): Promise<RestAnswer> {
+  async requestVerificationMail(request: VerificationMailRequest): Promise<VerificationMailOutcome> {
     // The service documents these two members as booleans; the dynamic-link
     // service is gone, so the project's own link domain carries the link.
-    return postAuthRest(
+    const answer = await postAuthRest(
       this.config.authRestEndpoint,
       'getOobConfirmationCode',
       this.config.firebase.apiKey,
@@ -169,16 +170,12 @@ export class FirebaseAuthService implements AuthService {
       },
       this.fetcher,
     );
+    return mailOutcome(answer);
   }
 
-  confirmEmailCode(oobCode: string): Promise<RestAnswer> {
-    return postAuthRest(
-      this.config.authRestEndpoint,
-      'setAccountInfo',
-      this.config.firebase.apiKey,
-      { oobCode },
-      this.fetcher,
-    );
+  async confirmEmailCode(oobCode: string): Promise<EmailCodeOutcome> {
+    const answer = await postAuthRest(this.config.authRestEndpoint, 'setAccountInfo', this.config.firebase.apiKey, { oobCode }, this.fetcher);
+    return codeOutcome(answer);
   }
 
   private signedIn(): User {

@@ -122,18 +122,17 @@ describe('authentication', () => {
     await auth.createUserWithEmail(email, 'Secret123');
     const { token } = await auth.idToken();
     const requested = await auth.requestVerificationMail({ idToken: token });
-    expect(requested.status).toBe(200);
+    expect(requested).toEqual({ kind: 'sent' });
 
     const listed = await fetch(`http://${config.emulators.auth}/emulator/v1/projects/${PROJECT}/oobCodes`, { headers: OWNER });
     const { oobCodes } = (await listed.json()) as { oobCodes: Array<{ email: string; oobCode: string; requestType: string }> };
     const code = oobCodes.find((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL');
     expect(code).toBeDefined();
 
-    const wrong = await auth.confirmEmailCode('not-a-code');
-    expect(wrong.status).toBe(400);
-    expect(wrong.body).toMatchObject({ error: { message: 'INVALID_OOB_CODE' } });
+    // The service answers a wrong code with 400 "INVALID_OOB_CODE"; the seam says what that means.
+    expect(await auth.confirmEmailCode('not-a-code')).toEqual({ kind: 'invalidLink' });
 
-    expect((await auth.confirmEmailCode(code!.oobCode)).status).toBe(200);
+    expect(await auth.confirmEmailCode(code!.oobCode)).toEqual({ kind: 'verified' });
     await auth.idToken(true);
     await auth.reload();
     expect(auth.currentUser()?.emailVerified).toBe(true);

@@ -5,7 +5,6 @@ import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 type IonicElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-tab-bar': IonicElementProps & { 'selected-tab'?: string };

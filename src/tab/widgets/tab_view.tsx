@@ -1,10 +1,8 @@
 import { IonNav, NavContext } from '@ionic/react';
-import { useCallback, useContext, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState, type ReactElement } from 'react';
 import { BackScopeContext, type BackScope } from '../../utils/back_action';
-import { PageRouteContext, TabNavigatorContext, type RouteArgs, type TabNavigator } from '../../utils/navigation';
-
-/** Turns a route name into the screen that shows it: the app's route table. */
-export type RouteResolver = (name: string) => ComponentType;
+import type { RouteName } from '../../route_names';
+import { PageRouteContext, TabNavigatorContext, type PageRoute, type RouteResolver, type TabNavigator } from '../../utils/navigation';
 
 /** What the tab frame can ask of one tab's stack. */
 export interface TabViewHandle {
@@ -12,6 +10,8 @@ export interface TabViewHandle {
   maybePop(): Promise<boolean>;
   /** The tab's own stack, as the screens inside it see it. */
   readonly navigator: TabNavigator;
+  /** Pushes a route whose arguments were checked elsewhere (the development test hooks). */
+  pushUnchecked(name: RouteName, args: unknown): void;
 }
 
 /** The name the stack of every tab starts with; it stands for the tab's own route. */
@@ -21,12 +21,12 @@ export const TAB_INITIAL_ROUTE = '/';
  * The route factory of one tab: "/" opens the tab's own route (with the
  * arguments given), every other name goes to the route table unchanged.
  */
-export function tabRoute(tabName: string, name: string, args: RouteArgs | undefined): { name: string; args: RouteArgs | undefined } {
+export function tabRoute(tabName: RouteName, name: RouteName | typeof TAB_INITIAL_ROUTE, args: unknown): PageRoute {
   return { name: name === TAB_INITIAL_ROUTE ? tabName : name, args };
 }
 
 interface TabPageProps {
-  readonly route: { name: string; args: RouteArgs | undefined };
+  readonly route: PageRoute;
   readonly resolve: RouteResolver;
   readonly isTabShown: () => boolean;
 }
@@ -65,7 +65,7 @@ function TabPage({ route, resolve, isTabShown }: TabPageProps) {
 }
 
 interface TabViewProps {
-  readonly tabName: string;
+  readonly tabName: RouteName;
   readonly resolve: RouteResolver;
   /** Whether this tab is the selected one and the frame is shown. */
   readonly isTabShown: () => boolean;
@@ -77,7 +77,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
   const nav = useRef<HTMLIonNavElement | null>(null);
   const depth = useRef(1);
 
-  const page = (name: string, args: RouteArgs | undefined): (() => ReactElement) => {
+  const page = (name: RouteName | typeof TAB_INITIAL_ROUTE, args: unknown): (() => ReactElement) => {
     const route = tabRoute(tabName, name, args);
     return () => <TabPage route={route} resolve={resolve} isTabShown={isTabShown} />;
   };
@@ -89,10 +89,14 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
     if (nav.current) depth.current = await nav.current.getLength();
   };
 
+  const pushPage = (name: RouteName, args: unknown) => {
+    void nav.current?.push(page(name, args)).then(recount);
+  };
+
   const navigator = useMemo<TabNavigator>(
     () => ({
-      push(name, args) {
-        void nav.current?.push(page(name, args)).then(recount);
+      push(name, ...args) {
+        pushPage(name, args[0]);
       },
       pop() {
         void nav.current?.pop().then(recount);
@@ -115,6 +119,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
               return true;
             },
             navigator,
+            pushUnchecked: pushPage,
           }
         : null,
     );

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import ru from '../assets/translations/ru.json';
+import { NEW_RECORD_ID, RecordDetails } from '../models/record_details';
+import type { CloudFunctions } from '../services/cloud_functions';
+import type { FileStore, UploadTask } from '../services/file_store';
+import { EmptyDocumentStore, MemoryLocalFiles } from '../test/fakes';
+import { I18n, type TranslationTable } from '../utils/i18n';
+import { PathUtils } from '../utils/path_utils';
+import { RecordsListState } from './records_list_state';
+
+const OWNER = 'ana+cough@example.org';
+const PLACE = { downloadHost: 'https://files.example', bucket: 'study.appspot.com' };
+const t = new I18n('ru', ru as TranslationTable).t;
+
+function stamp(date: Date) {
+  return { kind: 'timestamp', seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0, toDate: () => date } as const;
+}
+
+const fullDocument = {
+  fileName: '1718000000123.aac',
+  duration: 12345,
+  accepted: false,
+  token: 'tok-1',
+  time: stamp(new Date(2024, 5, 10, 8, 13)),
+  gender: 'female',
+  age: 42,
+  cough: 'spontaneous',
+  coughType: 'dry',
+  smoking: 'nonsmoker',
+  correlation: 'coronavirus',
+  gravity: 'medicine',
+  symptoms: 'Ночью хуже',
+  covid: { symptoms: ['taste', 'fever'], mental: ['anxious'], behavior: [] },
+};
+
+/** A file store whose downloads the test counts, failing when told. */
+class CountingFileStore implements FileStore {
+  downloads: string[] = [];
+  failing = false;
+  upload(): UploadTask {
+    throw new Error('not used');
+  }
+  async downloadUrl(): Promise<string> {
+    throw new Error('not used');
+  }
+  async download(path: string): Promise<Blob> {
+    this.downloads.push(path);
+    if (this.failing) throw new Error('offline');
+    return new Blob([new Uint8Array([1, 2, 3])]);
+  }
+}
+
+class RecordingFunctions implements CloudFunctions {
+  calls: Array<{ name: string; payload: Readonly<Record<string, unknown>> }> = [];
+  async call(name: string, payload: Readonly<Record<string, unknown>>): Promise<void> {
+    this.calls.push({ name, payload });
+  }
+}
+
+function store() {
+  const localFiles = new MemoryLocalFiles('/device');
+  const files = new CountingFileStore();
+  const functions = new RecordingFunctions();
+  const paths = new PathUtils(localFiles);
+  const state = new RecordsListState({ documents: new EmptyDocumentStore(), files, localFiles, functions }, PLACE, () => paths);
+  return { state, files, functions, localFiles };
+}
+
+function record(id: string, data: Record<string, unknown> = fullDocument) {
+  return RecordDetails.fromDoc(id, OWNER, data)!;
+}
+
+describe('RecordDetails.fromDoc', () => {
+  it('reads every field of a record document, keeping the owner and dropping "accepted"', () => {
+    expect(record('1718000000123')).toEqual({
+      id: '1718000000123',
+      fileName: '1718000000123.aac',
+      duration: 12345,
+      token: 'tok-1',
+      time: new Date(2024, 5, 10, 8, 13),
+      gender: 'female',
+      age: 42,
+      cough: 'spontaneous',
+      coughType: 'dry',
+      smoking: 'nonsmoker',
+      correlation: 'coronavirus',
+      gravity: 'medicine',
+      symptoms: 'Ночью хуже',
+      covid: { symptoms: ['taste', 'fever'], mental: ['anxious'], behavior: [] },
+      owner: OWNER,
+    });
+  });
+
+  it.each([
+    { name: 'no file name', change: { fileName: undefined } },
+    { name: 'a duration that is text', change: { duration: '12345' } },
+    { name: 'a duration with a fraction', change: { duration: 12.5 } },
+    { name: 'no token', change: { token: undefined } },
+    { name: 'a time that is text', change: { time: '2024-06-10' } },
+  ])('skips a document with $name', ({ change }) => {
+    expect(RecordDetails.fromDoc('r', OWNER, { ...fullDocument, ...change })).toBeNull();
+  });
+
+  it('keeps what is valid of a document whose answers are missing or of the wrong type', () => {
+    const read = RecordDetails.fromDoc('r', OWNER, { ...fullDocument, gender: 7, age: 'forty', covid: { symptoms: 'taste', mental: ['lonely'] } })!;
+    expect(read.gender).toBeUndefined();
+    expect(read.age).toBeUndefined();
+    expect(read.covid).toEqual({ mental: ['lonely'] });
+    expect(read.cough).toBe('spontaneous');
+  });
+});
+
+describe('_getFields and submitRecords', () => {
+  it('gives the record in Russian, in the fixed order, with "T" and "url" as they are and no "diagnostic" the upload never sends', () => {
+    const { state } = store();
+    const fields = state._getFields(t, record('1718000000123'));
+    expect(Object.entries(fields)).toEqual([
+      ['T', '10.06.2024 08:13'],
+      ['Пол', 'Женский'],
+      [t('coughDetails.age.label'), '42'],
+      ['Кашель', 'Непроизвольный'],
+      ['Тип кашля', 'Сухой'],
+      [t('coughDetails.smoking.label'), t('coughDetails.smoking.nonsmoker')],
+      [t('coughDetails.correlation.label'), t('coughDetails.correlation.coronavirus')],
+      [t('coughDetails.gravity.label'), t('coughDetails.gravity.medicine')],
+      [t('coughDetails.symptoms.label'), 'Ночью хуже'],
+      ['Симптомы COVID-19', '- Потеря вкуса\n- Повышенная температура'],
+      [t('coughDetails.covid.behavior.label'), '- '],
+      [t('coughDetails.covid.mental.label'), `- ${t('coughDetails.covid.mental.anxious')}`],
+      ['url', 'https://files.example/v0/b/study.appspot.com/o/users%2Fana+cough@example.org%2Frecords%2F1718000000123.aac?alt=media&token=tok-1'],
+    ]);
+    expect(Object.keys(fields).every((label) => label !== '')).toBe(true);
+  });
+
+  it('collapses two labels that translate alike to one entry, the later value winning, at the later place', () => {
+    const { state } = store();
+    const alike = (key: string) => (key === 'coughDetails.cough.label' || key === 'coughDetails.coughType.label' ? 'Кашель' : t(key));
+    const fields = state._getFields(alike, record('r'));
+    expect(fields['Кашель']).toBe('Сухой');
+    expect(Object.keys(fields).filter((label) => label === 'Кашель')).toHaveLength(1);
+  });
+
+  it('submits the chosen records in the order chosen, with the city and country or ""', async () => {
+    const { state, functions } = store();
+    state.addNew(record('older', { ...fullDocument, fileName: '1.aac' }));
+    state.addNew(record('newer', { ...fullDocument, fileName: '2.aac' }));
+    await state.submitRecords(t, ['older', 'newer'], { city: undefined, country: 'KZ' });
+    expect(functions.calls).toHaveLength(1);
+    const { name, payload } = functions.calls[0]!;
+    expect(name).toBe('submitRecords');
+    expect(payload.city).toBe('');
+    expect(payload.country).toBe('KZ');
+    expect((payload.records as Array<Record<string, string>>).map((fields) => fields.url!.match(/records%2F(\d)\.aac/)![1])).toEqual(['1', '2']);
+  });
+});
+
+describe('addNew and clear', () => {
+  it('puts the record just saved at the top and tells the listeners; clear forgets all, silently', () => {
+    const { state } = store();
+    let told = 0;
+    state.subscribe(() => (told += 1));
+    state.addNew(record('a'));
+    state.addNew({ ...record(NEW_RECORD_ID), localPath: '/device/records/x.aac' });
+    expect(state.records.map((entry) => entry.id)).toEqual([NEW_RECORD_ID, 'a']);
+    expect(told).toBe(2);
+    state.clear();
+    expect(state.records).toEqual([]);
+    expect(state.hasMore).toBe(true);
+    expect(told).toBe(2);
+  });
+});
+
+describe('getRecordUri', () => {
+  it('downloads a listed record into the records folder once, then plays the local copy', async () => {
+    const { state, files, localFiles } = store();
+    const listed = record('r');
+    state.addNew(listed);
+    const url = state.downloadUrl(listed);
+
+    expect(await state.getRecordUri(url)).toBe('/device/records/1718000000123.aac');
+    expect(files.downloads).toEqual(['/users/ana+cough@example.org/records/1718000000123.aac']);
+    expect(await localFiles.exists('/device/records/1718000000123.aac')).toBe(true);
+    expect(await state.getRecordUri(state.uriOf(state.records[0]!))).toBe('/device/records/1718000000123.aac');
+    expect(files.downloads).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a local path', uri: '/device/records/elsewhere.aac', expected: '/device/records/elsewhere.aac' },
+    { name: 'a URL of no listed record', uri: 'https://files.example/other', expected: 'https://files.example/other' },
+  ])('returns $name unchanged', async ({ uri, expected }) => {
+    const { state, files } = store();
+    state.addNew(record('r'));
+    expect(await state.getRecordUri(uri)).toBe(expected);
+    expect(files.downloads).toEqual([]);
+  });
+
+  it('streams from the URL when the download fails, saying nothing', async () => {
+    const { state, files } = store();
+    files.failing = true;
+    state.addNew(record('r'));
+    const url = state.downloadUrl(state.records[0]!);
+    expect(await state.getRecordUri(url)).toBe(url);
+    expect(state.records[0]!.localPath).toBeUndefined();
+  });
+});

@@ -1,0 +1,147 @@
+import { act } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { RecordDetails } from '../models/record_details';
+import type { FileStore, UploadTask } from '../services/file_store';
+import { AppScopeProvider, type AppScope } from '../states/app_scope';
+import { AppState } from '../states/app_state';
+import { RecordsListState } from '../states/records_list_state';
+import { UserState } from '../states/user_state';
+import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
+import { PathUtils } from '../utils/path_utils';
+import { MessageHost } from './message_host';
+import { SimpleAudioPlayer } from './simple_audio_player';
+import { cleanupApp, renderApp, useStyle, waitFor } from './test_support';
+
+beforeAll(() => useStyle('md'));
+afterEach(cleanupApp);
+
+/** Downloads that wait until the test lets them finish. */
+class HeldDownloads implements FileStore {
+  private release: () => void = () => undefined;
+  readonly started: string[] = [];
+  upload(): UploadTask {
+    throw new Error('not used');
+  }
+  async downloadUrl(): Promise<string> {
+    throw new Error('not used');
+  }
+  download(path: string): Promise<Blob> {
+    this.started.push(path);
+    return new Promise((resolve) => (this.release = () => resolve(new Blob([new Uint8Array([7])]))));
+  }
+  finish(): void {
+    this.release();
+  }
+}
+
+const place = { downloadHost: 'https://files.example', bucket: 'study.appspot.com' };
+const stored = RecordDetails.fromDoc('r1', 'ana@example.org', {
+  fileName: '1718000000123.aac',
+  duration: 9500,
+  token: 'tok',
+  time: new Date(2024, 5, 10, 8, 13),
+})!;
+
+async function mount() {
+  const audio = new FakeAudioPlayers();
+  const files = new HeldDownloads();
+  const localFiles = new MemoryLocalFiles('/device');
+  const services = fakeServices({ audio, files, localFiles });
+  const paths = new PathUtils(localFiles);
+  const records = new RecordsListState(services, place, () => paths);
+  records.addNew({ ...stored });
+  const scope: AppScope = {
+    services,
+    appState: new AppState(services.preferences, { language: 'en' }),
+    userState: new UserState(services.auth, services.documents),
+    recordsListState: records,
+  };
+  let setRequested: (state: 'paused' | undefined) => void = () => undefined;
+  function Harness({ uri }: { uri: string }) {
+    const [requested, setState] = useState<'paused' | undefined>(undefined);
+    setRequested = setState;
+    return (
+      <>
+        <SimpleAudioPlayer uri={uri} duration={9500} state={requested} />
+      </>
+    );
+  }
+  await renderApp(
+    <AppScopeProvider scope={scope}>
+      <Harness uri={records.uriOf(records.records[0]!)} />
+      <MessageHost />
+    </AppScopeProvider>,
+  );
+  return { audio, files, request: (state: 'paused' | undefined) => act(() => setRequested(state)) };
+}
+
+const button = () => document.querySelector<HTMLElement>('.simple-audio-player-button')!;
+const times = () => document.querySelector('.player-slider-times')?.textContent ?? '';
+/** A tap on the play/pause button, found as assistive technology finds it. */
+const press = () => page.getByRole('button', { name: /^(Play|Pause)$/ }).click();
+const busy = () => document.querySelector('.simple-audio-player-busy') !== null;
+
+describe('SimpleAudioPlayer', () => {
+  it('makes no player before the first press; a stored record shows the busy bar while its file is fetched, then plays the local copy', async () => {
+    const { audio, files } = await mount();
+    expect(audio.made).toHaveLength(0);
+    expect(times()).toBe('0:00-0:09');
+
+    await press();
+    await waitFor(() => busy());
+    expect(files.started).toEqual(['/users/ana@example.org/records/1718000000123.aac']);
+    expect((button() as HTMLIonButtonElement).disabled).toBe(true);
+    files.finish();
+
+    await waitFor(() => audio.made.length === 1 && audio.made[0]!.state === 'playing');
+    expect(audio.made[0]!.source).toEqual({ uri: '/device/records/1718000000123.aac', kind: 'local' });
+    expect(busy()).toBe(false);
+  });
+
+  it('follows the position, holds it at the length, and returns to 0:00 at the end; the next press plays again', async () => {
+    const { audio, files } = await mount();
+    await press();
+    files.finish();
+    await waitFor(() => audio.made[0]?.state === 'playing');
+    const player = audio.made[0]!;
+
+    act(() => player.moveTo(7900));
+    await waitFor(() => times() === '0:07-0:01');
+    act(() => player.moveTo(9650));
+    await waitFor(() => times() === '0:09-0:00');
+    act(() => player.finish());
+    await waitFor(() => times() === '0:00-0:09');
+
+    await press();
+    await waitFor(() => player.asked.filter((step) => step === 'resume').length === 2);
+    expect(audio.made).toHaveLength(1);
+  });
+
+  it('pauses when the list asks, and when the page it is on leaves', async () => {
+    const { audio, files, request } = await mount();
+    await press();
+    files.finish();
+    await waitFor(() => audio.made[0]?.state === 'playing');
+    await request('paused');
+    await waitFor(() => audio.made[0]!.state === 'paused');
+
+    await request(undefined);
+    await press();
+    await waitFor(() => audio.made[0]!.state === 'playing');
+    const page = document.querySelector('.test-root')!;
+    act(() => void page.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: false })));
+    await waitFor(() => audio.made[0]!.state === 'paused');
+  });
+
+  it('a recording that cannot be played ends the busy state and says so', async () => {
+    const { audio, files } = await mount();
+    audio.failResume = true;
+    await press();
+    files.finish();
+    await waitFor(() => (document.querySelector<HTMLIonToastElement>('ion-toast')?.message ?? '').toString().includes('cannot be played'));
+    expect(busy()).toBe(false);
+    expect(button().querySelector('ion-icon')).not.toBeNull();
+  });
+});

@@ -1,0 +1,201 @@
+import { IonIcon, IonProgressBar, IonRange } from '@ionic/react';
+import { pause, pauseSharp, play, playSharp } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AudioPlayer, PlayerState } from '../services/audio_player';
+import { useRecordsListState, useServices } from '../states/app_scope';
+import { useTranslate } from '../states/i18n_scope';
+import { failureText } from '../utils/failure_text';
+import { helpers } from '../utils/helpers';
+import { TAB_SHOWN_EVENT } from '../utils/tab_events';
+import { IButton } from './i_button';
+import './simple_audio_player.css';
+
+export interface SimpleAudioPlayerProps {
+  /** The record's local copy or its download URL. */
+  readonly uri: string;
+  /** The record's length as stored with it, in milliseconds. */
+  readonly duration: number;
+  /** What the list wants of this player: "paused" for a folded record, unset for the unfolded one. */
+  readonly state?: PlayerState;
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** The texts under the slider: elapsed and remaining whole seconds, with no minutes (recordings are short). */
+export function playerTimes(positionMs: number, durationMs: number): { elapsed: string; remaining: string } {
+  const position = Math.min(Math.max(positionMs, 0), durationMs);
+  return {
+    elapsed: `0:${twoDigits(Math.trunc(position / 1000))}`,
+    remaining: `-0:${twoDigits(Math.trunc((durationMs - position) / 1000))}`,
+  };
+}
+
+/** A local file of the records folder, as opposed to a URL to stream. */
+function isLocal(uri: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:\/\//i.test(uri) || uri.startsWith('file://');
+}
+
+function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPlayerProps) {
+  const t = useTranslate();
+  const { audio } = useServices();
+  const records = useRecordsListState();
+  const [player, setPlayer] = useState<AudioPlayer | null>(null);
+  const playerRef = useRef<AudioPlayer | null>(null);
+  const resolved = useRef<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [playerState, setPlayerState] = useState<PlayerState | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  const dropPlayer = useCallback(() => {
+    playerRef.current?.release();
+    playerRef.current = null;
+    setPlayer(null);
+    setPlayerState(null);
+  }, []);
+
+  const _initPlayer = useCallback(async () => {
+    if (playerRef.current) return;
+    resolved.current ??= await records.getRecordUri(uri);
+    const made = audio.create();
+    made.setSource(resolved.current, isLocal(resolved.current) ? 'local' : 'remote');
+    made.onStateChange(setPlayerState);
+    made.onComplete(() => {
+      setPlayerState('completed');
+      // In the iOS style the next press makes a new player.
+      if (helpers.isCupertino && playerRef.current === made) dropPlayer();
+    });
+    playerRef.current = made;
+    setPlayer(made);
+  }, [audio, records, uri, dropPlayer]);
+
+  const _play = useCallback(async () => {
+    setLoading(true);
+    try {
+      await _initPlayer();
+      setLoading(false);
+      await playerRef.current?.resume();
+    } catch (error) {
+      // A file that cannot be played says so; the button does not keep spinning.
+      setLoading(false);
+      void helpers.showMessage(failureText(error), { isError: true });
+    }
+  }, [_initPlayer]);
+
+  // New parameters start over: the next press makes a new player.
+  useEffect(() => {
+    resolved.current = null;
+    return dropPlayer;
+  }, [uri, duration, dropPlayer]);
+
+  // The state the list asks for.
+  useEffect(() => {
+    const current = playerRef.current;
+    if (requested === undefined || requested === (current?.state ?? null)) return;
+    if (requested === 'paused') void current?.pause();
+    else if (requested === 'playing') void _play();
+    else void current?.stop();
+  }, [requested, _play]);
+
+  // Leaving the screen (another page over it, another tab shown) pauses playback.
+  useEffect(() => {
+    const pauseIfCovered = (covered: boolean) => {
+      if (covered && playerRef.current?.state === 'playing') void playerRef.current.pause();
+    };
+    const onLeave = (event: Event) => pauseIfCovered(event.target instanceof Node && event.target.contains(root.current));
+    const onTabShown = (event: Event) => {
+      const tab = root.current?.closest('[data-tab]')?.getAttribute('data-tab');
+      pauseIfCovered(tab !== undefined && tab !== null && tab !== (event as CustomEvent<string>).detail);
+    };
+    document.addEventListener('ionViewWillLeave', onLeave, true);
+    document.addEventListener(TAB_SHOWN_EVENT, onTabShown);
+    return () => {
+      document.removeEventListener('ionViewWillLeave', onLeave, true);
+      document.removeEventListener(TAB_SHOWN_EVENT, onTabShown);
+    };
+  }, []);
+
+  const playing = playerState === 'playing';
+  return {
+    t,
+    root,
+    player,
+    duration,
+    loading,
+    playing,
+    onPressed: loading
+      ? undefined
+      : () => {
+          if (playing) void playerRef.current?.pause();
+          else void _play();
+        },
+  };
+}
+
+type PlayerView = ReturnType<typeof useSimpleAudioPlayer>;
+
+/** The position slider with the elapsed and remaining seconds; it follows the player's position. */
+const _PlayerSlider = function PlayerSlider({ player, duration }: { player: AudioPlayer | null; duration: number }) {
+  const [position, setPosition] = useState(0);
+  useEffect(() => {
+    setPosition(0);
+    if (!player) return undefined;
+    const stopPosition = player.onPosition((ms) => setPosition(Math.min(ms, duration)));
+    const stopComplete = player.onComplete(() => setPosition(0));
+    return () => {
+      stopPosition();
+      stopComplete();
+    };
+  }, [player, duration]);
+  const { elapsed, remaining } = playerTimes(position, duration);
+  return (
+    <div className="player-slider">
+      <IonRange
+        className={player ? 'player-slider-range' : 'player-slider-range player-slider-idle'}
+        min={0}
+        max={duration}
+        value={Math.trunc(position)}
+        aria-label={`${elapsed} ${remaining}`}
+        onIonInput={(event) => {
+          const value = typeof event.detail.value === 'number' ? event.detail.value : 0;
+          if (player) player.seek(value);
+        }}
+      />
+      <div className="player-slider-times">
+        <span className="player-slider-elapsed">{elapsed}</span>
+        <span className="player-slider-remaining">{remaining}</span>
+      </div>
+    </div>
+  );
+};
+
+function _body(view: PlayerView, icons: { play: string; pause: string }) {
+  return (
+    <div className="simple-audio-player" ref={view.root}>
+      <IButton
+        className="simple-audio-player-button"
+        ariaLabel={view.t(view.playing || view.loading ? 'pause' : 'play')}
+        onPressed={view.onPressed}
+        child={<IonIcon icon={view.playing || view.loading ? icons.pause : icons.play} className="simple-audio-player-icon" aria-hidden="true" />}
+      />
+      <div className="simple-audio-player-track">
+        {view.loading ? <IonProgressBar type="indeterminate" className="simple-audio-player-busy" /> : <_PlayerSlider player={view.player} duration={view.duration} />}
+      </div>
+    </div>
+  );
+}
+
+function _createMaterial(view: PlayerView) {
+  return _body(view, { play: playSharp, pause: pauseSharp });
+}
+
+function _createCupertino(view: PlayerView) {
+  return _body(view, { play, pause });
+}
+
+/** Plays one recording inside the unfolded row of the records list: a play/pause button and a position slider. */
+export function SimpleAudioPlayer(props: SimpleAudioPlayerProps) {
+  const view = useSimpleAudioPlayer(props);
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}
