@@ -67,7 +67,7 @@ export async function pushInTab(page: Page, tab: Tab, name: string, text: string
 
 /**
  * Waits until the app can take a back press. Whenever it is idle, the app keeps a guard entry on top of the browser
- * history (src/utils/back_action.ts, key "velloraBackGuard"); while a back action is still running, or just after
+ * history (src/utils/browser_back_guard.ts, key "velloraBackGuard"); while a back action is still running, or just after
  * the root stack changed, the guard is not back yet and a press would step past it or be dropped.
  */
 export async function backReady(page: Page): Promise<void> {
