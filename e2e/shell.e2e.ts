@@ -1,14 +1,26 @@
 import type { Page } from '@playwright/test';
-import { currentPath, expect, mailLinkPath, openApp, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
+import {
+  appStarted,
+  expect,
+  expectRoute,
+  mailLinkPath,
+  openApp,
+  pathAtStart,
+  test,
+  translation,
+  uniqueEmail,
+  visiblePage,
+  type StyleMode,
+} from './support/app';
 import { createAccount, writeDocument } from './support/cloud';
-import { clearDocumentCache, signInAndRestart, waitForProfile } from './support/session';
+import { clearDocumentCache, signInOnDevice, waitForProfile } from './support/session';
 
 const PASSWORD = 'Secret123';
 
 test.describe('the first route', () => {
   test('no signed-in user opens the introduction', async ({ page, styleMode }) => {
     await openApp(page, styleMode);
-    await expect(page).toHaveURL(/\/introduction$/);
+    await expectRoute(page, 'introduction');
     await expect(visiblePage(page).getByText(translation('en', 'introduction.start'))).toBeVisible();
   });
 
@@ -16,41 +28,44 @@ test.describe('the first route', () => {
     const email = uniqueEmail('unverified');
     await createAccount(email, PASSWORD, { verified: false });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
-    await signInAndRestart(page, styleMode, email, PASSWORD);
+    await signInOnDevice(page, styleMode, email, PASSWORD);
     await openApp(page, styleMode);
-    await expect(page).toHaveURL(/\/emailVerification$/);
+    await expectRoute(page, 'emailVerification');
   });
 
   test('a verified user whose profile is only on the server opens the tab frame', async ({ page, styleMode }) => {
     const email = uniqueEmail('server-profile');
     await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
-    await signInAndRestart(page, styleMode, email, PASSWORD);
+    await signInOnDevice(page, styleMode, email, PASSWORD);
     await waitForProfile(page);
     // Signing in cached the profile on the device: remove that cache so only the server has it.
     expect(await clearDocumentCache(page)).toBeGreaterThan(0);
     await openApp(page, styleMode);
-    await expect.poll(() => currentPath(page)).toMatch(/^\/tabScaffold/);
+    await expectRoute(page, 'tabScaffold');
   });
 
   test('a verified user without a profile opens the registration', async ({ page, styleMode }) => {
     const email = uniqueEmail('no-profile');
     await createAccount(email, PASSWORD, { verified: true });
-    await signInAndRestart(page, styleMode, email, PASSWORD);
+    await signInOnDevice(page, styleMode, email, PASSWORD);
     await openApp(page, styleMode);
-    await expect(page).toHaveURL(/\/registration$/);
+    await expectRoute(page, 'registration');
   });
 });
 
 test.describe('e-mail action links', () => {
   const verifyLink = { apiKey: 'demo-api-key', mode: 'verifyEmail', oobCode: 'X' };
-  for (const [form, open] of [
-    ['as the mail carries it', (page: Page, mode: StyleMode) => page.goto(mailLinkPath(verifyLink, mode))],
-    ['bare action link', (page: Page, mode: StyleMode) => openApp(page, mode, '/', verifyLink)],
-  ] as const) {
+  const forms = [
+    { form: 'as the mail carries it', open: (page: Page, mode: StyleMode) => page.goto(mailLinkPath(verifyLink, mode)) },
+    { form: 'bare action link', open: (page: Page, mode: StyleMode) => openApp(page, mode, '/', verifyLink) },
+  ];
+  for (const { form, open } of forms) {
     test(`a verification link (${form}) opens the handler with nothing to go back to`, async ({ page, styleMode }) => {
       await open(page, styleMode);
-      await expect(page).toHaveURL(/\/verificationHandler$/);
+      // Followed as soon as the first page has entered: the moment the links below, which do nothing, are judged at.
+      expect(await pathAtStart(page)).toBe('/verificationHandler');
+      await expectRoute(page, 'verificationHandler');
       // Shown for real: a page Ionic never finished bringing in stays in the DOM at opacity 0.
       await expect(visiblePage(page)).toHaveCSS('opacity', '1');
       await expect(visiblePage(page)).toContainText(translation('en', 'verificationHandler.title'));
@@ -59,35 +74,51 @@ test.describe('e-mail action links', () => {
     });
   }
 
-  for (const [label, query] of [
-    ['without oobCode', { mode: 'verifyEmail' }],
-    ['of another mode', { mode: 'resetPassword', oobCode: 'X' }],
-  ] as const) {
+  const ignored: { label: string; query: Record<string, string> }[] = [
+    { label: 'without oobCode', query: { mode: 'verifyEmail' } },
+    { label: 'of another mode', query: { mode: 'resetPassword', oobCode: 'X' } },
+  ];
+  for (const { label, query } of ignored) {
     test(`a link ${label} does nothing`, async ({ page, styleMode }) => {
       await openApp(page, styleMode, '/', query);
-      await expect(page).toHaveURL(/\/introduction$/);
-      await page.waitForTimeout(500);
-      await expect(page).toHaveURL(/\/introduction$/);
+      // By the time the first page has entered and the app has done what that starts, a link it follows is followed.
+      expect(await pathAtStart(page)).toBe('/introduction');
+      await expectRoute(page, 'introduction');
+      expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
     });
   }
 });
 
-test('switching the language re-labels the shown screen without a reload and keeps the stack', async ({ page, styleMode }) => {
-  await openApp(page, styleMode);
-  await visiblePage(page).getByText(translation('en', 'introduction.start')).click();
-  await expect(page).toHaveURL(/\/startScreen$/);
-  await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
-  await expect(page).toHaveURL(/\/login$/);
-  const title = visiblePage(page).locator('ion-title').first();
-  await expect(title).toHaveText(translation('en', 'login.title'));
+test.describe('switching the language', () => {
+  /** The login pushed on the start screen, with its title in English. */
+  async function openLoginOnStack(page: Page, styleMode: StyleMode) {
+    await openApp(page, styleMode);
+    await appStarted(page);
+    await visiblePage(page).getByText(translation('en', 'introduction.start')).click();
+    await expectRoute(page, 'startScreen');
+    await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
+    await expectRoute(page, 'login');
+    const title = visiblePage(page).locator('ion-title').first();
+    await expect(title).toHaveText(translation('en', 'login.title'));
+    expect(translation('kk', 'login.title')).not.toBe(translation('en', 'login.title'));
+    return title;
+  }
 
-  await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
-  await page.evaluate(() => (window.__vellora.appState.language = 'kk'));
-  await expect(title).toHaveText(translation('kk', 'login.title'));
-  expect(translation('kk', 'login.title')).not.toBe(translation('en', 'login.title'));
-  expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
-  await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(true);
+  test('re-labels the shown screen without a reload', async ({ page, styleMode }) => {
+    const title = await openLoginOnStack(page, styleMode);
+    await page.evaluate(() => ((window as Window & { notReloaded?: boolean }).notReloaded = true));
+    await page.evaluate(() => (window.__vellora.appState.language = 'kk'));
+    await expect(title).toHaveText(translation('kk', 'login.title'));
+    expect(await page.evaluate(() => (window as Window & { notReloaded?: boolean }).notReloaded)).toBe(true);
+  });
+
+  test('keeps the navigation stack', async ({ page, styleMode }) => {
+    const title = await openLoginOnStack(page, styleMode);
+    await page.evaluate(() => (window.__vellora.appState.language = 'kk'));
+    await expect(title).toHaveText(translation('kk', 'login.title'));
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(true);
+  });
 });
 
 test('a preferences store that fails at start shows what went wrong instead of a blank page', async ({ page, styleMode }) => {

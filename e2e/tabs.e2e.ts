@@ -1,194 +1,226 @@
 import type { Page } from '@playwright/test';
-import { currentPath, expect, openApp, test, translation } from './support/app';
-import { openTabFrame, pressHardwareBack, pushInTab, selectedTab, tabButton, tabContent, topOfTab, type Tab, type TabWindow } from './support/tabs';
+import { appStarted, currentPath, expect, expectRoute, openApp, test, translation, type StyleMode } from './support/app';
+import {
+  BACK_WAYS,
+  enteredTopOfTab,
+  expectSelected,
+  openTabFrame,
+  pushFromTab,
+  pushInTab,
+  selectTab,
+  tabButton,
+  tabContent,
+  tabStack,
+  topOfTab,
+} from './support/tabs';
 
 const title = (key: string) => translation('en', key);
 
-async function expectSelected(page: Page, tab: Tab): Promise<void> {
-  await expect.poll(() => selectedTab(page)).toBe(tab);
-  await expect(tabButton(page, tab)).toHaveClass(/tab-selected/);
-  await expect(tabContent(page, tab)).toBeVisible();
+/** The record tab with the feedback pushed on it, then the settings tab selected (at its root, or with the credits pushed). */
+async function openTwoStacks(page: Page, mode: StyleMode, settings: 'root' | 'credits'): Promise<void> {
+  await openTabFrame(page, mode);
+  await pushInTab(page, 'recordCough', 'feedbackScreen', title('feedbackScreen.title'));
+  await selectTab(page, 'settings');
+  if (settings === 'credits') await pushInTab(page, 'settings', 'creditsScreen', title('creditsScreen.raTitle'));
+}
+
+/** The settings tab with the credits pushed, and the consent opened from there. */
+async function openConsentFromCredits(page: Page, mode: StyleMode): Promise<void> {
+  await openTabFrame(page, mode);
+  await selectTab(page, 'settings');
+  await pushInTab(page, 'settings', 'creditsScreen', title('creditsScreen.raTitle'));
+  await pushFromTab(page, 'consentDisclosure');
+  await expectRoute(page, 'consentDisclosure');
 }
 
 test.describe('the tab frame', () => {
-  test('opens on the record tab and builds no other tab before it is selected', async ({ page, styleMode }) => {
+  test('opens on the record tab', async ({ page, styleMode }) => {
     await openTabFrame(page, styleMode);
-    await expect(page).toHaveURL(/\/tabScaffold$/);
     await expectSelected(page, 'recordCough');
+    await expect(topOfTab(page, 'recordCough')).toContainText(title('recordCough.title'));
+  });
+
+  test('builds no tab before it is first selected', async ({ page, styleMode }) => {
+    await openTabFrame(page, styleMode);
     await expect(topOfTab(page, 'recordCough')).toContainText(title('recordCough.title'));
     for (const tab of ['recordsList', 'settings'] as const) {
       await expect(tabContent(page, tab)).toBeHidden();
       await expect(tabContent(page, tab).locator('*')).toHaveCount(0);
     }
-    // The bar shows icons only.
-    for (const tab of ['recordsList', 'recordCough', 'settings'] as const) {
-      await expect(tabButton(page, tab).locator('ion-icon')).toHaveCount(1);
-      await expect(tabButton(page, tab)).toHaveText('');
-    }
-    await tabButton(page, 'settings').click();
-    await expectSelected(page, 'settings');
+    await selectTab(page, 'settings');
     await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
     await expect(tabContent(page, 'recordsList').locator('*')).toHaveCount(0);
   });
 
-  test('keeps a screen pushed in one tab while another is visited, and re-tapping changes nothing', async ({ page, styleMode }) => {
+  test('the tab bar shows icons only', async ({ page, styleMode }) => {
     await openTabFrame(page, styleMode);
-    await tabButton(page, 'settings').click();
-    await expectSelected(page, 'settings');
-    await pushInTab(page, 'creditsScreen');
-    const credits = topOfTab(page, 'settings');
-    await expect(credits).toContainText(title('creditsScreen.raTitle'));
+    for (const tab of ['recordsList', 'recordCough', 'settings'] as const) {
+      await expect(tabButton(page, tab).locator('ion-icon')).toHaveCount(1);
+      await expect(tabButton(page, tab)).toHaveText('');
+    }
+  });
+
+  test('keeps a screen pushed in one tab while another tab is visited', async ({ page, styleMode }) => {
+    await openTabFrame(page, styleMode);
+    await selectTab(page, 'settings');
+    await pushInTab(page, 'settings', 'creditsScreen', title('creditsScreen.raTitle'));
     // The credits stay inside the tab: the tab bar stays.
     await expect(tabButton(page, 'settings')).toBeVisible();
-
-    await tabButton(page, 'recordCough').click();
-    await expectSelected(page, 'recordCough');
+    await selectTab(page, 'recordCough');
     await expect(tabContent(page, 'settings')).toBeHidden();
-    await tabButton(page, 'settings').click();
-    await expectSelected(page, 'settings');
+    await selectTab(page, 'settings');
     await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
+  });
 
+  test('tapping the selected tab again changes nothing', async ({ page, styleMode }) => {
+    await openTabFrame(page, styleMode);
+    await selectTab(page, 'settings');
+    await pushInTab(page, 'settings', 'creditsScreen', title('creditsScreen.raTitle'));
     // A marker on the shown page tells whether it was rebuilt.
     await topOfTab(page, 'settings').evaluate((element) => element.setAttribute('data-marked', 'yes'));
     await tabButton(page, 'settings').click();
-    await page.waitForTimeout(600);
+    // A tab's stack runs its changes in turn: a pop or reset the tap had started is over once a push made after it
+    // has come in. The stack is then its root, the marked credits, and the push.
+    await pushInTab(page, 'settings', 'feedbackScreen', title('feedbackScreen.title'));
+    await expect(tabStack(page, 'settings')).toHaveCount(3);
+    await expect(tabStack(page, 'settings').nth(1)).toContainText(title('creditsScreen.raTitle'));
+    await expect(tabStack(page, 'settings').nth(1)).toHaveAttribute('data-marked', 'yes');
     await expectSelected(page, 'settings');
-    await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
-    await expect(topOfTab(page, 'settings')).toHaveAttribute('data-marked', 'yes');
   });
 
-  for (const [how, back] of [
-    ['the browser back button', (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
-    ['the platform back button', pressHardwareBack],
-  ] as const) {
-    test(`back with ${how}: pops the tab's stack, then goes to the record tab, then leaves`, async ({ page, styleMode }) => {
-      await openTabFrame(page, styleMode);
-      await pushInTab(page, 'feedbackScreen');
-      await expect(topOfTab(page, 'recordCough')).toContainText(title('feedbackScreen.title'));
-      await tabButton(page, 'settings').click();
-      await expectSelected(page, 'settings');
-      await pushInTab(page, 'creditsScreen');
-      await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
-
+  for (const { name, back } of BACK_WAYS) {
+    test(`back with ${name} pops only the current tab's stack`, async ({ page, styleMode }) => {
+      await openTwoStacks(page, styleMode, 'credits');
       await back(page);
-      await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
+      await expect(enteredTopOfTab(page, 'settings')).toContainText(title('settings.title'));
       await expect(topOfTab(page, 'settings')).not.toContainText(title('creditsScreen.raTitle'));
       await expectSelected(page, 'settings');
-      // Only the current tab's stack was popped.
-      await expect.poll(() => currentPath(page)).toBe('/tabScaffold');
+      await expect(topOfTab(page, 'recordCough')).toContainText(title('feedbackScreen.title'));
+      expect(currentPath(page)).toBe('/tabScaffold');
+    });
 
+    test(`back with ${name} at another tab's root goes to the record tab, as it was left`, async ({ page, styleMode }) => {
+      await openTwoStacks(page, styleMode, 'root');
       await back(page);
       await expectSelected(page, 'recordCough');
       await expect(topOfTab(page, 'recordCough')).toContainText(title('feedbackScreen.title'));
+    });
 
+    test(`back with ${name} on the record tab pops its stack`, async ({ page, styleMode }) => {
+      await openTabFrame(page, styleMode);
+      await pushInTab(page, 'recordCough', 'feedbackScreen', title('feedbackScreen.title'));
       await back(page);
-      await expect(topOfTab(page, 'recordCough')).toContainText(title('recordCough.title'));
+      await expect(enteredTopOfTab(page, 'recordCough')).toContainText(title('recordCough.title'));
       await expectSelected(page, 'recordCough');
+    });
 
-      if (how === 'the browser back button') {
-        await back(page);
-        await expect.poll(() => page.url()).not.toContain('/tabScaffold');
-      } else {
-        // On a phone, leaving the frame's root leaves the app: the browser goes back past the frame.
-        await back(page);
-        await expect.poll(() => page.url()).not.toContain('/tabScaffold');
-      }
+    test(`back with ${name} at the record tab's root leaves the frame`, async ({ page, styleMode }) => {
+      await openTabFrame(page, styleMode);
+      await back(page);
+      // On a phone, leaving the frame's root leaves the app: the browser goes back past the frame.
+      await expect.poll(() => page.url()).not.toContain('/tabScaffold');
     });
   }
 
-  test('the iOS back-swipe pops the tab\'s own stack', async ({ page, styleMode }) => {
+  test("the iOS back-swipe pops the tab's own stack", async ({ page, styleMode }) => {
     test.skip(styleMode !== 'ios', 'the back-swipe belongs to the iOS style');
     await openTabFrame(page, styleMode);
-    await tabButton(page, 'settings').click();
-    await expectSelected(page, 'settings');
-    await pushInTab(page, 'creditsScreen');
-    await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
-    // The push's own transition must be over before a gesture can start.
-    await page.waitForTimeout(1000);
+    await selectTab(page, 'settings');
+    // Returns once the credits have come in: a swipe cannot start during the push's own transition.
+    await pushInTab(page, 'settings', 'creditsScreen', title('creditsScreen.raTitle'));
+    const credits = tabStack(page, 'settings').nth(1);
     await page.mouse.move(4, 420);
     await page.mouse.down();
-    for (let x = 20; x <= 360; x += 20) {
-      await page.mouse.move(x, 420);
-      await page.waitForTimeout(16);
-    }
+    await page.mouse.move(40, 420);
+    // Past the gesture's threshold the swipe starts its transition; moves drive it once the credits are told they
+    // will leave (a release before that would find no transition to finish).
+    await expect(credits).not.toHaveAttribute('data-e2e-entered');
+    await page.mouse.move(360, 420, { steps: 16 });
     await page.mouse.up();
-    await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
+    await expect(enteredTopOfTab(page, 'settings')).toContainText(title('settings.title'));
     await expect(topOfTab(page, 'settings')).not.toContainText(title('creditsScreen.raTitle'));
     await expectSelected(page, 'settings');
   });
 
-  for (const [how, back] of [
-    ['the browser back button', (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
-    ['the platform back button', pressHardwareBack],
-  ] as const) {
-    test(`opens the consent above the tab bar, and back with ${how} returns to the tab`, async ({ page, styleMode }) => {
-      await openTabFrame(page, styleMode);
-      await tabButton(page, 'settings').click();
-      await expectSelected(page, 'settings');
-      await pushInTab(page, 'creditsScreen');
-      await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
-      await pushInTab(page, 'consentDisclosure');
-      await expect(page).toHaveURL(/\/consentDisclosure$/);
-      const consent = page.locator('.consent-disclosure');
-      await expect(consent).toBeVisible();
-      await expect(consent).toContainText(title('consent.purposeTitle'));
-      await expect(tabButton(page, 'settings')).toBeHidden();
+  test('the consent opens above the tab bar', async ({ page, styleMode }) => {
+    await openConsentFromCredits(page, styleMode);
+    const consent = page.locator('.consent-disclosure');
+    await expect(consent).toBeVisible();
+    await expect(consent).toContainText(title('consent.purposeTitle'));
+    await expect(tabButton(page, 'settings')).toBeHidden();
+  });
 
+  for (const { name, back } of BACK_WAYS) {
+    test(`back with ${name} from the consent returns to the tab as it was`, async ({ page, styleMode }) => {
+      await openConsentFromCredits(page, styleMode);
       await back(page);
-      await expect(page).toHaveURL(/\/tabScaffold$/);
+      await expectRoute(page, 'tabScaffold');
       await expect(tabButton(page, 'settings')).toBeVisible();
       await expectSelected(page, 'settings');
       // Only the consent went: the settings tab still shows the credits.
       await expect(topOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
+    });
 
+    test(`back with ${name} after the consent closed pops the tab's stack again`, async ({ page, styleMode }) => {
+      await openConsentFromCredits(page, styleMode);
       await back(page);
-      await expect(topOfTab(page, 'settings')).toContainText(title('settings.title'));
+      await expectRoute(page, 'tabScaffold');
+      await expect(enteredTopOfTab(page, 'settings')).toContainText(title('creditsScreen.raTitle'));
+      await back(page);
+      await expect(enteredTopOfTab(page, 'settings')).toContainText(title('settings.title'));
       await expect(page).toHaveURL(/\/tabScaffold$/);
     });
   }
 
-  test('the consent and credits show their texts in order', async ({ page, styleMode }) => {
+  test('the credits show their texts in order', async ({ page, styleMode }) => {
     await openTabFrame(page, styleMode);
-    await tabButton(page, 'settings').click();
-    await pushInTab(page, 'creditsScreen');
+    await selectTab(page, 'settings');
+    await pushFromTab(page, 'creditsScreen');
     const credits = page.locator('[data-screen="creditsScreen"]');
     await expect(credits).toBeVisible();
-    const creditKeys = ['pi', 'copi1', 'copi2', 'raTitle', 'raList'].map((key) => title(`creditsScreen.${key}`));
-    expect(await credits.locator(':scope > *').allInnerTexts()).toEqual(creditKeys);
+    const creditTexts = ['pi', 'copi1', 'copi2', 'raTitle', 'raList'].map((key) => title(`creditsScreen.${key}`));
+    await expect(credits.locator(':scope > *')).toHaveText(creditTexts, { useInnerText: true });
     await expect(topOfTab(page, 'settings').locator('ion-title')).toHaveText(title('creditsScreen.title'));
+  });
 
-    await pushInTab(page, 'consentDisclosure');
+  test('the consent shows its texts in order', async ({ page, styleMode }) => {
+    await openTabFrame(page, styleMode);
+    await pushFromTab(page, 'consentDisclosure');
     const consent = page.locator('[data-screen="consentDisclosure"]');
     await expect(consent).toBeVisible();
-    const consentKeys = ['purpose', 'procedure', 'dataHandling', 'contact', 'withdrawal']
+    const consentTexts = ['purpose', 'procedure', 'dataHandling', 'contact', 'withdrawal']
       .flatMap((section) => [`${section}Title`, `${section}Body`])
       .concat('irecApproval')
       .map((key) => title(`consent.${key}`));
-    expect(await consent.locator('h2, p').allInnerTexts()).toEqual(consentKeys);
+    await expect(consent.locator('h2, p')).toHaveText(consentTexts, { useInnerText: true });
   });
 });
 
 test.describe('the back action on the root stack', () => {
-  for (const [how, back] of [
-    ['the browser back button', (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
-    ['the platform back button', pressHardwareBack],
-  ] as const) {
-    test(`${how} steps back one pushed screen, then leaves the first route`, async ({ page, styleMode }) => {
-      await openApp(page, styleMode);
-      await expect(page).toHaveURL(/\/introduction$/);
-      await page.waitForFunction(() => (window as unknown as TabWindow).__vellora?.navigator?.current != null);
-      await page.evaluate(() => (window as unknown as TabWindow).__vellora.navigator.current!.push('consentDisclosure'));
-      await expect(page).toHaveURL(/\/consentDisclosure$/);
-      await expect(page.locator('.consent-disclosure')).toBeVisible();
+  /** The introduction with the consent pushed on the root stack. */
+  async function pushConsentOnIntroduction(page: Page, mode: StyleMode): Promise<void> {
+    await openApp(page, mode);
+    await expectRoute(page, 'introduction');
+    await appStarted(page);
+    await page.evaluate(() => window.__vellora.navigator.current!.push('consentDisclosure'));
+    await expectRoute(page, 'consentDisclosure');
+    await expect(page.locator('.consent-disclosure')).toBeVisible();
+  }
 
+  for (const { name, back } of BACK_WAYS) {
+    test(`${name} steps back one pushed screen`, async ({ page, styleMode }) => {
+      await pushConsentOnIntroduction(page, styleMode);
       await back(page);
-      await expect(page).toHaveURL(/\/introduction$/);
+      await expectRoute(page, 'introduction');
       await expect(page.locator('.consent-disclosure')).toBeHidden();
+    });
 
-      // A whole-stack replacement leaves nothing to go back to within the app.
-      await page.evaluate(() => (window as unknown as TabWindow).__vellora.navigator.current!.replaceAll('startScreen'));
-      await expect(page).toHaveURL(/\/startScreen$/);
-      await page.waitForTimeout(300);
+    test(`${name} after a whole-stack replacement leaves the app, past the screens before it`, async ({ page, styleMode }) => {
+      await pushConsentOnIntroduction(page, styleMode);
+      await back(page);
+      await expectRoute(page, 'introduction');
+      await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('startScreen'));
+      await expectRoute(page, 'startScreen');
       await back(page);
       await expect.poll(() => page.url()).toBe('about:blank');
     });

@@ -8,10 +8,86 @@ export interface StyleOptions {
   styleMode: StyleMode;
 }
 
+/** What the development build exposes for the tests (src/test_hooks.ts and the tab frame). */
+export interface VelloraHooks {
+  services: {
+    auth: {
+      signInWithEmail(email: string, password: string): Promise<unknown>;
+      signOut(): Promise<void>;
+      currentUser(): { email: string | null; emailVerified: boolean } | null;
+    };
+  };
+  appState: { language: string; brightness: string };
+  userState: { email?: string; name?: string };
+  navigator: {
+    current: {
+      push(name: string, args?: Record<string, unknown>): void;
+      replaceAll(name: string, args?: Record<string, unknown>): void;
+      canGoBack(): boolean;
+    } | null;
+  };
+  tabFrame?: {
+    index(): number;
+    select(index: number): void;
+    push(name: string, args?: Record<string, unknown>): void;
+  };
+}
+
+declare global {
+  interface Window {
+    __vellora: VelloraHooks;
+  }
+}
+
+/**
+ * Ionic tells only by events when a page has finished coming in and when an overlay has finished its entrance; a
+ * press before that is lost or lands on a moving target. These marks put both in the DOM, where locators wait for
+ * them: `data-e2e-entered` (the path the page entered at) from ionViewDidEnter until ionViewWillLeave,
+ * `data-e2e-presented` from an overlay's DidPresent until its WillDismiss, and on <html> `data-e2e-started`, the path
+ * the app stood on one task after its first page entered (what the app does on that entry, such as following an
+ * e-mail link, has been done by then). Runs in every page before the app's own scripts.
+ */
+function markIonicLifecycle(): void {
+  const mark = (attribute: string, value: () => string | null) => (event: Event) => {
+    if (!(event.target instanceof Element)) return;
+    const text = value();
+    if (text === null) event.target.removeAttribute(attribute);
+    else event.target.setAttribute(attribute, text);
+  };
+  // Page lifecycle events do not bubble; a capturing listener on the document hears them all.
+  document.addEventListener('ionViewDidEnter', mark('data-e2e-entered', () => location.pathname), true);
+  document.addEventListener('ionViewWillLeave', mark('data-e2e-entered', () => null), true);
+  for (const overlay of ['Alert', 'ActionSheet', 'Modal', 'Popover']) {
+    document.addEventListener(`ion${overlay}DidPresent`, mark('data-e2e-presented', () => ''), true);
+    document.addEventListener(`ion${overlay}WillDismiss`, mark('data-e2e-presented', () => null), true);
+  }
+  const firstEntered = () => {
+    document.removeEventListener('ionViewDidEnter', firstEntered, true);
+    setTimeout(() => document.documentElement.setAttribute('data-e2e-started', location.pathname));
+  };
+  document.addEventListener('ionViewDidEnter', firstEntered, true);
+}
+
 /** Opens the app at a path in the project's style (Ionic's "ionic:mode" URL setting). */
 export async function openApp(page: Page, mode: StyleMode, path = '/', query: Record<string, string> = {}): Promise<void> {
   const search = new URLSearchParams({ ...query, 'ionic:mode': mode });
   await page.goto(`${path}?${search.toString()}`);
+}
+
+/**
+ * Waits until the app has started: its hooks are there and its first page has entered. Navigating the root stack
+ * before that leaves the new page hidden behind the first one.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.__vellora?.navigator.current));
+  await expect(page.locator('html')).toHaveAttribute('data-e2e-started');
+}
+
+/** The path the app stood on once its first page had entered and the app had done what that entry starts. */
+export async function pathAtStart(page: Page): Promise<string> {
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('data-e2e-started');
+  return (await html.getAttribute('data-e2e-started')) ?? '';
 }
 
 /**
@@ -23,10 +99,23 @@ export function mailLinkPath(action: Record<string, string>, mode: StyleMode): s
   return `${WRAPPED_LINK_PATH}?${outer.toString()}`;
 }
 
-/** The page Ionic shows now (covered pages stay in the DOM, hidden). */
+/**
+ * The page Ionic shows now, once it has come in: a page still in its transition (or covered, or never brought in,
+ * which stays in the DOM at opacity 0) does not count.
+ */
 export function visiblePage(page: Page) {
-  // A page Ionic has not finished bringing in stays in the DOM, invisible: it is not shown yet.
-  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible):visible').last();
+  return page.locator('.ion-page[data-e2e-entered]:not(.ion-page-hidden):visible').last();
+}
+
+/** Waits until the app shows a route of the root stack: the address names it and its page has entered. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`/${route}$`));
+  await expect(page.locator(`.ion-page[data-e2e-entered="/${route}"]`).last()).toBeVisible();
+}
+
+/** An overlay (alert, sheet, modal, popover) once its entrance is over: before that a press may be lost. */
+export function presented(page: Page, selector: string) {
+  return page.locator(`${selector}[data-e2e-presented]`);
 }
 
 export function currentPath(page: Page): string {
@@ -57,6 +146,11 @@ export function uniqueEmail(tag: string): string {
 
 export const test = base.extend<StyleOptions>({
   styleMode: ['md', { option: true }],
+  // Every page of the test's browser, a fresh one opened by the test too, carries the lifecycle marks.
+  context: async ({ context }, use) => {
+    await context.addInitScript(markIonicLifecycle);
+    await use(context);
+  },
 });
 
 export { expect };

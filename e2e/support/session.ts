@@ -1,24 +1,13 @@
 import type { Page } from '@playwright/test';
-import type { StyleMode } from './app';
-import { openApp } from './app';
+import { appStarted, expect, openApp, type StyleMode } from './app';
 
-interface Hooks {
-  services: { auth: { signInWithEmail(email: string, password: string): Promise<unknown>; currentUser(): unknown } };
-  appState: { language: string; brightness: string };
-  userState: { email?: string; name?: string };
-  navigator: { current: { push(name: string): void; replaceAll(name: string): void; canGoBack(): boolean } | null };
-}
-
-declare global {
-  interface Window {
-    __vellora: Hooks;
-  }
-}
-
-/** Signs in inside the app (so the sign-in persists on the device), then starts the app afresh. */
-export async function signInAndRestart(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
+/**
+ * Signs in inside the app, so the sign-in persists on the device like a real one, and waits until the app has
+ * taken it. The caller starts the app afresh (openApp) to see what a signed-in start does.
+ */
+export async function signInOnDevice(page: Page, mode: StyleMode, email: string, password: string): Promise<void> {
   await openApp(page, mode);
-  await page.waitForFunction(() => Boolean(window.__vellora?.navigator.current));
+  await appStarted(page);
   await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, password]);
   await page.waitForFunction((e) => window.__vellora.userState.email === e, email);
 }
@@ -26,6 +15,22 @@ export async function signInAndRestart(page: Page, mode: StyleMode, email: strin
 /** Waits until the signed-in user's profile has been read (and so stands in the device cache). */
 export async function waitForProfile(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
+}
+
+/** Replaces the whole root stack by a route, as a sign-in or sign-out does. */
+export async function replaceAll(page: Page, route: string): Promise<void> {
+  await page.evaluate((name) => window.__vellora.navigator.current!.replaceAll(name), route);
+}
+
+/** Who is signed in on the device now, as the app's authentication service says. */
+export function currentUser(page: Page) {
+  return page.evaluate(() => window.__vellora.services.auth.currentUser());
+}
+
+/** Signs out inside the app and waits until no one is signed in. */
+export async function signOutOnDevice(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vellora.services.auth.signOut());
+  await expect.poll(() => currentUser(page)).toBeNull();
 }
 
 /**
@@ -39,15 +44,26 @@ export async function clearDocumentCache(page: Page): Promise<number> {
     const databases = (await indexedDB.databases()).filter((database) => database.name?.startsWith('firestore/'));
     await Promise.all(
       databases.map(
-          (database) =>
-            new Promise<void>((resolve, reject) => {
-              const request = indexedDB.deleteDatabase(database.name!);
-              request.onsuccess = () => resolve();
-              request.onerror = () => reject(request.error);
-              request.onblocked = () => reject(new Error('the document cache is still open'));
-            }),
-        ),
+        (database) =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.deleteDatabase(database.name!);
+            request.onsuccess = () => resolve();
+            request.onerror = () => reject(request.error);
+            request.onblocked = () => reject(new Error('the document cache is still open'));
+          }),
+      ),
     );
     return databases.length;
   });
+}
+
+/** The device preferences as the browser keeps them (Capacitor's local-storage keys). */
+export function storedPreferences(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key)]),
+    ),
+  );
 }
