@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
 import { ANSWERS, appDate, participantWithProfile, uploadRecords } from './support/records';
-import { signInAndRestart } from './support/session';
+import { signInOnDevice } from './support/session';
 import { openTabFrame, pressHardwareBack, tabButton, tabContent } from './support/tabs';
 
 const PASSWORD = 'Secret123';
@@ -13,7 +13,7 @@ async function openRecords(page: Page, mode: StyleMode, durations: readonly numb
   const email = uniqueEmail('records');
   const account = await participantWithProfile(email, PASSWORD);
   const seeded = await uploadRecords(account, durations.map((duration) => ({ duration })));
-  await signInAndRestart(page, mode, email, PASSWORD);
+  await signInOnDevice(page, mode, email, PASSWORD);
   await openTabFrame(page, mode);
   await tabButton(page, 'recordsList').click();
   // The back end stamps each record when its trigger runs, so the list's order is that of the stamps.

@@ -31,7 +31,7 @@ describe('decideFirstRoute', () => {
     ['an unverified address (no profile read)', { ...verified, emailVerified: false }, { cache: profile }, 'emailVerification', []],
     ['a profile in the cache', verified, { cache: profile }, 'tabScaffold', ['cache']],
     ['a profile only on the server', verified, { cache: 'fail', server: profile }, 'tabScaffold', ['cache', 'server']],
-    ['no profile', verified, { cache: { id: 'a@b.org', exists: false } }, 'registration', ['cache']],
+    ['no profile (the server asked too)', verified, { cache: { id: 'a@b.org', exists: false } }, 'registration', ['cache', 'server']],
     ['an unreadable profile', verified, { cache: 'fail', server: 'fail' }, 'registration', ['cache', 'server']],
   ] as const)('%s', async (_case, user, answers, route, reads) => {
     const { store, reads: made } = storeAnswering(answers);

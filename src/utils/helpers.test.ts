@@ -45,10 +45,18 @@ describe('helpers.fetchUserProfile', () => {
     expect(reads.map((read) => read.source)).toEqual(['cache', 'server']);
   });
 
-  it('reports a missing document as a snapshot that does not exist, without asking the server', async () => {
-    const { store, reads } = scriptedStore({ cache: missing });
+  it('asks the server about a document the cache remembers as missing, and believes it', async () => {
+    const { store, reads } = scriptedStore({ cache: missing, server: found });
+    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toBe(found);
+    expect(reads.map((read) => read.source)).toEqual(['cache', 'server']);
+  });
+
+  it.each([
+    { name: 'the server says missing too', server: missing },
+    { name: 'the server cannot be reached', server: offline },
+  ])('reports a missing document as a snapshot that does not exist when $name', async ({ server }) => {
+    const { store } = scriptedStore({ cache: missing, server });
     expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toEqual(missing);
-    expect(reads).toHaveLength(1);
   });
 
   it('gives nothing when both reads fail', async () => {

@@ -29,7 +29,11 @@ function formatDate(date: Date): string {
 
 /**
  * The signed-in user's profile document: from the device cache first, then
- * from the server; null when no address is given or both reads fail.
+ * from the server; null when no address is given or both reads fail. A cache
+ * that only remembers the document as missing is asked again of the server:
+ * the profile may have been written since (on this device's earlier visit to
+ * registration, or on another device), and a stale "missing" would send a
+ * registered participant back to the registration. Offline, it stands.
  */
 async function fetchUserProfile(
   documents: DocumentStore,
@@ -37,11 +41,14 @@ async function fetchUserProfile(
   source: ReadSource = 'cache',
 ): Promise<DocumentSnapshot | null> {
   if (!email) return null;
+  let snapshot: DocumentSnapshot;
   try {
-    return await documents.getDocument(USERS_COLLECTION, userDocumentId(email), source);
+    snapshot = await documents.getDocument(USERS_COLLECTION, userDocumentId(email), source);
   } catch {
     return source === 'cache' ? fetchUserProfile(documents, email, 'server') : null;
   }
+  if (snapshot.exists || source === 'server') return snapshot;
+  return (await fetchUserProfile(documents, email, 'server')) ?? snapshot;
 }
 
 /** Tells the user something: an alert with one "OK" (iOS style) or a snack bar (Material style). */
