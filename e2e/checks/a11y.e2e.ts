@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { participantWithProfile, uploadRecords } from '../support/records';
 import { scan } from './axe';
 import {
   button,
@@ -168,6 +169,21 @@ const SCREENS: readonly ScreenCase[] = [
       return page.locator(`.tab-scaffold-tab[data-tab="${tab}"] ion-title`).getByText(en(`${tab}.title`));
     },
   })),
+  {
+    name: 'recordsList: an unfolded record with its player',
+    open: async (page, mode) => {
+      // A participant with one recording, uploaded as the app uploads it.
+      const email = uniqueEmail('a11y-records');
+      const account = await participantWithProfile(email, PASSWORD);
+      await uploadRecords(account, [{ duration: 12345 }]);
+      await openApp(page, mode);
+      await hooks(page).signIn(email);
+      await tabFrame(page, mode, 'recordsList');
+      const list = page.locator('.tab-scaffold-tab[data-tab="recordsList"]');
+      await list.locator('.records-list-row').first().click();
+      return list.locator('.records-list-body:not([hidden]) .player-slider-times');
+    },
+  },
   {
     name: 'consentDisclosure',
     open: async (page, mode) => {

@@ -58,7 +58,7 @@ for (const mode of ['md', 'ios']) {
     await page.goto(gallery());
     await page.waitForSelector('.screen-scaffold');
     await settle(page);
-    await page.locator('[aria-label="language"]').first().click();
+    await page.locator(':not(ion-popover)[aria-label="language"]').first().click();
     await settle(page);
     await shoot(page, `menu-${tag}`);
     await page.keyboard.press('Escape');

@@ -1,76 +1,18 @@
 // @vitest-environment node
 // The app's own service implementations against the local emulators: what the screens rely on
 // (error codes, cache and server reads, the records query, uploads, callables, the REST calls).
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { inMemoryPersistence } from 'firebase/auth';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readConfig, type AppConfig } from '../../config';
+import { closeDevices, device, emulatorConfig, uniqueEmail, verifiedParticipant } from '../../test/emulator_device';
 import { helpers } from '../../utils/helpers';
 import { recordsCollectionPath } from '../../utils/cloud_layout';
 import type { UploadEvent } from '../file_store';
-import { CallableFunctions } from './callable_functions';
-import { FirebaseAuthService } from './firebase_auth_service';
-import { FirestoreDocumentStore } from './firestore_document_store';
-import { StorageFileStore } from './storage_file_store';
-import { readFileSync } from 'node:fs';
 import { PROJECT_ID } from '../../../scripts/emulators/constants.mjs';
 
-function devConfig(): AppConfig {
-  const env: Record<string, string> = {};
-  for (const line of readFileSync('.env.development', 'utf8').split('\n')) {
-    const match = /^([A-Z_]+)=(.*)$/.exec(line.trim());
-    if (match) env[match[1]!] = match[2]!;
-  }
-  return readConfig(env);
-}
-
-const config = devConfig();
+const config = emulatorConfig;
 const PROJECT = PROJECT_ID;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-const apps: FirebaseApp[] = [];
 
-afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-});
-
-/** One device: its own Firebase app with the app's service implementations. */
-function device() {
-  const app = initializeApp(config.firebase, `device-${apps.length}-${Date.now()}`);
-  apps.push(app);
-  return {
-    auth: new FirebaseAuthService(app, config, undefined, [inMemoryPersistence]),
-    documents: new FirestoreDocumentStore(app, config, { persistent: false }),
-    files: new StorageFileStore(app, config),
-    functions: new CallableFunctions(app, config),
-  };
-}
-
-function uniqueEmail(tag: string): string {
-  return `${tag}+${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
-}
-
-async function adminPost(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://${config.emulators.auth}${path}`, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
-  const decoded = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return decoded;
-}
-
-/** A signed-in participant with a verified address. */
-async function verifiedParticipant(tag: string) {
-  const email = uniqueEmail(tag);
-  const created = await adminPost('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key', {
-    email,
-    password: 'Secret123',
-  });
-  await adminPost(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-    localId: created.localId,
-    emailVerified: true,
-  });
-  const services = device();
-  await services.auth.signInWithEmail(email, 'Secret123');
-  return { email, ...services };
-}
+afterAll(closeDevices);
 
 /** Writes a record document with admin rights, as the back end would. */
 async function writeRecord(email: string, id: string, time: Date): Promise<void> {
