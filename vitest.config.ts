@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,6 +7,13 @@ import { appAssets } from './scripts/app-assets-plugin.mjs';
 
 // Three suites: plain unit tests in jsdom, component tests in real Chromium, and
 // back-end tests that talk to the local emulators (started by the test script).
+const FAKE_MICROPHONE = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${resolve(import.meta.dirname, 'e2e/fixtures/cough_mic.wav')}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export default defineConfig({
   // The app's assets (translations, catalogues) are served at /assets in the component tests too.
   plugins: [react(), appAssets()],
@@ -30,7 +38,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() } }),
+            // The microphone is a cough recording played in a loop; sound may start without a tap.
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs(), ...FAKE_MICROPHONE] } }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -12,6 +12,7 @@ import { StorageFileStore } from './firebase/storage_file_store';
 import type { Services } from './services';
 import { nativeFileSource } from './capacitor/native_file_source';
 import { blobFileSource } from './web/blob_file_source';
+import { BrowserRecorders } from './web/browser_recorder';
 import { ElementAudioPlayers } from './web/element_audio_player';
 import { PageLinks } from './web/page_links';
 import { emulatorSignInChooser } from './web/sign_in_chooser_dialog';
@@ -45,5 +46,7 @@ export function createServices(config: AppConfig): CreatedServices {
         ? new UnavailableSignIn()
         : new LazyNativeSignIn(config, platform.platform),
     audio: new ElementAudioPlayers(platform.platform === 'web' ? blobFileSource(localFiles) : nativeFileSource),
+    // The web view's own microphone on every platform, until the phones get a native AAC recorder.
+    recorders: new BrowserRecorders(localFiles),
   };
 }

@@ -8,6 +8,7 @@ import type { IncomingLinks } from './incoming_links';
 import type { LocalFiles } from './local_files';
 import type { PlatformInfo } from './platform_info';
 import type { Preferences } from './preferences';
+import type { Recorders } from './recorder';
 
 /** Everything the app asks of the cloud and of the device, built once at start. */
 export interface Services {
@@ -21,4 +22,5 @@ export interface Services {
   readonly platform: PlatformInfo;
   readonly federatedSignIn: FederatedSignIn;
   readonly audio: AudioPlayers;
+  readonly recorders: Recorders;
 }

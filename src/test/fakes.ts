@@ -20,6 +20,7 @@ import type { IncomingLinks } from '../services/incoming_links';
 import type { LocalFiles } from '../services/local_files';
 import type { PlatformInfo } from '../services/platform_info';
 import type { PreferenceValue, Preferences } from '../services/preferences';
+import type { CurrentRecording, Recorder, Recorders } from '../services/recorder';
 import type { Services } from '../services/services';
 
 function notSetUp(what: string): never {
@@ -257,6 +258,38 @@ export class FakeAudioPlayers implements AudioPlayers {
   }
 }
 
+/** A recorder the test drives: it reports what the test sets, and counts what it was asked. */
+export class FakeRecorder implements Recorder {
+  now: CurrentRecording = { durationMs: 0, averagePowerDb: -160, status: 'initialised' };
+  readonly asked: string[] = [];
+  constructor(readonly path: string) {}
+  async start(): Promise<void> {
+    this.asked.push('start');
+    this.now = { ...this.now, status: 'recording' };
+  }
+  async stop(): Promise<void> {
+    this.asked.push('stop');
+    this.now = { ...this.now, status: 'stopped' };
+  }
+  async current(): Promise<CurrentRecording> {
+    return this.now;
+  }
+}
+
+/** Recorders that make fake recorders, with or without the microphone permission. */
+export class FakeRecorders implements Recorders {
+  permission = true;
+  readonly made: FakeRecorder[] = [];
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async create(path: string): Promise<Recorder> {
+    const recorder = new FakeRecorder(path);
+    this.made.push(recorder);
+    return recorder;
+  }
+}
+
 export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
   return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null };
 }
@@ -274,6 +307,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     platform: fakePlatform(),
     federatedSignIn: new UnusedSignIn(),
     audio: new FakeAudioPlayers(),
+    recorders: new FakeRecorders(),
     ...given,
   };
 }

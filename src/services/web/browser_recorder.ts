@@ -1,0 +1,153 @@
+import type { LocalFiles } from '../local_files';
+import { decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
+
+/**
+ * The microphone as it hears: a cough must reach the study as it sounded, so
+ * the browser's echo cancellation, noise suppression and gain control are off.
+ */
+const MICROPHONE: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+};
+
+// Raw samples from the audio thread, one block (128 frames) at a time.
+const CAPTURE_PROCESSOR = `
+class VelloraCapture extends AudioWorkletProcessor {
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (channel) this.port.postMessage(channel.slice(0));
+    return true;
+  }
+}
+registerProcessor('vellora-capture', VelloraCapture);
+`;
+
+/** Writes the file a recording makes: the samples encoded as ADTS AAC. */
+export type EncodeAac = (samples: Float32Array, sampleRate: number) => Promise<Uint8Array>;
+
+/** The encoder, fetched the first time a recording ends. */
+const loadEncoder: EncodeAac = async (samples, sampleRate) => (await import('./aac_encoding')).encodeAdtsAac(samples, sampleRate);
+
+class BrowserRecorder implements Recorder {
+  private status: RecordingStatus = 'initialised';
+  private readonly chunks: Float32Array[] = [];
+  private frames = 0;
+  private levelSum = 0;
+  private levelCount = 0;
+  private finished: Promise<void> | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly stream: MediaStream,
+    private readonly context: AudioContext,
+    private readonly source: MediaStreamAudioSourceNode,
+    private readonly capture: AudioWorkletNode,
+    private readonly files: LocalFiles,
+    private readonly encode: EncodeAac,
+  ) {
+    capture.port.onmessage = (event: MessageEvent<Float32Array>) => this.take(event.data);
+  }
+
+  private take(block: Float32Array): void {
+    if (this.status !== 'recording') return;
+    this.chunks.push(block);
+    this.frames += block.length;
+    for (const sample of block) this.levelSum += sample * sample;
+    this.levelCount += block.length;
+  }
+
+  async start(): Promise<void> {
+    await this.context.resume();
+    this.source.connect(this.capture);
+    this.status = 'recording';
+  }
+
+  stop(): Promise<void> {
+    this.finished ??= this.finish();
+    return this.finished;
+  }
+
+  private async finish(): Promise<void> {
+    if (this.status !== 'recording') {
+      this.release();
+      this.status = 'stopped';
+      return;
+    }
+    this.status = 'initialised';
+    this.release();
+    const samples = new Float32Array(this.frames);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      samples.set(chunk, offset);
+      offset += chunk.length;
+    }
+    const bytes = await this.encode(samples, this.context.sampleRate);
+    await this.files.write(this.path, bytes);
+    this.status = 'stopped';
+  }
+
+  /** The microphone goes back to the system as soon as the recording ends. */
+  private release(): void {
+    this.source.disconnect();
+    this.capture.disconnect();
+    for (const track of this.stream.getTracks()) track.stop();
+    void this.context.close().catch(() => undefined);
+  }
+
+  async current(): Promise<CurrentRecording> {
+    const averagePowerDb = decibelsOfRms(this.levelSum, this.levelCount);
+    // The level of the last tick: what came in since the previous report.
+    this.levelSum = 0;
+    this.levelCount = 0;
+    return { durationMs: Math.floor((this.frames / this.context.sampleRate) * 1000), averagePowerDb, status: this.status };
+  }
+}
+
+/** Records from the browser's microphone through an AudioWorklet and writes AAC into the records folder. */
+export class BrowserRecorders implements Recorders {
+  private pending: MediaStream | null = null;
+
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly encode: EncodeAac = loadEncoder,
+    /** The browser's media devices; null where there are none (no microphone, an insecure page). */
+    private readonly media: Pick<MediaDevices, 'getUserMedia'> | null = (typeof navigator === 'undefined' ? null : navigator.mediaDevices) ?? null,
+  ) {}
+
+  async hasPermission(): Promise<boolean> {
+    if (!this.media) return false;
+    try {
+      // The browser asks the participant here; the stream is kept for the recording about to start.
+      this.pending?.getTracks().forEach((track) => track.stop());
+      this.pending = await this.media.getUserMedia(MICROPHONE);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async create(path: string): Promise<Recorder> {
+    const stream = this.pending ?? (await this.microphone());
+    this.pending = null;
+    const context = new AudioContext();
+    try {
+      const module = URL.createObjectURL(new Blob([CAPTURE_PROCESSOR], { type: 'text/javascript' }));
+      try {
+        await context.audioWorklet.addModule(module);
+      } finally {
+        URL.revokeObjectURL(module);
+      }
+      const source = context.createMediaStreamSource(stream);
+      const capture = new AudioWorkletNode(context, 'vellora-capture', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
+      return new BrowserRecorder(path, stream, context, source, capture, this.files, this.encode);
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      void context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async microphone(): Promise<MediaStream> {
+    if (!this.media) throw new Error('This device has no microphone the app can use.');
+    return this.media.getUserMedia(MICROPHONE);
+  }
+}
