@@ -1,0 +1,166 @@
+/**
+ * One recording of the record screen, apart from drawing: the start, the
+ * level tick every 50 ms with its bars, the stop at the length limit or by
+ * the participant, the 3000 ms rule and the discarding of an unsaved file.
+ * The clock and the recorder are given, so the timing rules can be tested.
+ */
+import type { LocalFiles } from '../../services/local_files';
+import type { Recorder, Recorders } from '../../services/recorder';
+
+export const LEVEL_TICK_MS = 50;
+export const TAP_SECONDS = 5;
+export const LONG_PRESS_SECONDS = 60;
+export const MIN_DURATION_MS = 3000;
+
+export interface Clock {
+  now(): number;
+  every(ms: number, tick: () => void): () => void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  every: (ms, tick) => {
+    const timer = setInterval(tick, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+/** The bars' scale and how many fit, fixed when a recording starts. */
+export interface BarGeometry {
+  readonly scale: number;
+  readonly capacity: number;
+}
+
+/** The level area's height divided by 120; the screen's width minus 2, over 4 (3 for a bar, 1 of gap). */
+export function barGeometry(levelAreaHeight: number, screenWidth: number): BarGeometry {
+  return { scale: levelAreaHeight / 120, capacity: Math.max(0, Math.floor((screenWidth - 2) / 4)) };
+}
+
+/** A bar's height for a level in dB: at least 2 (silence still draws), else the level above -40, times the scale. */
+export function barHeight(averagePowerDb: number, scale: number): number {
+  return Math.max(2, averagePowerDb + 40) * scale;
+}
+
+/** The elapsed time as the screen writes it: two-digit minutes and seconds. */
+export function formatElapsed(durationMs: number): string {
+  const seconds = Math.floor(durationMs / 1000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+export interface RecordingView {
+  readonly recording: boolean;
+  readonly durationMs: number;
+  readonly bars: readonly number[];
+}
+
+/** How a recording ended: handed on with its file, or thrown away as too short. */
+export type RecordingEnd = { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number } | { readonly kind: 'tooShort' };
+
+export interface RecordingDeps {
+  readonly recorders: Recorders;
+  readonly files: LocalFiles;
+  /** The records folder, ending with "/records/"; prepared before each recording. */
+  readonly recordsFolder: () => Promise<string>;
+  readonly clock?: Clock;
+}
+
+export class CoughRecording {
+  private recorder: Recorder | null = null;
+  private path: string | null = null;
+  private recording = false;
+  private durationMs = 0;
+  private bars: number[] = [];
+  private stopTick: (() => void) | null = null;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly deps: RecordingDeps,
+    private readonly onChange: (view: RecordingView) => void,
+    private readonly onEnd: (end: RecordingEnd) => void,
+  ) {
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  get view(): RecordingView {
+    return { recording: this.recording, durationMs: this.durationMs, bars: this.bars };
+  }
+
+  /**
+   * Starts a recording of at most `maxSeconds`. Resolves false when the
+   * microphone may not be used (nothing is recorded); a recorder that fails
+   * to start rejects, leaving the screen idle.
+   */
+  async start(maxSeconds: number, geometry: BarGeometry): Promise<boolean> {
+    await this.reset();
+    const folder = await this.deps.recordsFolder();
+    if (!(await this.deps.recorders.hasPermission())) return false;
+    this.path = `${folder}${this.clock.now()}.aac`;
+    const recorder = await this.deps.recorders.create(this.path);
+    await recorder.start();
+    this.recorder = recorder;
+    this.recording = true;
+    this.stopTick = this.clock.every(LEVEL_TICK_MS, () => void this.tick(recorder, maxSeconds, geometry));
+    return true;
+  }
+
+  /** The participant's tap or long press while recording: the end is noticed at the next tick. */
+  stopByUser(): void {
+    if (this.recording) void this.recorder?.stop();
+  }
+
+  private async tick(recorder: Recorder, maxSeconds: number, geometry: BarGeometry): Promise<void> {
+    const now = await recorder.current();
+    if (now.status === 'stopped') {
+      this.stopTick?.();
+      this.stopTick = null;
+      this.onStop();
+      return;
+    }
+    if (!this.recording) return;
+    if (Math.floor(now.durationMs / 1000) >= maxSeconds) void recorder.stop();
+    if (this.bars.length >= geometry.capacity) this.bars = this.bars.slice(this.bars.length - geometry.capacity + 1);
+    this.bars = [...this.bars, barHeight(now.averagePowerDb, geometry.scale)];
+    this.durationMs = now.durationMs;
+    this.onChange(this.view);
+  }
+
+  private onStop(): void {
+    // Two ticks in flight can both see "stopped": the first ends the recording, the second finds nothing to end.
+    if (!this.recording) return;
+    this.recording = false;
+    this.onChange(this.view);
+    if (this.durationMs < MIN_DURATION_MS) {
+      void this.reset().then(() => this.onEnd({ kind: 'tooShort' }));
+      return;
+    }
+    const path = this.path!;
+    // The file now belongs to the questionnaire: the reset below leaves it.
+    this.path = null;
+    this.onEnd({ kind: 'recorded', path, durationMs: this.durationMs });
+  }
+
+  /** Stops and throws away the current recording; `disposing` skips telling the screen. */
+  async reset(disposing = false): Promise<void> {
+    this.stopTick?.();
+    this.stopTick = null;
+    if (this.recording) {
+      this.recording = false;
+      await this.recorder?.stop();
+    }
+    this.recorder = null;
+    if (!disposing) {
+      this.bars = [];
+      this.durationMs = 0;
+      this.onChange(this.view);
+    }
+    const path = this.path;
+    this.path = null;
+    if (path && (await this.deps.files.exists(path))) await this.deps.files.remove(path);
+  }
+
+  /** After the wipe pause the screen goes back to idle; the handed-over file stays. */
+  async handedOver(): Promise<void> {
+    await this.reset();
+  }
+}
