@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath, fakeMicrophone } from './scripts/chromium.mjs';
 import type { StyleOptions } from './e2e/support/app';
 
 // End-to-end tests drive Debian's Chromium against the dev server, which talks
@@ -19,7 +19,8 @@ export default defineConfig<StyleOptions>({
   use: {
     baseURL: 'http://127.0.0.1:5173',
     viewport: { width: 390, height: 844 },
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    // The microphone is a cough recording played in a loop (two coughs, then quiet).
+    launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] },
     trace: 'off',
     screenshot: 'only-on-failure',
   },

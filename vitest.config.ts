@@ -2,17 +2,12 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { chromiumPath, chromiumArgs, fakeMicrophone } from './scripts/chromium.mjs';
 import { appAssets } from './scripts/app-assets-plugin.mjs';
 
 // Three suites: plain unit tests in jsdom, component tests in real Chromium, and
 // back-end tests that talk to the local emulators (started by the test script).
-const FAKE_MICROPHONE = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  `--use-file-for-fake-audio-capture=${resolve(import.meta.dirname, 'e2e/fixtures/cough_mic.wav')}`,
-  '--autoplay-policy=no-user-gesture-required',
-];
+const FAKE_MICROPHONE = fakeMicrophone(resolve(import.meta.dirname, 'e2e/fixtures/cough_mic.wav'));
 
 export default defineConfig({
   // The app's assets (translations, catalogues) are served at /assets in the component tests too.

@@ -1,2 +1,3 @@
 export function chromiumPath(): string;
 export function chromiumArgs(): string[];
+export function fakeMicrophone(wavFile: string): string[];

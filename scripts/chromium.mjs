@@ -1,6 +1,7 @@
 // Finds the Chromium the tests drive: CHROMIUM_PATH, else "chromium" on PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -28,5 +29,15 @@ export function chromiumArgs() {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+  ];
+}
+
+/** Flags that make a WAV file the microphone, granted without asking, with sound allowed before a tap. */
+export function fakeMicrophone(wavFile) {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${resolve(wavFile)}`,
+    '--autoplay-policy=no-user-gesture-required',
   ];
 }

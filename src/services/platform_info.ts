@@ -8,4 +8,6 @@ export interface PlatformInfo {
   appVersion(): Promise<string>;
   /** Closes the app when the back action has nothing left to go back to; null in a browser, which goes back in its history. */
   readonly leaveApp: (() => void) | null;
+  /** Hides or shows the phone's status bar (the wipe pause covers the whole screen); nothing in a browser. */
+  setSystemBarsHidden(hidden: boolean): Promise<void>;
 }

@@ -291,7 +291,7 @@ export class FakeRecorders implements Recorders {
 }
 
 export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
-  return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null };
+  return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null, setSystemBarsHidden: async () => undefined };
 }
 
 /** Services made of the fakes above, with the ones a test cares about given. */

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { StatusBar } from '@capacitor/status-bar';
 import type { PlatformInfo } from '../platform_info';
 
 export function currentPlatform(): 'ios' | 'android' | 'web' {
@@ -19,6 +20,12 @@ export class DevicePlatformInfo implements PlatformInfo {
   async iosVersion(): Promise<string | null> {
     if (this.platform !== 'ios') return null;
     return (await Device.getInfo()).osVersion;
+  }
+
+  async setSystemBarsHidden(hidden: boolean): Promise<void> {
+    if (this.platform === 'web') return;
+    if (hidden) await StatusBar.hide();
+    else await StatusBar.show();
   }
 
   async appVersion(): Promise<string> {

@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { useServices } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
+import { failureText } from '../../utils/failure_text';
+import { helpers } from '../../utils/helpers';
+import { useNavigation } from '../../utils/navigation';
+import { PathUtils } from '../../utils/path_utils';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import {
+  CoughRecording,
+  LONG_PRESS_SECONDS,
+  TAP_SECONDS,
+  barGeometry,
+  formatElapsed,
+  type RecordingEnd,
+  type RecordingView,
+} from './cough_recording';
+import './record_cough.css';
+
+// The platform's usual hold before a press counts as long.
+const LONG_PRESS_MS = 500;
+
+/** The records folder, prepared on first use. */
+async function recordsFolder(): Promise<string> {
+  const paths = PathUtils.instance;
+  await paths.init();
+  if (!paths.recordsFolder) throw new Error('The records folder could not be prepared.');
+  return paths.recordsFolder;
+}
+
+/** The pause length: "wipe_duration" when stored as a whole number, else 3 seconds. */
+async function wipeSeconds(read: () => Promise<unknown>): Promise<number> {
+  const stored = await read().catch(() => undefined);
+  return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 ? stored : DEFAULT_WIPE_DURATION;
+}
+
+function useRecordCough() {
+  const t = useTranslate();
+  const services = useServices();
+  const navigation = useNavigation();
+  const [view, setView] = useState<RecordingView>({ recording: false, durationMs: 0, bars: [] });
+  const [wiping, setWiping] = useState(false);
+  const levelArea = useRef<HTMLDivElement>(null);
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+  const latestT = useRef(t);
+  latestT.current = t;
+
+  const session = useRef<CoughRecording | null>(null);
+
+  const handOn = useCallback(
+    async (path: string, durationMs: number) => {
+      const seconds = await wipeSeconds(() => services.preferences.get(PreferenceKeys.wipeDuration));
+      if (seconds > 0) {
+        await services.platform.setSystemBarsHidden(true).catch(() => undefined);
+        setWiping(true);
+        await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+        setWiping(false);
+        await services.platform.setSystemBarsHidden(false).catch(() => undefined);
+      }
+      navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs) });
+      void session.current?.handedOver();
+    },
+    [services],
+  );
+
+  const onEnd = useCallback(
+    (end: RecordingEnd) => {
+      if (end.kind === 'tooShort') void helpers.showMessage(latestT.current('recordCough.tooShort'), { isError: true });
+      else void handOn(end.path, end.durationMs);
+    },
+    [handOn],
+  );
+
+  session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder }, setView, onEnd);
+
+  // Leaving the screen for good stops a recording, gives the microphone back and deletes an unsaved file.
+  useEffect(() => () => void session.current?.reset(true), []);
+
+  const _start = async (maxSeconds: number) => {
+    const area = levelArea.current;
+    const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
+    try {
+      const started = await session.current!.start(maxSeconds, geometry);
+      if (!started) void helpers.showMessage(latestT.current('recordCough.noMicrophone'), { isError: true });
+    } catch (error) {
+      // The recorder failed to start: the screen stays idle, and says why.
+      void helpers.showMessage(failureText(error), { isError: true });
+    }
+  };
+
+  return {
+    t,
+    view,
+    wiping,
+    levelArea,
+    press: (long: boolean) => {
+      if (view.recording) session.current!.stopByUser();
+      else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
+    },
+  };
+}
+
+type RecordView = ReturnType<typeof useRecordCough>;
+
+/** Tap or hold on the round button: a tap records 5 seconds, a hold up to 60; either stops a running one. */
+function pressHandlers(onPress: (long: boolean) => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let long = false;
+  let down = false;
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      down = true;
+      long = false;
+      timer = setTimeout(() => {
+        long = true;
+        onPress(true);
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: () => {
+      clearTimeout(timer);
+      if (down && !long) onPress(false);
+      down = false;
+    },
+    onPointerLeave: () => {
+      clearTimeout(timer);
+      down = false;
+    },
+  };
+}
+
+function _startButton() {
+  return <span className="record-cough-start" aria-hidden="true" />;
+}
+
+function _stopButton() {
+  return <span className="record-cough-stop" aria-hidden="true" />;
+}
+
+function _wipeOverlay(view: RecordView) {
+  // Over everything, the tab bar included, as the phone is wiped.
+  return createPortal(
+    <div className="record-cough-wipe" role="status">
+      <h1>{view.t('recordCough.wipe')}</h1>
+    </div>,
+    document.body,
+  );
+}
+
+function _body(view: RecordView) {
+  const press = pressHandlers(view.press);
+  return (
+    <div className="record-cough" data-route="recordCough">
+      <div className="record-cough-time" aria-live="off">
+        {formatElapsed(view.view.durationMs)}
+      </div>
+      <div className="record-cough-levels" ref={view.levelArea}>
+        {view.view.recording ? (
+          <div className="record-cough-bars" aria-hidden="true">
+            {view.view.bars.map((height, index) => (
+              <span key={index} className="record-cough-bar" style={{ height }} />
+            ))}
+          </div>
+        ) : (
+          <p className="record-cough-hint">{view.t('recordCough.longPress')}</p>
+        )}
+      </div>
+      <button
+        type="button"
+        className="record-cough-button"
+        aria-label={view.t(view.view.recording ? 'recordCough.stop' : 'recordCough.start')}
+        onPointerDown={press.onPointerDown}
+        onPointerUp={press.onPointerUp}
+        onPointerLeave={press.onPointerLeave}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            view.press(false);
+          }
+        }}
+      >
+        {view.view.recording ? _stopButton() : _startButton()}
+      </button>
+      {view.wiping ? _wipeOverlay(view) : null}
+    </div>
+  );
+}
+
+function _createMaterial(view: RecordView) {
+  return (
+    <ScreenScaffold className="record-cough-screen" title={view.t('recordCough.title')}>
+      {_body(view)}
+    </ScreenScaffold>
+  );
+}
+
+function _createCupertino(view: RecordView) {
+  return (
+    <ScreenScaffold className="record-cough-screen" title={view.t('recordCough.title')}>
+      {_body(view)}
+    </ScreenScaffold>
+  );
+}
+
+/** Records one cough: tap for 5 seconds, hold for up to 60; then the wipe pause and the questionnaire. */
+export function RecordCough() {
+  const view = useRecordCough();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}
