@@ -7,6 +7,7 @@ import { SignUp } from './screens/actions/sign_up';
 import { StartScreen } from './screens/actions/start_screen';
 import { VerificationHandler } from './screens/actions/verification_handler';
 import { Introduction } from './screens/introduction/introduction';
+import { CoughDetails } from './screens/record/cough_details';
 import { RecordCough } from './screens/record/record_cough';
 import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
@@ -25,6 +26,7 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   introduction: Introduction,
   recordsList: RecordsList,
   recordCough: RecordCough,
+  coughDetails: CoughDetails,
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,

@@ -120,13 +120,18 @@ export async function openRegistration(page: Page, mode: StyleMode): Promise<str
 
 /** Chooses a country on the registration: from the Material list dialog, or on the iOS wheel. */
 export async function chooseCountry(page: Page, mode: StyleMode, name: string): Promise<void> {
+  await chooseOption(page, mode, '.registration-country', name);
+}
+
+/** Chooses an entry of a select field of the shown page: in the Material list dialog, or on the iOS wheel. */
+export async function chooseOption(page: Page, mode: StyleMode, field: string, name: string): Promise<void> {
   const screen = visiblePage(page);
-  await screen.locator('.registration-country').click();
+  await screen.locator(field).click();
   if (mode === 'md') {
     const dialog = presented(page, 'ion-modal.i-select-dialog');
     await dialog.getByRole('option', { name, exact: true }).click();
-    await expect(page.locator('ion-modal.i-select-dialog')).toBeHidden();
-    await expect(screen.locator('.registration-country input')).toHaveValue(name);
+    await expect(presented(page, 'ion-modal.i-select-dialog')).toHaveCount(0);
+    await expect(screen.locator(`${field} input`)).toHaveValue(name);
     return;
   }
   const sheet = presented(page, 'ion-modal.i-select-wheel-sheet');
@@ -141,7 +146,7 @@ export async function chooseCountry(page: Page, mode: StyleMode, name: string): 
       const wheel = element as HTMLIonPickerColumnElement;
       const options = Array.from(wheel.querySelectorAll('ion-picker-column-option'));
       const option = options.find((candidate) => candidate.textContent?.trim() === wanted);
-      if (!option) throw new Error(`no country ${wanted}`);
+      if (!option) throw new Error(`no entry ${wanted}`);
       if (wheel.value !== option.value) await wheel.setValue(option.value);
       const box = option.getBoundingClientRect();
       const frame = wheel.getBoundingClientRect();
@@ -155,8 +160,8 @@ export async function chooseCountry(page: Page, mode: StyleMode, name: string): 
   }).toPass({ timeout: 20_000 });
   await expect(sheet.locator('ion-picker-column-option.option-active')).toHaveText(name);
   await sheet.locator('.i-select-wheel-done').click();
-  await expect(page.locator('ion-modal.i-select-wheel-sheet')).toBeHidden();
-  await expect(screen.locator('.registration-country .i-select-title')).toHaveText(name);
+  await expect(presented(page, 'ion-modal.i-select-wheel-sheet')).toHaveCount(0);
+  await expect(screen.locator(`${field} .i-select-title`)).toHaveText(name);
 }
 
 /** The local chooser that stands in for Google and Apple (an alert), once it is fully shown. */

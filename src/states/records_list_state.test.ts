@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ru from '../assets/translations/ru.json';
 import { NEW_RECORD_ID, RecordDetails } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
+import type { DocumentSnapshot, QueryOptions } from '../services/document_store';
 import type { FileStore, UploadTask } from '../services/file_store';
 import { EmptyDocumentStore, MemoryLocalFiles } from '../test/fakes';
 import { I18n, type TranslationTable } from '../utils/i18n';
@@ -167,6 +168,40 @@ describe('addNew and clear', () => {
     expect(state.records).toEqual([]);
     expect(state.hasMore).toBe(true);
     expect(told).toBe(2);
+  });
+});
+
+/** A document store whose server holds the given record documents and whose cache holds none. */
+class ServerOnly extends EmptyDocumentStore {
+  constructor(private readonly documents: DocumentSnapshot[]) {
+    super();
+  }
+  override async query(_collectionPath: string, options: QueryOptions): Promise<DocumentSnapshot[]> {
+    return options.source === 'server' ? this.documents : [];
+  }
+}
+
+describe('refresh after a save on this device', () => {
+  function storeWith(server: DocumentSnapshot[]) {
+    const localFiles = new MemoryLocalFiles('/device');
+    const paths = new PathUtils(localFiles);
+    const functions = new RecordingFunctions();
+    return new RecordsListState({ documents: new ServerOnly(server), files: new CountingFileStore(), localFiles, functions }, PLACE, () => paths);
+  }
+  const saved = () => ({ ...record(NEW_RECORD_ID), localPath: '/device/records/1718000000123.aac' });
+
+  it('keeps the record saved here while the back end has not stored its document yet', async () => {
+    const state = storeWith([]);
+    state.addNew(saved());
+    await state.refresh(OWNER);
+    expect(state.records.map((entry) => entry.id)).toEqual([NEW_RECORD_ID]);
+  });
+
+  it('replaces it by the stored document once that is listed', async () => {
+    const state = storeWith([{ id: '1718000000123', exists: true, data: fullDocument }]);
+    state.addNew(saved());
+    await state.refresh(OWNER);
+    expect(state.records.map((entry) => entry.id)).toEqual(['1718000000123']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { COVID_GROUPS, RECORD_QUESTIONS, RecordDetails, type CovidGroup } from '../models/record_details';
+import { COVID_GROUPS, NEW_RECORD_ID, RECORD_QUESTIONS, RecordDetails, type CovidGroup } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -78,6 +78,7 @@ export class RecordsListState extends Notifier {
   async refresh(owner: string | null | undefined): Promise<void> {
     if (!owner) return;
     await this.initPaths();
+    const pending = this._records.filter((record) => record.id === NEW_RECORD_ID && record.owner === owner);
     this._records = [];
     this._hasMore = true;
     await this.fetch(owner, { limit: 1, notify: false });
@@ -90,6 +91,10 @@ export class RecordsListState extends Notifier {
       // Offline or refused: the list keeps the anchor, and the cache fills the page below.
     }
     if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
+    // A record saved on this device stays on top until its stored document is listed: the back end
+    // makes that document a moment after the upload, and a refresh in between must not lose it.
+    const listed = new Set(this._records.map((record) => record.fileName));
+    this._records = [...pending.filter((record) => !listed.has(record.fileName)), ...this._records];
     if (this._records.length < PAGE_SIZE) await this.fetch(owner, { limit: PAGE_SIZE - this._records.length });
     else this.notify();
   }

@@ -1,0 +1,301 @@
+import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { close, closeSharp } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { CovidGroup } from '../../models/record_details';
+import { useRecordsListState, useServices, useUserState } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { PreferenceKeys } from '../../states/preference_keys';
+import { recordObjectPath } from '../../utils/cloud_layout';
+import { failureText } from '../../utils/failure_text';
+import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
+import { helpers } from '../../utils/helpers';
+import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { IButton } from '../../widgets/i_button';
+import { ISelect } from '../../widgets/i_select';
+import { ITextField, digitsOnly } from '../../widgets/i_text_field';
+import { MultiOptionField } from '../../widgets/multi_option_field';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
+import { useLabelWidth } from '../actions/account_form';
+import { COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, savedRecord, toggledOption, uploadMetadata, type Question } from './cough_answers';
+import './cough_details.css';
+
+const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
+
+function useCoughDetails() {
+  const t = useTranslate();
+  const services = useServices();
+  const records = useRecordsListState();
+  const user = useUserState();
+  const navigation = useNavigation();
+  const args = useRouteArgs('coughDetails');
+  const form = useForm();
+  const controllers = useTextControllers<'age' | 'symptoms'>(['age', 'symptoms']);
+  const ageText = useControllerText(controllers.age);
+  const symptomsText = useControllerText(controllers.symptoms);
+  const [answers, setAnswers] = useState<Record<string, string>>({});
+  const [covid, setCovid] = useState<Record<CovidGroup, string[]>>({ symptoms: [], behavior: [], mental: [] });
+  const [ageTouched, setAgeTouched] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [thanks, setThanks] = useState(false);
+  const labelWidth = useLabelWidth(135);
+  // The file belongs to this screen until it is saved: leaving without saving deletes it.
+  const path = useRef<string | null>(args?.path ?? null);
+
+  // The answers the last save kept: age, gender and smoking.
+  const prefilled = useRef(false);
+  useEffect(() => {
+    if (prefilled.current) return;
+    prefilled.current = true;
+    void (async () => {
+      const read = (key: string) => services.preferences.get(key).catch(() => undefined);
+      const [age, gender, smoking] = await Promise.all([read(PreferenceKeys.coughAge), read(PreferenceKeys.coughGender), read(PreferenceKeys.coughSmoking)]);
+      if (typeof age === 'string') controllers.age.text = age;
+      setAnswers((current) => ({
+        ...(typeof gender === 'string' ? { gender } : {}),
+        ...(typeof smoking === 'string' ? { smoking } : {}),
+        ...current,
+      }));
+    })();
+  }, [services.preferences, controllers.age]);
+
+  // Only a real unmount deletes: a development double run unmounts and mounts again at once.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      setTimeout(() => {
+        const unsaved = path.current;
+        if (mounted.current || !unsaved) return;
+        void services.localFiles.exists(unsaved).then((there) => (there ? services.localFiles.remove(unsaved) : undefined));
+      }, 0);
+    };
+  }, [services.localFiles]);
+
+  const _save = async () => {
+    if (savingRef.current || !args) return;
+    if (!helpers.isCupertino && !form.validate()) return;
+    const local = path.current;
+    const owner = user.email;
+    if (!local || !owner) return;
+    savingRef.current = true;
+    setSaving(true);
+    setProgress(0);
+    const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
+    const objectPath = recordObjectPath(owner, fileNameOf(local));
+    let uploaded = false;
+    try {
+      const task = services.files.upload(objectPath, await services.localFiles.read(local), metadata);
+      const stop = task.onEvent((event) => {
+        if (event.totalBytes > 0) setProgress((event.bytesTransferred * 100) / event.totalBytes);
+      });
+      try {
+        await task.done;
+      } finally {
+        stop();
+      }
+      uploaded = true;
+      setProgress(null);
+      await Promise.all([
+        services.preferences.set(PreferenceKeys.coughAge, metadata.age!),
+        services.preferences.set(PreferenceKeys.coughGender, metadata.gender!),
+        services.preferences.set(PreferenceKeys.coughSmoking, metadata.smoking!),
+      ]);
+      const token = new URL(await services.files.downloadUrl(objectPath)).searchParams.get('token') ?? '';
+      const record = savedRecord(metadata, { path: local, token, now: new Date() });
+      if (record) records.addNew(record);
+      path.current = null;
+      // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
+      setThanks(true);
+    } catch (error) {
+      setProgress(null);
+      // Before the upload ends nothing is kept: the answers and the file stay for another try. After it,
+      // the recording is with the study already, so the file is no longer this screen's to delete.
+      if (uploaded) path.current = null;
+      void helpers.showMessage(uploaded ? failureText(error) : t('unknown_error'), { isError: true });
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return {
+    t,
+    args,
+    form,
+    controllers,
+    ageText,
+    answers,
+    covid,
+    ageTouched,
+    saving,
+    progress,
+    thanks,
+    labelWidth,
+    closeThanks: () => {
+      setThanks(false);
+      navigation.pop();
+    },
+    touchAge: () => setAgeTouched(true),
+    choose: (question: Question, option: string | undefined) => {
+      if (option === undefined) return;
+      setAnswers((current) => ({ ...current, [question]: option }));
+    },
+    toggle: (group: CovidGroup, option: string) => setCovid((current) => ({ ...current, [group]: toggledOption(current[group], option) })),
+    canSave: canSave({ saving, answers, ageText }),
+    _save,
+  };
+}
+
+type DetailsView = ReturnType<typeof useCoughDetails>;
+
+function _selectField(view: DetailsView, question: Question, helpText?: string) {
+  const options = QUESTIONS[question];
+  const selected = view.answers[question];
+  const index = selected === undefined ? undefined : options.indexOf(selected as never);
+  return (
+    <div className="cough-details-field" key={question}>
+      <ISelect
+        className={`cough-details-${question}`}
+        label={view.t(`coughDetails.${question}.label`)}
+        labelWidth={view.labelWidth}
+        value={index === -1 ? undefined : index}
+        itemCount={options.length}
+        titleBuilder={(i) => (i === undefined ? '' : view.t(`coughDetails.${question}.${options[i]}`))}
+        itemBuilder={(i) => <div className="cough-details-option">{view.t(`coughDetails.${question}.${options[i]}`)}</div>}
+        onChange={(i) => view.choose(question, i === undefined ? undefined : options[i])}
+        validator={(text) => (text === '' ? view.t('requiredField') : undefined)}
+        bottomBorder={CupertinoFieldBorder.indent}
+      />
+      {helpText ? <p className="cough-details-help">{helpText}</p> : null}
+    </div>
+  );
+}
+
+function _ageField(view: DetailsView) {
+  return (
+    <ITextField
+      className="cough-details-age"
+      controller={view.controllers.age}
+      label={view.t('coughDetails.age.label')}
+      labelWidth={view.labelWidth}
+      keyboardType="number"
+      textInputAction="done"
+      inputFormatters={[digitsOnly]}
+      maxLines={1}
+      autovalidate={view.ageTouched}
+      onTap={view.touchAge}
+      onSubmitted={(text) => {
+        if (text !== '') view.controllers.age.text = String(Number.parseInt(text, 10));
+      }}
+      validator={(text) => (text === '' ? view.t('requiredField') : isValidAge(text) ? undefined : view.t('coughDetails.age.invalidAge'))}
+      bottomBorder={CupertinoFieldBorder.indent}
+    />
+  );
+}
+
+function _symptomsField(view: DetailsView) {
+  return (
+    <ITextField
+      className="cough-details-symptoms"
+      controller={view.controllers.symptoms}
+      label={view.t('coughDetails.symptoms')}
+      labelWidth={view.labelWidth}
+      placeholder={view.t('coughDetails.ifAny')}
+      keyboardType="multiline"
+      textInputAction="newline"
+      maxLength={1000}
+      topBorder={CupertinoFieldBorder.full}
+      bottomBorder={CupertinoFieldBorder.full}
+    />
+  );
+}
+
+function _multiOptionField(view: DetailsView, group: CovidGroup) {
+  return (
+    <MultiOptionField<string>
+      key={group}
+      label={view.t(`coughDetails.covid.${group}.longLabel`)}
+      options={COVID_OPTIONS[group].map((option) => ({ label: view.t(`coughDetails.covid.${group}.${option}`), value: option }))}
+      selected={view.covid[group]}
+      onChange={(option) => view.toggle(group, option)}
+    />
+  );
+}
+
+function _saveButton(view: DetailsView) {
+  return (
+    <IButton
+      key="save"
+      className="cough-details-save"
+      text={view.t('save')}
+      uppercase={!helpers.isCupertino}
+      onPressed={view.canSave ? () => void view._save() : undefined}
+    />
+  );
+}
+
+function _thanksPage(view: DetailsView) {
+  // Over the whole app; a tap anywhere closes it.
+  return (
+    <IonModal isOpen={view.thanks} onDidDismiss={view.closeThanks} className="cough-details-thanks">
+      <button type="button" className="cough-details-thanks-page" onClick={view.closeThanks}>
+        <IonIcon icon={helpers.isCupertino ? close : closeSharp} className="cough-details-thanks-close" aria-hidden="true" />
+        <span className="cough-details-thanks-text">{view.t('coughDetails.thanks')}</span>
+      </button>
+    </IonModal>
+  );
+}
+
+function _fields(view: DetailsView) {
+  const coronavirus = view.answers.correlation === 'coronavirus';
+  return (
+    <Form form={view.form}>
+      <div className="cough-details-player">
+        <SimpleAudioPlayer uri={view.args?.path ?? ''} duration={view.args?.duration ?? 0} />
+      </div>
+      {_selectField(view, 'gender')}
+      {_ageField(view)}
+      {_selectField(view, 'cough')}
+      {_selectField(view, 'coughType')}
+      {_selectField(view, 'smoking')}
+      {_selectField(view, 'correlation', view.t('coughDetails.correlation.helper'))}
+      {_selectField(view, 'gravity', view.t('coughDetails.gravity.helper'))}
+      {coronavirus ? <div className="cough-details-covid">{GROUPS.map((group) => _multiOptionField(view, group))}</div> : _symptomsField(view)}
+      {view.progress !== null ? <IonProgressBar className="cough-details-progress" value={view.progress / 100} /> : null}
+    </Form>
+  );
+}
+
+function _createMaterial(view: DetailsView) {
+  return (
+    <ScreenScaffold className="cough-details-screen" title={view.t('coughDetails.title')} loading={view.saving}>
+      <div className="cough-details cough-details-material" data-route="coughDetails">
+        {_fields(view)}
+        <div className="cough-details-actions">{_saveButton(view)}</div>
+      </div>
+      {_thanksPage(view)}
+    </ScreenScaffold>
+  );
+}
+
+function _createCupertino(view: DetailsView) {
+  return (
+    <ScreenScaffold className="cough-details-screen" title={view.t('coughDetails.title')} loading={view.saving} actions={[_saveButton(view)]}>
+      <div className="cough-details cough-details-cupertino" data-route="coughDetails">
+        {_fields(view)}
+      </div>
+      {_thanksPage(view)}
+    </ScreenScaffold>
+  );
+}
+
+/** The questionnaire about the recording just made: listen to it, describe it, save it to the study. */
+export function CoughDetails() {
+  const view = useCoughDetails();
+  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+}
