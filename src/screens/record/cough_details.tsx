@@ -5,8 +5,6 @@ import type { CovidGroup } from '../../models/record_details';
 import { useRecordsListState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
-import { recordObjectPath } from '../../utils/cloud_layout';
-import { failureText } from '../../utils/failure_text';
 import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
@@ -18,7 +16,8 @@ import { MultiOptionField } from '../../widgets/multi_option_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
 import { useLabelWidth } from '../actions/account_form';
-import { COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, savedRecord, toggledOption, uploadMetadata, type Question } from './cough_answers';
+import { COVID_OPTIONS, QUESTIONS, canSave, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
+import { RecordingSaver } from './recording_saver';
 import './cough_details.css';
 
 const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
@@ -38,7 +37,6 @@ function useCoughDetails() {
   const [covid, setCovid] = useState<Record<CovidGroup, string[]>>({ symptoms: [], behavior: [], mental: [] });
   const [ageTouched, setAgeTouched] = useState(false);
   const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [thanks, setThanks] = useState(false);
   const labelWidth = useLabelWidth(135);
@@ -76,51 +74,39 @@ function useCoughDetails() {
     };
   }, [services.localFiles]);
 
+  const saver = useRef<RecordingSaver | null>(null);
+  saver.current ??= new RecordingSaver({
+    files: services.files,
+    localFiles: services.localFiles,
+    preferences: services.preferences,
+    addNew: (record) => records.addNew(record),
+  });
+
   const _save = async () => {
-    if (savingRef.current || !args) return;
+    if (saver.current!.saving || !args) return;
     if (!helpers.isCupertino && !form.validate()) return;
     const local = path.current;
     const owner = user.email;
     if (!local || !owner) return;
-    savingRef.current = true;
     setSaving(true);
     setProgress(0);
     const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
-    const objectPath = recordObjectPath(owner, fileNameOf(local));
-    let uploaded = false;
-    try {
-      const task = services.files.upload(objectPath, await services.localFiles.read(local), metadata);
-      const stop = task.onEvent((event) => {
-        if (event.totalBytes > 0) setProgress((event.bytesTransferred * 100) / event.totalBytes);
-      });
-      try {
-        await task.done;
-      } finally {
-        stop();
-      }
-      uploaded = true;
-      setProgress(null);
-      await Promise.all([
-        services.preferences.set(PreferenceKeys.coughAge, metadata.age!),
-        services.preferences.set(PreferenceKeys.coughGender, metadata.gender!),
-        services.preferences.set(PreferenceKeys.coughSmoking, metadata.smoking!),
-      ]);
-      const token = new URL(await services.files.downloadUrl(objectPath)).searchParams.get('token') ?? '';
-      const record = savedRecord(metadata, { path: local, token, now: new Date() });
-      if (record) records.addNew(record);
-      path.current = null;
-      // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
-      setThanks(true);
-    } catch (error) {
-      setProgress(null);
-      // Before the upload ends nothing is kept: the answers and the file stay for another try. After it,
-      // the recording is with the study already, so the file is no longer this screen's to delete.
-      if (uploaded) path.current = null;
-      void helpers.showMessage(uploaded ? failureText(error) : t('unknown_error'), { isError: true });
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
+    const outcome = await saver.current!.save({ localPath: local, owner, metadata, onProgress: setProgress });
+    setProgress(null);
+    setSaving(false);
+    if (outcome.kind === 'uploadFailed') {
+      // Nothing is kept: the answers and the file stay for another try.
+      void helpers.showMessage(t('unknown_error'), { isError: true });
+      return;
     }
+    // The recording is with the study now: the file is no longer this screen's to delete.
+    path.current = null;
+    if (outcome.kind === 'failedAfterUpload') {
+      void helpers.showMessage(outcome.message, { isError: true });
+      return;
+    }
+    // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
+    setThanks(true);
   };
 
   return {
