@@ -1,0 +1,107 @@
+// Recording figures: the intervals between the record screen's level ticks while a 5-second recording
+// runs (Chromium's microphone plays e2e/fixtures/cough_mic.wav), and the time to encode 60 s of audio to
+// AAC on the browser path; in headless Chromium, 390x844, without and with 4x CPU throttling.
+//
+// Run: npm run bench:recording   (starts the emulators and the dev server itself)
+import { spawn } from 'node:child_process';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
+import { HOSTS, LOG_FILE, PROJECT_ID, emulatorEnv } from '../scripts/emulators/constants.mjs';
+import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+
+const APP = 'http://127.0.0.1:5173';
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+const PASSWORD = 'Secret123';
+
+async function adminFetch(url, body, method = 'POST') {
+  const response = await fetch(url, { method, headers: OWNER, body: JSON.stringify(body) });
+  const decoded = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(`${new URL(url).pathname}: HTTP ${response.status}`);
+  return decoded;
+}
+
+async function participant() {
+  const email = `bench-rec.${Date.now().toString(36)}@example.org`;
+  const auth = `http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1`;
+  const created = await adminFetch(`${auth}/accounts:signUp?key=demo-api-key`, { email, password: PASSWORD });
+  await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
+  const doc = `http://${HOSTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${encodeURIComponent(email)}`;
+  const text = (value) => ({ stringValue: value });
+  await adminFetch(doc, { fields: { email: text(email), name: text('Bench'), city: text('Almaty'), country: text('KZ') } }, 'PATCH');
+  return email;
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return { count: sorted.length, median: at(0.5), p95: at(0.95), worst: sorted.at(-1) };
+}
+
+async function measure(browser, email, throttle) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(`${APP}/?ionic:mode=md`);
+  await page.waitForFunction(() => window.__vellora?.services);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e, p), [email, PASSWORD]);
+  await page.evaluate(() => window.__vellora.navigator.current.replaceAll('tabScaffold'));
+  await page.waitForFunction(() => window.__vellora.tabFrame);
+  const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+  // Every level tick re-renders the bars: a tick's time is when the bar row changes.
+  await page.evaluate(() => {
+    window.__tickTimes = [];
+    new MutationObserver(() => window.__tickTimes.push(performance.now())).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  });
+  await tab.getByRole('button', { name: 'Start recording' }).click();
+  await tab.locator('.record-cough-bar').first().waitFor();
+  await page.evaluate(() => (window.__tickTimes = []));
+  await tab.locator('[data-route="coughDetails"]').waitFor({ timeout: 30_000 });
+  const times = await page.evaluate(() => window.__tickTimes);
+  // Mutations that come together belong to one tick.
+  const ticks = times.filter((time, index) => index === 0 || time - times[index - 1] > 5);
+  const intervals = ticks.slice(1).map((time, index) => time - ticks[index]).filter((gap) => gap < 1000);
+
+  const encode = await page.evaluate(async () => {
+    const { encodeAdtsAac } = await import('/src/services/web/aac_encoding.ts');
+    const rate = 48_000;
+    const samples = new Float32Array(60 * rate);
+    for (let i = 0; i < samples.length; i += 1) samples[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate);
+    await encodeAdtsAac(samples.subarray(0, rate), rate);
+    const start = performance.now();
+    const bytes = await encodeAdtsAac(samples, rate);
+    return { ms: performance.now() - start, bytes: bytes.length };
+  });
+  await context.close();
+  return { intervals: stats(intervals), encode };
+}
+
+async function main() {
+  const emulators = await startEmulators({ log: () => undefined, logFile: LOG_FILE });
+  const vite = spawn('npm', ['run', 'dev', '--', '--clearScreen', 'false'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...emulatorEnv() } });
+  try {
+    await new Promise((resolve, reject) => {
+      vite.stdout.on('data', (chunk) => String(chunk).includes('127.0.0.1:5173') && resolve());
+      vite.once('exit', () => reject(new Error('The dev server stopped')));
+    });
+    const email = await participant();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] });
+    try {
+      for (const throttle of [1, 4]) {
+        const { intervals, encode } = await measure(browser, email, throttle);
+        const f = (ms) => `${ms.toFixed(1)} ms`;
+        console.log(`recording, ${throttle}x CPU throttling (dev build, Material style):`);
+        console.log(`  level ticks: ${intervals.count} intervals, median ${f(intervals.median)}, p95 ${f(intervals.p95)}, worst ${f(intervals.worst)}`);
+        console.log(`  encoding 60 s of 48 kHz mono to AAC: ${f(encode.ms)} (${encode.bytes} bytes)`);
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    vite.kill('SIGTERM');
+    await emulators.stop();
+  }
+}
+
+await main();
