@@ -3,11 +3,10 @@
 // AAC on the browser path; in headless Chromium, 390x844, without and with 4x CPU throttling.
 //
 // Run: npm run bench:recording   (starts the emulators and the dev server itself)
-import { spawn } from 'node:child_process';
 import { chromium } from 'playwright';
+import { withAppServer } from './app_server.mjs';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
-import { HOSTS, LOG_FILE, PROJECT_ID, emulatorEnv } from '../scripts/emulators/constants.mjs';
-import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 
 const APP = 'http://127.0.0.1:5173';
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
@@ -78,13 +77,7 @@ async function measure(browser, email, throttle) {
 }
 
 async function main() {
-  const emulators = await startEmulators({ log: () => undefined, logFile: LOG_FILE });
-  const vite = spawn('npm', ['run', 'dev', '--', '--clearScreen', 'false'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...emulatorEnv() } });
-  try {
-    await new Promise((resolve, reject) => {
-      vite.stdout.on('data', (chunk) => String(chunk).includes('127.0.0.1:5173') && resolve());
-      vite.once('exit', () => reject(new Error('The dev server stopped')));
-    });
+  await withAppServer(async () => {
     const email = await participant();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] });
     try {
@@ -98,10 +91,7 @@ async function main() {
     } finally {
       await browser.close();
     }
-  } finally {
-    vite.kill('SIGTERM');
-    await emulators.stop();
-  }
+  });
 }
 
 await main();

@@ -4,11 +4,10 @@
 //
 // Run: npm run bench:records   (starts the emulators and the dev server itself, like npm test does)
 // Prints one block of figures per style; nothing is written to the repository.
-import { spawn } from 'node:child_process';
 import { chromium } from 'playwright';
+import { withAppServer } from './app_server.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { HOSTS, LOG_FILE, PROJECT_ID, emulatorEnv } from '../scripts/emulators/constants.mjs';
-import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 
 const APP = 'http://127.0.0.1:5173';
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
@@ -120,13 +119,7 @@ async function run(browser, mode, email) {
 }
 
 async function main() {
-  const emulators = await startEmulators({ log: () => undefined, logFile: LOG_FILE });
-  const vite = spawn('npm', ['run', 'dev', '--', '--clearScreen', 'false'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...emulatorEnv() } });
-  try {
-    await new Promise((resolve, reject) => {
-      vite.stdout.on('data', (chunk) => String(chunk).includes('127.0.0.1:5173') && resolve());
-      vite.once('exit', () => reject(new Error('The dev server stopped')));
-    });
+  await withAppServer(async () => {
     const email = await participantWithRecords(RECORDS);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
@@ -142,10 +135,7 @@ async function main() {
     } finally {
       await browser.close();
     }
-  } finally {
-    vite.kill('SIGTERM');
-    await emulators.stop();
-  }
+  });
 }
 
 await main();

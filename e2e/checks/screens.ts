@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { HOSTS } from '../../scripts/emulators/constants.mjs';
 
 // What the production smoke run and the accessibility scan share: opening the app in a style and a
 // brightness, finding the shown page and its fields, waiting for Ionic to finish moving, and the
@@ -151,43 +152,13 @@ export function consentControl(page: Page, mode: StyleMode): Locator {
 // ---------------------------------------------------------------------------------------------
 // The emulators, with admin rights ("Bearer owner")
 
-const PROJECT = 'demo-vellora';
+/** Where the app's requests may go besides the app itself: the emulators. */
 export const EMULATOR_ORIGINS = {
-  auth: 'http://127.0.0.1:9099',
-  firestore: 'http://127.0.0.1:8080',
-  storage: 'http://127.0.0.1:9199',
-  functions: 'http://127.0.0.1:5001',
+  auth: `http://${HOSTS.auth}`,
+  firestore: `http://${HOSTS.firestore}`,
+  storage: `http://${HOSTS.storage}`,
+  functions: `http://${HOSTS.functions}`,
 } as const;
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
-  const decoded = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`POST ${new URL(url).pathname} failed with HTTP ${response.status}`);
-  return decoded;
-}
-
-/** Creates an e-mail account in the Auth emulator, verified or not. */
-export async function createAccount(email: string, password: string, options: { verified: boolean }): Promise<void> {
-  const created = await postJson(`${EMULATOR_ORIGINS.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  if (options.verified) {
-    await postJson(`${EMULATOR_ORIGINS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-      localId: created.localId,
-      emailVerified: true,
-    });
-  }
-}
-
-/** A Firestore emulator document's fields as plain values, or null when there is none. */
-export async function readDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
-  const url = `${EMULATOR_ORIGINS.firestore}/v1/projects/${PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
-  const response = await fetch(url, { headers: OWNER });
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(`Reading ${collection}/${id} failed with HTTP ${response.status}`);
-  const decoded = (await response.json()) as { fields?: Record<string, Record<string, unknown>> };
-  return Object.fromEntries(Object.entries(decoded.fields ?? {}).map(([key, value]) => [key, Object.values(value)[0]]));
-}
+// Accounts and documents with admin rights: the e2e support's own.
+export { createAccount, readDocument } from '../support/cloud';
