@@ -104,7 +104,7 @@ function useTabFrame(): TabFrameView {
   return { index, built, select, labels, renderTab };
 }
 
-/** In development builds, end-to-end tests drive the frame through window.__vellora.tabFrame. */
+/** In development builds (and the benchmark's build), end-to-end tests drive the frame through window.__vellora.tabFrame. */
 function useTestHook(
   current: { current: number },
   select: (index: number) => void,
@@ -114,7 +114,7 @@ function useTestHook(
   const rootPush = useRef(root.push);
   rootPush.current = root.push;
   useEffect(() => {
-    if (!import.meta.env.DEV) return undefined;
+    if (!import.meta.env.DEV && import.meta.env.VITE_BENCH_HOOKS !== 'true') return undefined;
     const hooks = (window as unknown as { __vellora?: Record<string, unknown> }).__vellora;
     if (!hooks) return undefined;
     const tabFrame = {

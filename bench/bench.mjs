@@ -1,0 +1,483 @@
+// `npm run bench`: the app's figures against the floor that this stack can reach (a bare Ionic React
+// page built with the same toolchain, bench/floor/). Builds both for production (the app with the
+// local emulators' settings and the benchmark's hooks), serves them with `vite preview` on 127.0.0.1,
+// starts the emulators, and drives headless Chromium at 4x CPU throttling on a 390x844 viewport.
+// Cold starts alternate floor and app, run after run, in both styles; each figure is printed as the
+// median with its spread (lowest..highest) over the runs, and as app / floor where there is a floor.
+//
+// Run by hand, not by `npm test`: the figures depend on the machine and its load.
+//   npm run bench                       everything
+//   npm run bench -- --runs 5           runs per figure (default 7 for start-up, 3 for the rest)
+//   npm run bench -- --only start,records,recording,language,encoding
+// Needs Java (emulators) and Chromium, like `npm test`. Writes only under .cache/bench/.
+import { readFileSync, readdirSync, statSync, cpSync } from 'node:fs';
+import { resolve, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
+import { HOSTS, LOG_FILE, PROJECT_ID } from '../scripts/emulators/constants.mjs';
+import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(root, '.cache/bench');
+const APP_PORT = 4183;
+const FLOOR_PORT = 4184;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const FLOOR = `http://127.0.0.1:${FLOOR_PORT}`;
+const VIEWPORT = { width: 390, height: 844 };
+const THROTTLE = 4;
+const MODES = ['md', 'ios'];
+const PASSWORD = 'Secret123';
+const RECORDS = 1000;
+
+const argv = process.argv.slice(2);
+const option = (name) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
+const START_RUNS = Number(option('--runs') ?? 7);
+const RUNS = Number(option('--runs') ?? 3);
+const only = new Set((option('--only') ?? 'start,recording,records,language,encoding').split(','));
+const ru = JSON.parse(readFileSync(resolve(root, 'src/assets/translations/ru.json'), 'utf8'));
+const en = JSON.parse(readFileSync(resolve(root, 'src/assets/translations/en.json'), 'utf8'));
+
+// ---- figures ----
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+const median = (values) => percentile(values, 50);
+
+const rows = [];
+/** One line of the table: a figure's runs, with the floor's runs when it has one. */
+function row(name, unit, values, floorValues, digits = 0) {
+  rows.push({ name, unit, values, floorValues, digits });
+}
+
+function printTable() {
+  const cell = (values, digits) =>
+    values.length === 0 ? 'n/a' : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}..${Math.max(...values).toFixed(digits)})`;
+  const lines = rows.map(({ name, unit, values, floorValues, digits }) => [
+    name,
+    unit,
+    cell(values, digits),
+    floorValues ? cell(floorValues, digits) : '',
+    floorValues ? `${(median(values) / median(floorValues)).toFixed(2)}x` : '',
+  ]);
+  const head = ['figure', 'unit', 'app: median (spread)', 'floor: median (spread)', 'app/floor'];
+  const widths = head.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
+  const format = (line) => line.map((text, column) => (column >= 2 ? text.padStart(widths[column]) : text.padEnd(widths[column]))).join('  ');
+  console.log('');
+  console.log(`Vellora benchmark: headless Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${THROTTLE}x CPU throttling unless named, production builds on 127.0.0.1`);
+  console.log(format(head));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const line of lines) console.log(format(line));
+}
+
+// ---- builds and servers ----
+
+async function buildAll() {
+  process.env.NODE_ENV = 'production';
+  // The release build with the emulators' settings, plus the hooks through which this script drives it.
+  process.env.VITE_BENCH_HOOKS = 'true';
+  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: resolve(out, 'app'), emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  cpSync(resolve(root, 'src/assets'), resolve(out, 'app/assets'), { recursive: true });
+  delete process.env.VITE_BENCH_HOOKS;
+  await build({
+    root: resolve(root, 'bench/floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: resolve(out, 'floor'), emptyOutDir: true, assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 4096 },
+  });
+}
+
+async function serve(dir, port) {
+  return preview({ root, configFile: false, logLevel: 'warn', preview: { host: '127.0.0.1', port, strictPort: true }, build: { outDir: dir } });
+}
+
+/** The bytes of a build's file: raw and gzip (level 9, as a static server would send it). */
+function fileBytes(dir, path) {
+  const body = readFileSync(resolve(dir, path.replace(/^\//, '')));
+  return { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+}
+
+function sumBytes(dir, paths) {
+  return paths.reduce((sum, path) => {
+    const bytes = fileBytes(dir, path);
+    return { raw: sum.raw + bytes.raw, gzip: sum.gzip + bytes.gzip };
+  }, { raw: 0, gzip: 0 });
+}
+
+function buildScripts(dir) {
+  const files = [];
+  const walk = (at) => {
+    for (const name of readdirSync(at)) {
+      const path = resolve(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) files.push(`/${relative(dir, path)}`);
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+// ---- the emulators' participants ----
+
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+async function adminFetch(url, body, method = 'POST') {
+  const response = await fetch(url, { method, headers: OWNER, body: JSON.stringify(body) });
+  const decoded = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(`${new URL(url).pathname}: HTTP ${response.status}`);
+  return decoded;
+}
+
+/** A verified participant with a profile and `count` record documents, written as the back end writes them. */
+async function participant(tag, count = 0) {
+  const email = `bench-${tag}.${Date.now().toString(36)}@example.org`;
+  const auth = `http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1`;
+  const created = await adminFetch(`${auth}/accounts:signUp?key=demo-api-key`, { email, password: PASSWORD });
+  await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
+  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
+  const string = (value) => ({ stringValue: value });
+  const writes = [
+    { update: { name: `${documents}/users/${email}`, fields: { email: string(email), name: string('Bench'), city: string('Almaty'), country: string('KZ') } } },
+  ];
+  const start = Date.UTC(2025, 0, 1);
+  for (let index = 0; index < count; index += 1) {
+    const time = start + index * 3_600_000;
+    writes.push({
+      update: {
+        name: `${documents}/users/${email}/records/${time}`,
+        fields: {
+          fileName: string(`${time}.aac`),
+          duration: { integerValue: String(3000 + (index % 50) * 100) },
+          token: string(`token-${index}`),
+          time: { timestampValue: new Date(time).toISOString() },
+          gender: string('female'),
+          age: { integerValue: '34' },
+          cough: string('spontaneous'),
+          coughType: string('dry'),
+          smoking: string('nonsmoker'),
+          correlation: string('doNotHave'),
+          gravity: string('medicine'),
+        },
+      },
+    });
+  }
+  for (let offset = 0; offset < writes.length; offset += 400) {
+    await adminFetch(`http://${HOSTS.firestore}/v1/${documents}:commit`, { writes: writes.slice(offset, offset + 400) });
+  }
+  return email;
+}
+
+// ---- the browser ----
+
+/**
+ * Injected before the page's own scripts: watches every frame for the screen `route` to be shown
+ * (its page visible, each of its buttons defined and laid out, and `control` laid out), then records the time of the next
+ * frame, the one painted with it, and the scripts fetched until then.
+ */
+function watchFirstScreen([route, control]) {
+  const ready = () => {
+    const marked = document.querySelector(`[data-route="${route}"]`);
+    const page = marked?.closest('.ion-page');
+    if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
+    if (control && !page.querySelector(control)?.getBoundingClientRect().height) return false;
+    const buttons = [...page.querySelectorAll('ion-button, ion-tab-button')];
+    return buttons.length > 0 && buttons.every((button) => button.classList.contains('hydrated') && button.getBoundingClientRect().height > 0);
+  };
+  const check = () => {
+    if (!ready()) return requestAnimationFrame(check);
+    requestAnimationFrame(() => {
+      window.__benchShown = performance.now();
+      window.__benchScripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname);
+    });
+  };
+  requestAnimationFrame(check);
+}
+
+async function throttledPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // Nothing from the HTTP cache (nor its compiled code): every start fetches and compiles afresh.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+/** Opens `url` on a throttled page and waits for the screen `route`; the time and the scripts it took. */
+async function coldStart(context, url, route, dir, control) {
+  const page = await throttledPage(context);
+  await page.addInitScript(watchFirstScreen, [route, control]);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__benchShown, undefined, { polling: 250, timeout: 60_000 });
+  const { shown, scripts } = await page.evaluate(() => ({ shown: window.__benchShown, scripts: window.__benchScripts }));
+  const main = scripts.filter((path) => !path.includes('/@'));
+  return { page, ms: shown, bytes: sumBytes(dir, main) };
+}
+
+/** A context whose device keeps `email` signed in, as the app left it. */
+async function signedInContext(browser, email, mode, extra = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...extra });
+  const page = await context.newPage();
+  await page.goto(`${APP}/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => window.__vellora?.services);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e, p), [email, PASSWORD]);
+  await page.close();
+  return context;
+}
+
+async function startFigures(browser) {
+  const email = await participant('start');
+  for (const mode of MODES) {
+    const runs = { floor: [], intro: [], tabs: [], floorBytes: [], introBytes: [], tabsBytes: [], language: [] };
+    for (let run = 0; run < START_RUNS; run += 1) {
+      // A and B in turn, so a change of the machine's load falls on both.
+      {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const { ms, bytes } = await coldStart(context, `${FLOOR}/?ionic:mode=${mode}`, 'floor', resolve(out, 'floor'));
+        runs.floor.push(ms);
+        runs.floorBytes.push(bytes.gzip / 1024);
+        await context.close();
+      }
+      {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const { ms, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'introduction', resolve(out, 'app'));
+        runs.intro.push(ms);
+        runs.introBytes.push(bytes.gzip / 1024);
+        await context.close();
+      }
+      {
+        const context = await signedInContext(browser, email, mode);
+        const { page, ms, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'tabScaffold', resolve(out, 'app'), '.record-cough-button');
+        runs.tabs.push(ms);
+        runs.tabsBytes.push(bytes.gzip / 1024);
+        runs.language.push(await languageSwitch(page));
+        await context.close();
+      }
+    }
+    row(`cold start to "introduction" (new device), ${mode}`, 'ms', runs.intro, runs.floor);
+    row(`cold start to the tab frame (signed in), ${mode}`, 'ms', runs.tabs, runs.floor);
+    row(`script loaded for "introduction", ${mode}`, 'KB gzip', runs.introBytes, runs.floorBytes);
+    row(`script loaded for the tab frame, ${mode}`, 'KB gzip', runs.tabsBytes, runs.floorBytes);
+    if (only.has('language')) row(`language switch en -> ru, tab frame, ${mode}`, 'ms', runs.language);
+  }
+  const all = sumBytes(resolve(out, 'app'), buildScripts(resolve(out, 'app')));
+  const floorAll = sumBytes(resolve(out, 'floor'), buildScripts(resolve(out, 'floor')));
+  row('all script of the build', 'KB gzip', [all.gzip / 1024], [floorAll.gzip / 1024]);
+}
+
+/** From the language being set until a frame shows the record tab's button in the new language. */
+async function languageSwitch(page) {
+  const label = ru.recordCough.start;
+  const BUTTON = '.tab-scaffold-tab[data-tab="recordCough"] .record-cough-button';
+  await page.waitForFunction(([selector, text]) => document.querySelector(selector)?.getAttribute('aria-label') === text, [BUTTON, en.recordCough.start], { polling: 250 });
+  return page.evaluate(
+    ([selector, text]) =>
+      new Promise((done) => {
+        const start = performance.now();
+        window.__vellora.appState.language = 'ru';
+        const check = () => {
+          if (document.querySelector(selector)?.getAttribute('aria-label') === text) requestAnimationFrame(() => done(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [BUTTON, label],
+  );
+}
+
+async function recordingFigures(browser) {
+  const email = await participant('rec');
+  for (const mode of MODES) {
+    const runs = { median: [], p95: [], worst: [], longTasks: [], longest: [], frameP95: [] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await signedInContext(browser, email, mode);
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
+      const page = await throttledPage(context);
+      await page.goto(`${APP}/?ionic:mode=${mode}`);
+      await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+      await page.evaluate(() => {
+        // Every level tick re-renders the bars: a tick's time is when the bar row changes.
+        window.__tickTimes = [];
+        window.__longTasks = [];
+        window.__frames = [];
+        window.__measuring = false;
+        new MutationObserver(() => window.__measuring && window.__tickTimes.push(performance.now())).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+        new PerformanceObserver((list) => {
+          if (window.__measuring) window.__longTasks.push(...list.getEntries().map((entry) => entry.duration));
+        }).observe({ type: 'longtask' });
+        let last = performance.now();
+        const frame = (now) => {
+          if (window.__measuring) window.__frames.push(now - last);
+          last = now;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await tab.getByRole('button', { name: en.recordCough.start }).click();
+      await tab.locator('.record-cough-bar').first().waitFor();
+      await page.evaluate(() => (window.__measuring = true));
+      await page.waitForFunction(() => document.querySelector('[data-route="coughDetails"]'), undefined, { polling: 250, timeout: 30_000 });
+      const { times, longTasks, frames } = await page.evaluate(() => {
+        window.__measuring = false;
+        return { times: window.__tickTimes, longTasks: window.__longTasks, frames: window.__frames };
+      });
+      // Mutations that come together belong to one tick; the hand-over to the questionnaire is no tick.
+      const ticks = times.filter((time, index) => index === 0 || time - times[index - 1] > 5);
+      const intervals = ticks.slice(1).map((time, index) => time - ticks[index]).filter((gap) => gap < 1000);
+      runs.median.push(median(intervals));
+      runs.p95.push(percentile(intervals, 95));
+      runs.worst.push(Math.max(...intervals));
+      runs.longTasks.push(longTasks.length);
+      runs.longest.push(Math.max(0, ...longTasks));
+      // The last frames include the move to the questionnaire; the recording's own frames come before.
+      runs.frameP95.push(percentile(frames.slice(0, -10), 95));
+      await context.close();
+    }
+    row(`recording: level-tick interval median, ${mode}`, 'ms', runs.median, undefined, 1);
+    row(`recording: level-tick interval p95, ${mode}`, 'ms', runs.p95, undefined, 1);
+    row(`recording: level-tick interval worst, ${mode}`, 'ms', runs.worst, undefined, 1);
+    row(`recording: long tasks (> 50 ms), ${mode}`, 'count', runs.longTasks);
+    row(`recording: longest long task, ${mode}`, 'ms', runs.longest);
+    row(`recording: frame time p95, ${mode}`, 'ms', runs.frameP95, undefined, 1);
+  }
+}
+
+async function recordsFigures(browser) {
+  const email = await participant('records', RECORDS);
+  for (const mode of MODES) {
+    const runs = { firstPage: [], frameP95: [], rows: [] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await signedInContext(browser, email, mode);
+      // First show on this device: every record comes from the server and stays in the cache.
+      {
+        const page = await context.newPage();
+        await page.goto(`${APP}/?ionic:mode=${mode}`);
+        await page.waitForFunction(() => window.__vellora?.tabFrame);
+        await page.locator('ion-tab-button[data-tab="recordsList"]').click();
+        await page.locator('.records-list-row').first().waitFor();
+        await page.close();
+      }
+      // Cold start from the cache: the app again, the records tab, the first row.
+      const page = await throttledPage(context);
+      await page.goto(`${APP}/?ionic:mode=${mode}`);
+      await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      const firstPage = await page.evaluate(
+        () =>
+          new Promise((done) => {
+            const start = performance.now();
+            document.querySelector('ion-tab-button[data-tab="recordsList"]').click();
+            const check = () => {
+              if (document.querySelector('.records-list-row')) requestAnimationFrame(() => done(performance.now() - start));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+      );
+      // Scrolling: rAF-paced steps through the list (more pages load from the cache on the way).
+      const scroll = await page.evaluate(async () => {
+        const content = document.querySelector('.tab-scaffold-tab[data-tab="recordsList"] ion-content');
+        const scroller = await content.getScrollElement();
+        const frames = [];
+        let last = performance.now();
+        let maxRows = 0;
+        for (let step = 0; step < 600; step += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop += 40;
+          maxRows = Math.max(maxRows, document.querySelectorAll('.records-list-row').length);
+        }
+        return { frames, maxRows };
+      });
+      runs.firstPage.push(firstPage);
+      runs.frameP95.push(percentile(scroll.frames, 95));
+      runs.rows.push(scroll.maxRows);
+      await context.close();
+    }
+    row(`records list (${RECORDS}): first page from the cache, ${mode}`, 'ms', runs.firstPage);
+    row(`records list: scroll frame time p95, ${mode}`, 'ms', runs.frameP95, undefined, 1);
+    row(`records list: most row elements at once, ${mode}`, 'rows', runs.rows);
+  }
+}
+
+async function encodingFigures(browser) {
+  for (const throttle of [1, THROTTLE]) {
+    const times = [];
+    let download = { raw: 0, gzip: 0 };
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${APP}/?ionic:mode=md`);
+      await page.waitForFunction(() => window.__vellora?.services);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const result = await page.evaluate(async () => {
+        const before = new Set(performance.getEntriesByType('resource').map((entry) => entry.name));
+        const { encodeAdtsAac } = await window.__vellora.aacEncoding();
+        const rate = 48_000;
+        const samples = new Float32Array(60 * rate);
+        for (let i = 0; i < samples.length; i += 1) samples[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate);
+        // The first call starts the encoder (its worker and module); the timed one encodes only.
+        await encodeAdtsAac(samples.subarray(0, rate), rate);
+        const start = performance.now();
+        const bytes = await encodeAdtsAac(samples, rate);
+        const loaded = performance
+          .getEntriesByType('resource')
+          .filter((entry) => !before.has(entry.name))
+          .map((entry) => new URL(entry.name))
+          .filter((url) => url.origin === location.origin)
+          .map((url) => url.pathname);
+        return { ms: performance.now() - start, size: bytes.length, loaded };
+      });
+      times.push(result.ms);
+      download = sumBytes(resolve(out, 'app'), result.loaded);
+      await context.close();
+    }
+    row(`encoding 60 s of 48 kHz mono to AAC, ${throttle}x CPU`, 'ms', times);
+    if (throttle === 1) row('AAC encoder download (on first recording)', 'KB gzip', [download.gzip / 1024]);
+  }
+}
+
+async function main() {
+  console.log('Building the app and the floor for production...');
+  await buildAll();
+  const emulators = await startEmulators({ log: () => undefined, logFile: LOG_FILE });
+  const servers = [await serve(resolve(out, 'app'), APP_PORT), await serve(resolve(out, 'floor'), FLOOR_PORT)];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] });
+  try {
+    const steps = [
+      ['start', startFigures],
+      ['recording', recordingFigures],
+      ['records', recordsFigures],
+      ['encoding', encodingFigures],
+    ];
+    for (const [name, step] of steps) {
+      if (name === 'start' ? only.has('start') || only.has('language') : only.has(name)) {
+        console.log(`Measuring: ${name}...`);
+        await step(browser);
+      }
+    }
+    printTable();
+  } finally {
+    await browser.close();
+    for (const server of servers) await new Promise((done) => server.httpServer.close(done));
+    await emulators.stop();
+  }
+}
+
+await main();
