@@ -12,17 +12,18 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from './config';
-import { createServices } from './services/create_services';
+import { createServices, type CreatedServices } from './services/create_services';
 import { StartupFailure } from './screens/startup_failure';
 import { createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
 import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
-import { I18n, resolveDeviceLanguage } from './utils/i18n';
+import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
 import { routePath } from './utils/navigation';
+import { rootNavigator } from './root_navigator';
 import { exposeTestHooks } from './test_hooks';
-import { VelloraApp } from './vellora_app';
+import { preloadScreens, VelloraApp } from './vellora_app';
 
 const FORCED_STYLE_KEY = 'vellora.style';
 
@@ -40,6 +41,26 @@ async function showFailure(root: Root, step: string, error: unknown): Promise<vo
   root.render(<StartupFailure title={i18n.t('unknown_error') || step} message={`${step}: ${reason}`} />);
 }
 
+/**
+ * A device that noted nobody signed in opens the introduction without the authentication SDK. The
+ * SDK loads behind it (the sign-in screens need it next); should it find somebody signed in after
+ * all (the note lost), the app goes on to that participant's first screen.
+ */
+async function confirmNobodySignedIn(services: CreatedServices): Promise<void> {
+  // After the first screen is up: loading the SDK must not hold it back.
+  await new Promise<void>((done) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 3000 }) : setTimeout(done, 500),
+  );
+  try {
+    await services.authSettled();
+    if (!services.auth.currentUser()) return;
+    const route = await decideFirstRoute(services.auth, services.documents);
+    rootNavigator.current?.replaceAll(route);
+  } catch {
+    // The sign-in steps load the SDK again when they need it.
+  }
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   let step = 'Reading the app configuration';
@@ -52,10 +73,15 @@ async function main(): Promise<void> {
 
     step = 'Opening the device preferences';
     const storedPreferences = await readAppPreferences(services.preferences);
+    // The first screen's texts are read while the sign-in state is restored.
+    const stored = storedPreferences.language;
+    void I18n.shared(typeof stored === 'string' && isSupported(stored) ? stored : resolveDeviceLanguage(navigator.languages ?? []));
 
     step = 'Asking for the signed-in user';
     await services.authReady;
     const firstRoute = await decideFirstRoute(services.auth, services.documents);
+    step = 'Loading the first screen';
+    await preloadScreens(firstRoute);
 
     const scope = createAppScope(services, storedPreferences, {
       downloadHost: config.storageDownloadHost,
@@ -75,6 +101,7 @@ async function main(): Promise<void> {
         </AppScopeProvider>
       </StrictMode>,
     );
+    if (firstRoute === 'introduction') void confirmNobodySignedIn(services);
   } catch (error) {
     await showFailure(root, step, error);
   }

@@ -1,22 +1,23 @@
 import type { ComponentType } from 'react';
+import { isLazyScreen, lazyScreen } from './lazy_screen';
 import { routeNames, type RouteName } from './route_names';
-import { EmailVerification } from './screens/actions/email_verificaiton';
-import { Login } from './screens/actions/login';
-import { Registration } from './screens/actions/registration';
-import { SignUp } from './screens/actions/sign_up';
-import { StartScreen } from './screens/actions/start_screen';
-import { VerificationHandler } from './screens/actions/verification_handler';
-import { Introduction } from './screens/introduction/introduction';
-import { CoughDetails } from './screens/record/cough_details';
-import { RecordCough } from './screens/record/record_cough';
-import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
-import { ConsentDisclosure } from './screens/settings/consent_disclosure';
-import { CreditsScreen } from './screens/settings/credits_screen';
-import { ChangePassword } from './screens/settings/change_password';
-import { FeedbackScreen } from './screens/settings/feedback_screen';
-import { Profile } from './screens/settings/profile';
-import { TabScaffold } from './tab/tab_scaffold';
+const EmailVerification = lazyScreen(() => import('./screens/actions/email_verificaiton').then((m) => m.EmailVerification), 'EmailVerification');
+const Login = lazyScreen(() => import('./screens/actions/login').then((m) => m.Login), 'Login');
+const Registration = lazyScreen(() => import('./screens/actions/registration').then((m) => m.Registration), 'Registration');
+const SignUp = lazyScreen(() => import('./screens/actions/sign_up').then((m) => m.SignUp), 'SignUp');
+const StartScreen = lazyScreen(() => import('./screens/actions/start_screen').then((m) => m.StartScreen), 'StartScreen');
+const VerificationHandler = lazyScreen(() => import('./screens/actions/verification_handler').then((m) => m.VerificationHandler), 'VerificationHandler');
+const Introduction = lazyScreen(() => import('./screens/introduction/introduction').then((m) => m.Introduction), 'Introduction');
+const CoughDetails = lazyScreen(() => import('./screens/record/cough_details').then((m) => m.CoughDetails), 'CoughDetails');
+const RecordCough = lazyScreen(() => import('./screens/record/record_cough').then((m) => m.RecordCough), 'RecordCough');
+const RecordsList = lazyScreen(() => import('./screens/records_list/records_list').then((m) => m.RecordsList), 'RecordsList');
+const ConsentDisclosure = lazyScreen(() => import('./screens/settings/consent_disclosure').then((m) => m.ConsentDisclosure), 'ConsentDisclosure');
+const CreditsScreen = lazyScreen(() => import('./screens/settings/credits_screen').then((m) => m.CreditsScreen), 'CreditsScreen');
+const ChangePassword = lazyScreen(() => import('./screens/settings/change_password').then((m) => m.ChangePassword), 'ChangePassword');
+const FeedbackScreen = lazyScreen(() => import('./screens/settings/feedback_screen').then((m) => m.FeedbackScreen), 'FeedbackScreen');
+const Profile = lazyScreen(() => import('./screens/settings/profile').then((m) => m.Profile), 'Profile');
+const TabScaffold = lazyScreen(() => import('./tab/tab_scaffold').then((m) => m.TabScaffold), 'TabScaffold');
 
 function placeholder(name: RouteName): ComponentType {
   const Page = () => <RoutePlaceholder name={name} />;
@@ -44,6 +45,9 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   feedbackScreen: FeedbackScreen,
 };
 
+/** Screens shown together with a route's own: the tab frame opens on the record tab. */
+const opensWith: Partial<Record<RouteName, readonly RouteName[]>> = { tabScaffold: ['recordCough'] };
+
 /** The one route table of the app: each name with the screen it opens. */
 export class Routes {
   private static _instance: Routes | undefined;
@@ -62,6 +66,19 @@ export class Routes {
   /** The screen of a route; the resolver the root app hands to the tab frame. */
   static resolve(name: RouteName): ComponentType {
     return Routes.routes.get(name)!;
+  }
+
+  /** Fetches a screen's code ahead of its opening, with what it opens with (the frame's first tab). */
+  static async preload(name: RouteName): Promise<void> {
+    await Promise.all([name, ...(opensWith[name] ?? [])].map((each) => {
+      const screen = Routes.resolve(each);
+      return isLazyScreen(screen) ? screen.preload() : undefined;
+    }));
+  }
+
+  /** Fetches every screen's code, so that no later step waits for its screen. */
+  static async preloadAll(): Promise<void> {
+    await Promise.all(routeNames.map((name) => Routes.preload(name)));
   }
 
   /** The URL pattern under which a route's page is mounted on the root outlet. */

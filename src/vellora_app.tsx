@@ -8,12 +8,26 @@ import { EmailLinkListener } from './email_link_listener';
 import { RootNavigatorBridge } from './root_navigator';
 import { useAppState } from './states/app_scope';
 import { I18nScope } from './states/i18n_scope';
-import { resolveDeviceLanguage } from './utils/i18n';
+import { I18n, resolveDeviceLanguage, supportedLanguages } from './utils/i18n';
 import { RouteResolverContext, routePath } from './utils/navigation';
 import { MessageHost } from './widgets/message_host';
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language]);
+}
+
+/**
+ * Fetches the first screen's code before the app is shown, then, once the browser is idle, every
+ * other screen's and every language's table, so that no later step waits for them.
+ */
+export async function preloadScreens(firstRoute: RouteName): Promise<void> {
+  await Routes.preload(firstRoute);
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500);
+  idle(() => {
+    void Routes.preloadAll().catch(() => undefined);
+    for (const language of supportedLanguages) void I18n.shared(language);
+  });
 }
 
 /** The whole app in the style fixed at start, in the language and brightness AppState holds. */

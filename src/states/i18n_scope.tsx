@@ -11,7 +11,7 @@ const I18nContext = createContext<I18n | null>(null);
 export function I18nScope({
   language,
   children,
-  loader = I18n.load,
+  loader = I18n.shared,
 }: {
   language: LanguageCode;
   children: ReactNode;

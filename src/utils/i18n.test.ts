@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18n, resolveDeviceLanguage } from './i18n';
 
 const table = {
@@ -61,6 +61,23 @@ describe('I18n.load', () => {
     const i18n = await I18n.load('ru', fetcher);
     expect(i18n.locale).toBe('ru');
     expect(i18n.t('save')).toBe('');
+  });
+});
+
+describe('I18n.shared', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads a language once per run, and again after a read that failed', async () => {
+    const asked: string[] = [];
+    const answers = [new Response('', { status: 503 }), new Response(JSON.stringify({ save: 'Сохранить' }))];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      asked.push(String(input));
+      return answers.shift() ?? new Response('{}');
+    });
+    expect((await I18n.shared('ru')).t('save')).toBe('');
+    expect((await I18n.shared('ru')).t('save')).toBe('Сохранить');
+    expect((await I18n.shared('ru')).t('save')).toBe('Сохранить');
+    expect(asked).toEqual(['/assets/translations/ru.json', '/assets/translations/ru.json']);
   });
 });
 

@@ -1,0 +1,44 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { isLazyScreen, lazyScreen } from './lazy_screen';
+
+function Greeting() {
+  return <p>Welcome</p>;
+}
+
+describe('lazyScreen', () => {
+  it('renders a preloaded screen in the first render, as a bundled one', async () => {
+    const Screen = lazyScreen(async () => Greeting, 'Greeting');
+    await Screen.preload();
+    render(<Screen />);
+    // No await: the text must be there straight after the render, with no pass through Suspense.
+    expect(screen.getByText('Welcome')).toBeTruthy();
+  });
+
+  it('shows nothing for a screen opened before its code arrived, then the screen', async () => {
+    let arrive: () => void = () => undefined;
+    const Screen = lazyScreen(() => new Promise((resolve) => (arrive = () => resolve(Greeting))), 'Greeting');
+    const { container } = render(<Screen />);
+    expect(container.textContent).toBe('');
+    arrive();
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+  });
+
+  it('fetches again after a failed fetch, and fetches once when it succeeded', async () => {
+    let calls = 0;
+    const Screen = lazyScreen(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('The script did not arrive');
+      return Greeting;
+    }, 'Greeting');
+    await expect(Screen.preload()).rejects.toThrow('did not arrive');
+    await Screen.preload();
+    await Screen.preload();
+    expect(calls).toBe(2);
+  });
+
+  it('is told apart from a bundled screen', () => {
+    expect(isLazyScreen(lazyScreen(async () => Greeting, 'Greeting'))).toBe(true);
+    expect(isLazyScreen(Greeting)).toBe(false);
+  });
+});
