@@ -11,8 +11,10 @@ import { CoughDetails } from './screens/record/cough_details';
 import { RecordCough } from './screens/record/record_cough';
 import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
+import { AppSettings } from './screens/settings/app_settings';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
+import { Settings } from './screens/settings/settings';
 import { TabScaffold } from './tab/tab_scaffold';
 
 function placeholder(name: RouteName): ComponentType {
@@ -30,6 +32,8 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,
+  settings: Settings,
+  appSettings: AppSettings,
   startScreen: StartScreen,
   login: Login,
   signUp: SignUp,
