@@ -165,7 +165,7 @@ function _materialEntry(entry: Entry) {
   return (
     <IButton
       className={`settings-entry settings-entry-material ${entry.className}`}
-      color={entry.destructive ? 'var(--settings-destructive)' : 'var(--ion-text-color)'}
+      color={entry.destructive ? 'var(--settings-destructive)' : 'var(--ion-text-color, #000)'}
       onPressed={entry.onPressed}
     >
       <span className="settings-entry-row">
@@ -320,7 +320,7 @@ function ProfileButton({ email, onPressed }: { email: string; onPressed: () => v
     );
   }
   return (
-    <IButton className="settings-entry settings-entry-material settings-profile" color="var(--ion-text-color)" onPressed={onPressed}>
+    <IButton className="settings-entry settings-entry-material settings-profile" color="var(--ion-text-color, #000)" onPressed={onPressed}>
       <span className="settings-entry-row">
         <IonIcon icon={personCircle} className="settings-entry-icon settings-profile-icon" aria-hidden="true" />
         <span className="settings-profile-texts">
