@@ -14,6 +14,9 @@ import { RoutePlaceholder } from './screens/route_placeholder';
 import { AppSettings } from './screens/settings/app_settings';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
+import { ChangePassword } from './screens/settings/change_password';
+import { FeedbackScreen } from './screens/settings/feedback_screen';
+import { Profile } from './screens/settings/profile';
 import { Settings } from './screens/settings/settings';
 import { TabScaffold } from './tab/tab_scaffold';
 
@@ -40,6 +43,9 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   registration: Registration,
   emailVerification: EmailVerification,
   verificationHandler: VerificationHandler,
+  profile: Profile,
+  changePassword: ChangePassword,
+  feedbackScreen: FeedbackScreen,
 };
 
 /** The one route table of the app: each name with the screen it opens. */
