@@ -301,8 +301,10 @@ function _versionNumber(view: SettingsView) {
 }
 
 /** The signed-in participant's row: redraws when the profile's name arrives or changes. */
-function ProfileButton({ email, onPressed }: { email: string; onPressed: () => void }) {
+function ProfileButton({ email, onPressed, spokenName }: { email: string; onPressed: () => void; spokenName: string }) {
   const name = useUserState().name ?? '';
+  // While no name is there the row still says what it opens, to those who hear the screen.
+  const spoken = name === '' ? <span className="settings-spoken-only">{spokenName}</span> : null;
   if (helpers.isCupertino) {
     return (
       <CupertinoField
@@ -314,6 +316,7 @@ function ProfileButton({ email, onPressed }: { email: string; onPressed: () => v
         <span className="settings-entry-row">
           <IonIcon icon={personCircleOutline} className="settings-entry-icon settings-profile-icon" aria-hidden="true" />
           <span className="settings-entry-label settings-profile-name">{name}</span>
+          {spoken}
           <IonIcon icon={chevronForward} className="settings-entry-chevron" aria-hidden="true" />
         </span>
       </CupertinoField>
@@ -327,6 +330,7 @@ function ProfileButton({ email, onPressed }: { email: string; onPressed: () => v
           <span className="settings-profile-name">{name}</span>
           <span className="settings-profile-email">{email}</span>
         </span>
+        {spoken}
       </span>
     </IButton>
   );
@@ -335,7 +339,7 @@ function ProfileButton({ email, onPressed }: { email: string; onPressed: () => v
 const _ProfileButton = ProfileButton;
 
 function _profileButton(view: SettingsView) {
-  return <_ProfileButton email={view.email} onPressed={() => view.push('profile')} />;
+  return <_ProfileButton email={view.email} onPressed={() => view.push('profile')} spokenName={view.t('settings.profile')} />;
 }
 
 // ---------------------------------------------------------------------------
