@@ -12,11 +12,13 @@ const Introduction = lazyScreen(() => import('./screens/introduction/introductio
 const CoughDetails = lazyScreen(() => import('./screens/record/cough_details').then((m) => m.CoughDetails), 'CoughDetails');
 const RecordCough = lazyScreen(() => import('./screens/record/record_cough').then((m) => m.RecordCough), 'RecordCough');
 const RecordsList = lazyScreen(() => import('./screens/records_list/records_list').then((m) => m.RecordsList), 'RecordsList');
+const AppSettings = lazyScreen(() => import('./screens/settings/app_settings').then((m) => m.AppSettings), 'AppSettings');
 const ConsentDisclosure = lazyScreen(() => import('./screens/settings/consent_disclosure').then((m) => m.ConsentDisclosure), 'ConsentDisclosure');
 const CreditsScreen = lazyScreen(() => import('./screens/settings/credits_screen').then((m) => m.CreditsScreen), 'CreditsScreen');
 const ChangePassword = lazyScreen(() => import('./screens/settings/change_password').then((m) => m.ChangePassword), 'ChangePassword');
 const FeedbackScreen = lazyScreen(() => import('./screens/settings/feedback_screen').then((m) => m.FeedbackScreen), 'FeedbackScreen');
 const Profile = lazyScreen(() => import('./screens/settings/profile').then((m) => m.Profile), 'Profile');
+const Settings = lazyScreen(() => import('./screens/settings/settings').then((m) => m.Settings), 'Settings');
 const TabScaffold = lazyScreen(() => import('./tab/tab_scaffold').then((m) => m.TabScaffold), 'TabScaffold');
 
 function placeholder(name: RouteName): ComponentType {
@@ -34,6 +36,8 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,
+  settings: Settings,
+  appSettings: AppSettings,
   startScreen: StartScreen,
   login: Login,
   signUp: SignUp,

@@ -13,6 +13,7 @@ export function exposeTestHooks(scope: AppScope): void {
     services: scope.services,
     appState: scope.appState,
     userState: scope.userState,
+    recordsListState: scope.recordsListState,
     navigator: rootNavigator,
     // Loaded on call, as a recording loads it: the benchmark times the encoder on its own.
     aacEncoding: () => import('./services/web/aac_encoding'),

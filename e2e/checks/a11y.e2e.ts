@@ -249,6 +249,28 @@ const SCREENS: readonly ScreenCase[] = [
     },
   })),
   {
+    name: 'appSettings',
+    open: async (page, mode) => {
+      await tabFrame(page, mode, 'settings');
+      await hooks(page).pushInTab('appSettings');
+      return page.locator('.tab-scaffold-tab[data-tab="settings"] .app-settings-wipe');
+    },
+  },
+  {
+    name: 'settings: delete-account dialog',
+    open: async (page, mode) => {
+      const email = uniqueEmail('a11y-delete');
+      await participantWithProfile(email, PASSWORD);
+      await openApp(page, mode);
+      await hooks(page).signIn(email);
+      await tabFrame(page, mode, 'settings');
+      const menu = page.locator('.tab-scaffold-tab[data-tab="settings"]');
+      await expect(menu.locator('.settings-change-password')).toBeVisible();
+      await menu.locator('.settings-delete').click();
+      return page.locator('ion-modal.settings-delete-dialog .settings-dialog-password');
+    },
+  },
+  {
     name: 'startScreen: language menu',
     open: async (page, mode) => {
       await startScreen(page, mode);

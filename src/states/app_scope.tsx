@@ -46,3 +46,8 @@ export function useUserState(): UserState {
 export function useRecordsListState(): RecordsListState {
   return useObserved(useScope().recordsListState);
 }
+
+/** The records store without re-rendering the caller on its changes (the settings menu only empties it). */
+export function useRecordsListStore(): RecordsListState {
+  return useScope().recordsListState;
+}
