@@ -296,7 +296,7 @@ async function languageSwitch(page) {
 async function recordingFigures(browser) {
   const email = await participant('rec');
   for (const mode of MODES) {
-    const runs = { median: [], p95: [], worst: [], longTasks: [], longest: [], frameP95: [] };
+    const runs = { median: [], p95: [], worst: [], longTasks: [], longest: [], frameP95: [], handOver: [], handOverLongest: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await signedInContext(browser, email, mode);
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
@@ -304,55 +304,61 @@ async function recordingFigures(browser) {
       await page.goto(`${APP}/?ionic:mode=${mode}`);
       await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
       const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
-      await page.evaluate(() => {
-        // Every level tick re-renders the bars: a tick's time is when the bar row changes.
-        window.__tickTimes = [];
-        window.__longTasks = [];
-        window.__frames = [];
-        window.__measuring = false;
-        new MutationObserver(() => window.__measuring && window.__tickTimes.push(performance.now())).observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['style'],
-        });
+      await page.evaluate((stopLabel) => {
+        // Every level tick re-renders the bars: a tick's time is when the bar row changes, until the
+        // button no longer offers to stop the recording.
+        const seen = { ticks: [], longTasks: [], frames: [], stoppedAt: undefined };
+        window.__recording = seen;
+        const button = () => document.querySelector('.tab-scaffold-tab[data-tab="recordCough"] .record-cough-button');
+        const isBar = (node) => node instanceof Element && node.closest('.record-cough-bar') !== null;
+        new MutationObserver((records) => {
+          if (seen.startedAt === undefined || seen.stoppedAt !== undefined) return;
+          const now = performance.now();
+          if (button()?.getAttribute('aria-label') !== stopLabel) seen.stoppedAt = now;
+          else if (records.some((record) => isBar(record.target) || [...record.addedNodes].some(isBar))) seen.ticks.push(now);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'aria-label'] });
         new PerformanceObserver((list) => {
-          if (window.__measuring) window.__longTasks.push(...list.getEntries().map((entry) => entry.duration));
+          for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
         }).observe({ type: 'longtask' });
         let last = performance.now();
         const frame = (now) => {
-          if (window.__measuring) window.__frames.push(now - last);
+          if (seen.startedAt !== undefined) seen.frames.push({ at: now, length: now - last });
           last = now;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
-      });
+      }, en.recordCough.stop);
       await tab.getByRole('button', { name: en.recordCough.start }).click();
       await tab.locator('.record-cough-bar').first().waitFor();
-      await page.evaluate(() => (window.__measuring = true));
+      await page.evaluate(() => (window.__recording.startedAt = performance.now()));
       await page.waitForFunction(() => document.querySelector('[data-route="coughDetails"]'), undefined, { polling: 250, timeout: 30_000 });
-      const { times, longTasks, frames } = await page.evaluate(() => {
-        window.__measuring = false;
-        return { times: window.__tickTimes, longTasks: window.__longTasks, frames: window.__frames };
-      });
-      // Mutations that come together belong to one tick; the hand-over to the questionnaire is no tick.
-      const ticks = times.filter((time, index) => index === 0 || time - times[index - 1] > 5);
-      const intervals = ticks.slice(1).map((time, index) => time - ticks[index]).filter((gap) => gap < 1000);
+      const seen = await page.evaluate(() => ({ ...window.__recording, shownAt: performance.now() }));
+      const { startedAt } = seen;
+      // Mutations that come together belong to one tick. The recording's own time ends with its last
+      // tick: the stop, the encoding and the move to the questionnaire come after it.
+      const ticks = seen.ticks.filter((time, index) => index === 0 || time - seen.ticks[index - 1] > 5);
+      const intervals = ticks.slice(1).map((time, index) => time - ticks[index]);
+      const stoppedAt = ticks.at(-1) ?? seen.shownAt;
+      const during = seen.longTasks.filter((task) => task.start + task.duration > startedAt && task.start < stoppedAt);
+      const after = seen.longTasks.filter((task) => task.start >= stoppedAt);
       runs.median.push(median(intervals));
       runs.p95.push(percentile(intervals, 95));
       runs.worst.push(Math.max(...intervals));
-      runs.longTasks.push(longTasks.length);
-      runs.longest.push(Math.max(0, ...longTasks));
-      // The last frames include the move to the questionnaire; the recording's own frames come before.
-      runs.frameP95.push(percentile(frames.slice(0, -10), 95));
+      runs.longTasks.push(during.length);
+      runs.longest.push(Math.max(0, ...during.map((task) => task.duration)));
+      runs.frameP95.push(percentile(seen.frames.filter((frame) => frame.at <= stoppedAt).map((frame) => frame.length), 95));
+      runs.handOver.push(after.length);
+      runs.handOverLongest.push(Math.max(0, ...after.map((task) => task.duration)));
       await context.close();
     }
     row(`recording: level-tick interval median, ${mode}`, 'ms', runs.median, undefined, 1);
     row(`recording: level-tick interval p95, ${mode}`, 'ms', runs.p95, undefined, 1);
     row(`recording: level-tick interval worst, ${mode}`, 'ms', runs.worst, undefined, 1);
-    row(`recording: long tasks (> 50 ms), ${mode}`, 'count', runs.longTasks);
-    row(`recording: longest long task, ${mode}`, 'ms', runs.longest);
-    row(`recording: frame time p95, ${mode}`, 'ms', runs.frameP95, undefined, 1);
+    row(`recording: long tasks (> 50 ms) while recording, ${mode}`, 'count', runs.longTasks);
+    row(`recording: longest task while recording, ${mode}`, 'ms', runs.longest);
+    row(`recording: frame time p95 while recording, ${mode}`, 'ms', runs.frameP95, undefined, 1);
+    row(`recording: long tasks from the last tick to the questionnaire, ${mode}`, 'count', runs.handOver);
+    row(`recording: longest of them, ${mode}`, 'ms', runs.handOverLongest);
   }
 }
 
