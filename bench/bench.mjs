@@ -365,7 +365,7 @@ async function recordingFigures(browser) {
 async function recordsFigures(browser) {
   const email = await participant('records', RECORDS);
   for (const mode of MODES) {
-    const runs = { firstPage: [], frameP95: [], rows: [] };
+    const runs = { firstPage: [], frameP95: [], rows: [], newest: [], server: [], page: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await signedInContext(browser, email, mode);
       // First show on this device: every record comes from the server and stays in the cache.
@@ -413,9 +413,36 @@ async function recordsFigures(browser) {
       runs.firstPage.push(firstPage);
       runs.frameP95.push(percentile(scroll.frames, 95));
       runs.rows.push(scroll.maxRows);
+      await page.close();
+      // What the first page waits for, step by step as the list's first refresh takes them, on a fresh
+      // start: the newest cached record, the server's newer ones, then a page from the cache.
+      const fresh = await throttledPage(context);
+      await fresh.goto(`${APP}/?ionic:mode=${mode}`);
+      await fresh.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      const steps = await fresh.evaluate(
+        async ([path, newest]) => {
+          const documents = window.__vellora.services.documents;
+          const order = { orderBy: 'time', direction: 'desc' };
+          const timed = async (step) => {
+            const start = performance.now();
+            await step();
+            return performance.now() - start;
+          };
+          return {
+            newest: await timed(() => documents.query(path, { ...order, source: 'cache', limit: 1 })),
+            server: await timed(() => documents.query(path, { ...order, source: 'server', endBefore: new Date(newest) })),
+            page: await timed(() => documents.query(path, { ...order, source: 'cache', limit: 20 })),
+          };
+        },
+        [`users/${email}/records`, Date.UTC(2025, 0, 1) + (RECORDS - 1) * 3_600_000],
+      );
+      for (const [name, ms] of Object.entries(steps)) runs[name].push(ms);
       await context.close();
     }
     row(`records list (${RECORDS}): first page from the cache, ${mode}`, 'ms', runs.firstPage);
+    row(`  of which: newest cached record (cache query), ${mode}`, 'ms', runs.newest);
+    row(`  of which: newer records (server query), ${mode}`, 'ms', runs.server);
+    row(`  of which: a page of 20 (cache query), ${mode}`, 'ms', runs.page);
     row(`records list: scroll frame time p95, ${mode}`, 'ms', runs.frameP95, undefined, 1);
     row(`records list: most row elements at once, ${mode}`, 'rows', runs.rows);
   }

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { isLazyScreen, lazyScreen } from './lazy_screen';
+import { isLazyScreen, lazyScreen } from './utils/lazy_screen';
 import { routeNames, type RouteName } from './route_names';
 import { RoutePlaceholder } from './screens/route_placeholder';
 const EmailVerification = lazyScreen(() => import('./screens/actions/email_verificaiton').then((m) => m.EmailVerification), 'EmailVerification');

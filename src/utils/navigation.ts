@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import type { ArgsFor, RouteArgs, RouteName, RouteTarget } from '../route_names';
 import { armBrowserBack, installBackAction, setRootBack } from './back_action';
+import { whenScreenLoaded } from './lazy_screen';
 
 /** Route names are URL paths on the root outlet. */
 export function routePath(name: RouteName): string {
@@ -83,6 +84,8 @@ export function opensOnRoot(name: RouteName): name is RootOnlyRoute {
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   const tab = useContext(TabNavigatorContext);
+  // Screens split off the start-up script come in before the router is told to show them.
+  const resolve = useContext(RouteResolverContext);
 
   useEffect(() => {
     if (tab) return;
@@ -94,12 +97,16 @@ export function useNavigation(): Navigation {
   });
 
   const pushRoot = (name: RouteName, args: unknown) => {
-    pendingArgs.set(name, args);
-    router.push(routePath(name), 'forward', 'push');
+    whenScreenLoaded(resolve?.(name), () => {
+      pendingArgs.set(name, args);
+      router.push(routePath(name), 'forward', 'push');
+    });
   };
   const replaceRoot = (name: RouteName, args: unknown) => {
-    pendingArgs.set(name, args);
-    router.push(routePath(name), 'root', 'replace');
+    whenScreenLoaded(resolve?.(name), () => {
+      pendingArgs.set(name, args);
+      router.push(routePath(name), 'root', 'replace');
+    });
   };
 
   return {

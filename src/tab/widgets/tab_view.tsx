@@ -1,6 +1,7 @@
 import { IonNav, NavContext } from '@ionic/react';
 import { useCallback, useContext, useMemo, useRef, useState, type ReactElement } from 'react';
 import { BackScopeContext, type BackScope } from '../../utils/back_action';
+import { whenScreenLoaded } from '../../utils/lazy_screen';
 import type { RouteName } from '../../route_names';
 import { PageRouteContext, TabNavigatorContext, type PageRoute, type RouteResolver, type TabNavigator } from '../../utils/navigation';
 
@@ -90,7 +91,8 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
   };
 
   const pushPage = (name: RouteName, args: unknown) => {
-    void nav.current?.push(page(name, args)).then(recount);
+    // The pushed page must hold its screen when the stack brings it in.
+    whenScreenLoaded(resolve(name), () => void nav.current?.push(page(name, args)).then(recount));
   };
 
   const navigator = useMemo<TabNavigator>(

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isLazyScreen, lazyScreen } from './lazy_screen';
+import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
 
 function Greeting() {
   return <p>Welcome</p>;
@@ -40,5 +40,31 @@ describe('lazyScreen', () => {
   it('is told apart from a bundled screen', () => {
     expect(isLazyScreen(lazyScreen(async () => Greeting, 'Greeting'))).toBe(true);
     expect(isLazyScreen(Greeting)).toBe(false);
+  });
+});
+
+describe('whenScreenLoaded', () => {
+  it.each([
+    { name: 'a bundled screen', make: async () => Greeting, preload: false, atOnce: true },
+    { name: 'a preloaded screen', make: async () => lazyScreen(async () => Greeting, 'Greeting'), preload: true, atOnce: true },
+    { name: 'a screen whose code is not in', make: async () => lazyScreen(async () => Greeting, 'Greeting'), preload: false, atOnce: false },
+  ])('navigates to $name at once: $atOnce', async ({ make, preload, atOnce }) => {
+    const screen = await make();
+    if (preload && isLazyScreen(screen)) await screen.preload();
+    const went: string[] = [];
+    whenScreenLoaded(screen, () => went.push('went'));
+    expect(went).toEqual(atOnce ? ['went'] : []);
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(went).toEqual(['went']);
+    if (isLazyScreen(screen)) expect(screen.isLoaded()).toBe(true);
+  });
+
+  it('still navigates when the code could not be fetched, so the screen tries again itself', async () => {
+    const screen = lazyScreen(async () => {
+      throw new Error('The script did not arrive');
+    }, 'Broken');
+    const went = await new Promise<string>((resolve) => whenScreenLoaded(screen, () => resolve('went')));
+    expect(went).toBe('went');
   });
 });

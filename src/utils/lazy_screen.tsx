@@ -1,10 +1,20 @@
 import { Suspense, type ComponentType, type FunctionComponent } from 'react';
 
 /** A screen whose code is fetched when it is first needed; `preload` fetches it ahead of that. */
-export type LazyScreen = FunctionComponent & { readonly preload: () => Promise<void> };
+export type LazyScreen = FunctionComponent & { readonly preload: () => Promise<void>; readonly isLoaded: () => boolean };
 
 export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
   return typeof (screen as Partial<LazyScreen>).preload === 'function';
+}
+
+/**
+ * Runs a navigation to a screen once its code is in: at once for a bundled or loaded screen, else
+ * when the code arrives (or fails to, when the screen's own fetch tries again). Ionic's outlets bring
+ * a page in when it mounts with the navigation; a page that mounts later is never brought in.
+ */
+export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void): void {
+  if (!screen || !isLazyScreen(screen) || screen.isLoaded()) navigate();
+  else void screen.preload().then(navigate, navigate);
 }
 
 /**
@@ -41,5 +51,5 @@ export function lazyScreen(load: () => Promise<ComponentType>, name: string): La
     );
   }
   Screen.displayName = name;
-  return Object.assign(Screen, { preload });
+  return Object.assign(Screen, { preload, isLoaded: () => Loaded !== undefined });
 }
