@@ -20,6 +20,7 @@ import { readAppPreferences } from './states/app_state';
 import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
+import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
 import { rootNavigator } from './root_navigator';
 import { exposeTestHooks } from './test_hooks';
@@ -81,7 +82,8 @@ async function main(): Promise<void> {
     await services.authReady;
     const firstRoute = await decideFirstRoute(services.auth, services.documents);
     step = 'Loading the first screen';
-    await preloadScreens(firstRoute);
+    // A launch link is followed as soon as the first screen is in: its screen must be in by then too.
+    await preloadScreens(firstRoute, routeForEmailLink(initialLink)?.route);
 
     const scope = createAppScope(services, storedPreferences, {
       downloadHost: config.storageDownloadHost,

@@ -17,11 +17,11 @@ function deviceLanguages(): readonly string[] {
 }
 
 /**
- * Fetches the first screen's code before the app is shown, then, once the browser is idle, every
+ * Fetches the first screen's code (and a launch link's) before the app is shown, then, once the browser is idle, every
  * other screen's and every language's table, so that no later step waits for them.
  */
-export async function preloadScreens(firstRoute: RouteName): Promise<void> {
-  await Routes.preload(firstRoute);
+export async function preloadScreens(firstRoute: RouteName, linkRoute?: RouteName): Promise<void> {
+  await Promise.all([Routes.preload(firstRoute), linkRoute ? Routes.preload(linkRoute) : undefined]);
   const idle = (run: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500);
   idle(() => {

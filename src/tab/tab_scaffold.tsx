@@ -8,6 +8,7 @@ import { useTranslate } from '../states/i18n_scope';
 import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
 import { announceTabShown } from '../utils/tab_events';
+import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
@@ -57,10 +58,14 @@ function useTabFrame(): TabFrameView {
     // Tapping the selected tab changes nothing: its stack is neither popped nor reset.
     if (next === current.current) return;
     current.current = next;
-    setIndex(next);
-    announceTabShown(TAB_NAMES[next]!);
-    setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-  }, []);
+    // A tab's first screen is built when the tab is first shown: its code comes in before that.
+    whenScreenLoaded(resolveRoute(TAB_NAMES[next]!), () => {
+      if (current.current !== next) return;
+      setIndex(next);
+      announceTabShown(TAB_NAMES[next]!);
+      setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
+    });
+  }, [resolveRoute]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
   // the record tab's root, let the back action leave the frame.
