@@ -19,7 +19,11 @@ const ChangePassword = lazyScreen(() => import('./screens/settings/change_passwo
 const FeedbackScreen = lazyScreen(() => import('./screens/settings/feedback_screen').then((m) => m.FeedbackScreen), 'FeedbackScreen');
 const Profile = lazyScreen(() => import('./screens/settings/profile').then((m) => m.Profile), 'Profile');
 const Settings = lazyScreen(() => import('./screens/settings/settings').then((m) => m.Settings), 'Settings');
-const TabScaffold = lazyScreen(() => import('./tab/tab_scaffold').then((m) => m.TabScaffold), 'TabScaffold');
+// The frame opens on the record tab: its screen comes in with the frame.
+const TabScaffold = lazyScreen(
+  () => Promise.all([import('./tab/tab_scaffold'), RecordCough.preload()]).then(([m]) => m.TabScaffold),
+  'TabScaffold',
+);
 
 function placeholder(name: RouteName): ComponentType {
   const Page = () => <RoutePlaceholder name={name} />;
@@ -49,9 +53,6 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   feedbackScreen: FeedbackScreen,
 };
 
-/** Screens shown together with a route's own: the tab frame opens on the record tab. */
-const opensWith: Partial<Record<RouteName, readonly RouteName[]>> = { tabScaffold: ['recordCough'] };
-
 /** The one route table of the app: each name with the screen it opens. */
 export class Routes {
   private static _instance: Routes | undefined;
@@ -72,12 +73,10 @@ export class Routes {
     return Routes.routes.get(name)!;
   }
 
-  /** Fetches a screen's code ahead of its opening, with what it opens with (the frame's first tab). */
+  /** Fetches a screen's code ahead of its opening. */
   static async preload(name: RouteName): Promise<void> {
-    await Promise.all([name, ...(opensWith[name] ?? [])].map((each) => {
-      const screen = Routes.resolve(each);
-      return isLazyScreen(screen) ? screen.preload() : undefined;
-    }));
+    const screen = Routes.resolve(name);
+    if (isLazyScreen(screen)) await screen.preload();
   }
 
   /** Fetches every screen's code, so that no later step waits for its screen. */
