@@ -80,7 +80,7 @@ async function buildAll() {
   process.env.NODE_ENV = 'production';
   // The release build with the emulators' settings, plus the hooks through which this script drives it.
   process.env.VITE_BENCH_HOOKS = 'true';
-  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: resolve(out, 'app'), emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: resolve(out, 'app'), emptyOutDir: true, chunkSizeWarningLimit: 4096, manifest: 'manifest.json' } });
   cpSync(resolve(root, 'src/assets'), resolve(out, 'app/assets'), { recursive: true });
   delete process.env.VITE_BENCH_HOOKS;
   await build({
@@ -211,6 +211,43 @@ async function throttledPage(context) {
   return page;
 }
 
+/**
+ * Waits until the page has fetched none of the app's files for a second: what the app fetches behind its first
+ * screen (the other screens, translations) is done, as it is by the time a participant taps on.
+ */
+async function settled(page) {
+  await page.waitForFunction(
+    () => {
+      // The app's own files only: the emulators' connections come and go on their own.
+      const count = performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(location.origin)).length;
+      const now = performance.now();
+      if (window.__benchCount !== count) {
+        window.__benchCount = count;
+        window.__benchQuietSince = now;
+      }
+      return now - window.__benchQuietSince > 1000;
+    },
+    undefined,
+    { polling: 250, timeout: 60_000 },
+  );
+}
+
+/** The encoder's download: the chunks its module pulls in beyond those the start-up loads (from the build's manifest). */
+function encoderDownload() {
+  const dir = resolve(out, 'app');
+  const manifest = JSON.parse(readFileSync(resolve(dir, 'manifest.json'), 'utf8'));
+  const closure = (key, seen = new Set()) => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const atStart = closure(entry);
+  const encoder = [...closure('src/services/web/aac_encoding.ts')].filter((key) => !atStart.has(key));
+  return sumBytes(dir, encoder.flatMap((key) => [manifest[key].file, ...(manifest[key].assets ?? [])]));
+}
+
 /** Opens `url` on a throttled page and waits for the screen `route`; the time and the scripts it took. */
 async function coldStart(context, url, route, dir, control) {
   const page = await throttledPage(context);
@@ -275,6 +312,7 @@ async function startFigures(browser) {
 
 /** From the language being set until a frame shows the record tab's button in the new language. */
 async function languageSwitch(page) {
+  await settled(page);
   const label = ru.recordCough.start;
   const BUTTON = '.tab-scaffold-tab[data-tab="recordCough"] .record-cough-button';
   await page.waitForFunction(([selector, text]) => document.querySelector(selector)?.getAttribute('aria-label') === text, [BUTTON, en.recordCough.start], { polling: 250 });
@@ -303,6 +341,7 @@ async function recordingFigures(browser) {
       const page = await throttledPage(context);
       await page.goto(`${APP}/?ionic:mode=${mode}`);
       await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      await settled(page);
       const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
       await page.evaluate((stopLabel) => {
         // Every level tick re-renders the bars: a tick's time is when the bar row changes, until the
@@ -381,6 +420,7 @@ async function recordsFigures(browser) {
       const page = await throttledPage(context);
       await page.goto(`${APP}/?ionic:mode=${mode}`);
       await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      await settled(page);
       const firstPage = await page.evaluate(
         () =>
           new Promise((done) => {
@@ -419,6 +459,7 @@ async function recordsFigures(browser) {
       const fresh = await throttledPage(context);
       await fresh.goto(`${APP}/?ionic:mode=${mode}`);
       await fresh.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+      await settled(fresh);
       const steps = await fresh.evaluate(
         async ([path, newest]) => {
           const documents = window.__vellora.services.documents;
@@ -451,16 +492,15 @@ async function recordsFigures(browser) {
 async function encodingFigures(browser) {
   for (const throttle of [1, THROTTLE]) {
     const times = [];
-    let download = { raw: 0, gzip: 0 };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(`${APP}/?ionic:mode=md`);
       await page.waitForFunction(() => window.__vellora?.services);
+      await settled(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const result = await page.evaluate(async () => {
-        const before = new Set(performance.getEntriesByType('resource').map((entry) => entry.name));
         const { encodeAdtsAac } = await window.__vellora.aacEncoding();
         const rate = 48_000;
         const samples = new Float32Array(60 * rate);
@@ -469,20 +509,13 @@ async function encodingFigures(browser) {
         await encodeAdtsAac(samples.subarray(0, rate), rate);
         const start = performance.now();
         const bytes = await encodeAdtsAac(samples, rate);
-        const loaded = performance
-          .getEntriesByType('resource')
-          .filter((entry) => !before.has(entry.name))
-          .map((entry) => new URL(entry.name))
-          .filter((url) => url.origin === location.origin)
-          .map((url) => url.pathname);
-        return { ms: performance.now() - start, size: bytes.length, loaded };
+        return { ms: performance.now() - start, size: bytes.length };
       });
       times.push(result.ms);
-      download = sumBytes(resolve(out, 'app'), result.loaded);
       await context.close();
     }
     row(`encoding 60 s of 48 kHz mono to AAC, ${throttle}x CPU`, 'ms', times);
-    if (throttle === 1) row('AAC encoder download (on first recording)', 'KB gzip', [download.gzip / 1024]);
+    if (throttle === 1) row('AAC encoder download (on first recording)', 'KB gzip', [encoderDownload().gzip / 1024]);
   }
 }
 

@@ -20,6 +20,7 @@ import { readAppPreferences } from './states/app_state';
 import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
+import { afterFirstScreen } from './utils/after_first_screen';
 import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
 import { rootNavigator } from './root_navigator';
@@ -49,9 +50,7 @@ async function showFailure(root: Root, step: string, error: unknown): Promise<vo
  */
 async function confirmNobodySignedIn(services: CreatedServices): Promise<void> {
   // After the first screen is up: loading the SDK must not hold it back.
-  await new Promise<void>((done) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 3000 }) : setTimeout(done, 500),
-  );
+  await new Promise<void>((done) => afterFirstScreen(done));
   try {
     await services.authSettled();
     if (!services.auth.currentUser()) return;
@@ -96,6 +95,7 @@ async function main(): Promise<void> {
     listenToBrowserHistory();
 
     window.history.replaceState(null, '', routePath(firstRoute));
+    if (firstRoute === 'introduction') void confirmNobodySignedIn(services);
     root.render(
       <StrictMode>
         <AppScopeProvider scope={scope}>
@@ -103,7 +103,6 @@ async function main(): Promise<void> {
         </AppScopeProvider>
       </StrictMode>,
     );
-    if (firstRoute === 'introduction') void confirmNobodySignedIn(services);
   } catch (error) {
     await showFailure(root, step, error);
   }

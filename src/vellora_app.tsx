@@ -9,6 +9,7 @@ import { RootNavigatorBridge } from './root_navigator';
 import { useAppState } from './states/app_scope';
 import { I18nScope } from './states/i18n_scope';
 import { I18n, resolveDeviceLanguage, supportedLanguages } from './utils/i18n';
+import { afterFirstScreen } from './utils/after_first_screen';
 import { RouteResolverContext, routePath } from './utils/navigation';
 import { MessageHost } from './widgets/message_host';
 
@@ -17,14 +18,12 @@ function deviceLanguages(): readonly string[] {
 }
 
 /**
- * Fetches the first screen's code (and a launch link's) before the app is shown, then, once the browser is idle, every
- * other screen's and every language's table, so that no later step waits for them.
+ * Fetches the first screen's code (and a launch link's) before the app is shown, then, once that
+ * screen is up, every other screen's and every language's table, so that no later step waits for them.
  */
 export async function preloadScreens(firstRoute: RouteName, linkRoute?: RouteName): Promise<void> {
   await Promise.all([Routes.preload(firstRoute), linkRoute ? Routes.preload(linkRoute) : undefined]);
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500);
-  idle(() => {
+  afterFirstScreen(() => {
     void Routes.preloadAll().catch(() => undefined);
     for (const language of supportedLanguages) void I18n.shared(language);
   });
