@@ -3,7 +3,7 @@ const FIRST_SCREEN_WAIT_MS = 5000;
 
 /**
  * Runs work that must not hold the first screen back (fetching the other screens, the SDK a later
- * step needs) once the first page has come in and the browser is idle. An idle callback alone is
+ * step needs) once the first page has come in, has been painted, and the browser is idle. An idle callback alone is
  * not enough: the browser is idle between the start-up's fetches, long before the first paint.
  * Call it before the app is rendered, so the first page's entry is heard.
  */
@@ -14,8 +14,10 @@ export function afterFirstScreen(run: () => void): void {
     started = true;
     document.removeEventListener('ionViewDidEnter', start, true);
     clearTimeout(timer);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 200);
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
+    // The page has entered before its first frame is painted: wait for that frame too.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(idle));
+    else idle();
   };
   // The page's lifecycle event does not bubble; a capturing listener on the document still hears it.
   document.addEventListener('ionViewDidEnter', start, true);
