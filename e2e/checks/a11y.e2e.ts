@@ -267,6 +267,9 @@ const SCREENS: readonly ScreenCase[] = [
       const menu = page.locator('.tab-scaffold-tab[data-tab="settings"]');
       await expect(menu.locator('.settings-change-password')).toBeVisible();
       await menu.locator('.settings-delete').click();
+      // The pointer stays where the menu entry was, over the dialog's buttons: a hovered button is a
+      // tint away from the brand colour the scan accepts. The participant's finger leaves the glass.
+      await page.mouse.move(0, 0);
       return page.locator('ion-modal.settings-delete-dialog .settings-dialog-password');
     },
   },
