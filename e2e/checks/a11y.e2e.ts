@@ -125,6 +125,9 @@ const SCREENS: readonly ScreenCase[] = [
     open: async (page, mode) => {
       await openApp(page, mode);
       await goToIntroPage(page, LAST_INTRO_PAGE);
+      // The start button comes where the forward arrow was tapped: take the mouse off it, as a finger lifts (Ionic
+      // dims an iOS button under a hovering mouse).
+      await page.mouse.move(0, 0);
       return page.locator('.intro-start');
     },
   },

@@ -96,7 +96,8 @@ function _bottomBar(view: IntroductionView, arrows: { back: string; forward: str
 
 function _pager(view: IntroductionView) {
   return (
-    <div className="intro-pager" ref={view.pager}>
+    // Focusable, so that the arrow keys of a keyboard turn the pages too.
+    <div className="intro-pager" ref={view.pager} tabIndex={0}>
       {pages.map((build, index) => (
         // Only the page on screen takes taps, focus and the screen reader.
         <section key={index} className="intro-page" data-page={index} inert={index !== view.currentPage}>
