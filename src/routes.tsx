@@ -13,6 +13,9 @@ import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
+import { ChangePassword } from './screens/settings/change_password';
+import { FeedbackScreen } from './screens/settings/feedback_screen';
+import { Profile } from './screens/settings/profile';
 import { TabScaffold } from './tab/tab_scaffold';
 
 function placeholder(name: RouteName): ComponentType {
@@ -36,6 +39,9 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   registration: Registration,
   emailVerification: EmailVerification,
   verificationHandler: VerificationHandler,
+  profile: Profile,
+  changePassword: ChangePassword,
+  feedbackScreen: FeedbackScreen,
 };
 
 /** The one route table of the app: each name with the screen it opens. */

@@ -221,6 +221,25 @@ const SCREENS: readonly ScreenCase[] = [
       return page.locator('.tab-scaffold-tab[data-tab="settings"] [data-screen="creditsScreen"]');
     },
   },
+  ...(
+    [
+      ['profile', '.profile-country'],
+      ['changePassword', '.change-password-confirm'],
+      ['feedbackScreen', '.feedback-message'],
+    ] as const
+  ).map(([route, shown]) => ({
+    name: route,
+    open: async (page: Page, mode: StyleMode) => {
+      // A participant with a profile, so the form shows the stored values.
+      const email = uniqueEmail(`a11y-${route}`);
+      await participantWithProfile(email, PASSWORD);
+      await openApp(page, mode);
+      await hooks(page).signIn(email);
+      await tabFrame(page, mode, 'settings');
+      await hooks(page).pushInTab(route);
+      return page.locator(`.tab-scaffold-tab[data-tab="settings"] ${shown}`);
+    },
+  })),
   {
     name: 'startScreen: language menu',
     open: async (page, mode) => {

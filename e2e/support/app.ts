@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ACTION_LINK_BASE, WRAPPED_LINK_PATH } from '../../scripts/verification-link.mjs';
@@ -144,11 +144,15 @@ export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}+e2e@example.org`;
 }
 
+/** Puts the lifecycle marks in every page of a browser context, a page opened later by the app or the test too. */
+export async function markLifecycleIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(markIonicLifecycle);
+}
+
 export const test = base.extend<StyleOptions>({
   styleMode: ['md', { option: true }],
-  // Every page of the test's browser, a fresh one opened by the test too, carries the lifecycle marks.
   context: async ({ context }, use) => {
-    await context.addInitScript(markIonicLifecycle);
+    await markLifecycleIn(context);
     await use(context);
   },
 });

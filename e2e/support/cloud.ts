@@ -58,3 +58,21 @@ export async function readDocument(collection: string, id: string): Promise<Reco
     Object.entries(decoded.fields ?? {}).map(([key, value]) => [key, Object.values(value)[0]]),
   );
 }
+
+/** The account as the Auth emulator keeps it (display name and all), or null when there is none. */
+export async function readAccount(uid: string): Promise<{ email?: string; displayName?: string } | null> {
+  const found = await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, { localId: [uid] });
+  const users = (found.users ?? []) as Array<{ email?: string; displayName?: string }>;
+  return users[0] ?? null;
+}
+
+/** The documents of a top-level collection, with their text fields as plain values. */
+export async function readCollection(collection: string): Promise<Array<Record<string, unknown>>> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}?pageSize=300`;
+  const response = await fetch(url, { headers: OWNER });
+  if (!response.ok) throw new Error(`Listing ${collection} failed with HTTP ${response.status}`);
+  const decoded = (await response.json()) as { documents?: Array<{ fields?: Record<string, Record<string, unknown>> }> };
+  return (decoded.documents ?? []).map((document) =>
+    Object.fromEntries(Object.entries(document.fields ?? {}).map(([key, value]) => [key, Object.values(value)[0]])),
+  );
+}

@@ -22,6 +22,8 @@ import type { PlatformInfo } from '../services/platform_info';
 import type { PreferenceValue, Preferences } from '../services/preferences';
 import type { CurrentRecording, Recorder, Recorders } from '../services/recorder';
 import type { Services } from '../services/services';
+import { AuthErrorCodes } from '../services/auth_service';
+import { ServiceError } from '../services/service_error';
 
 function notSetUp(what: string): never {
   throw new Error(`${what} is not set up by this test`);
@@ -80,6 +82,55 @@ export class FakeAuth implements AuthService {
   }
 }
 
+/** The account operations a test can make fail. */
+export type AccountOperation = 'reauthenticate' | 'updatePassword' | 'updateDisplayName';
+
+/**
+ * A signed-in e-mail account: re-authentication checks the password it keeps,
+ * a new password and display name are kept. An error the test sets for an
+ * operation is thrown by its next call, once. The calls are recorded in order.
+ */
+export class FakeAccountAuth extends FakeAuth {
+  readonly calls: string[] = [];
+  readonly failures: Partial<Record<AccountOperation, unknown>> = {};
+
+  constructor(
+    email: string,
+    public password: string,
+    displayName: string | null = null,
+  ) {
+    super();
+    this.user = { uid: 'uid-1', email, displayName, emailVerified: true };
+  }
+
+  override async reauthenticate(credential: AuthCredential): Promise<SignInResult> {
+    this.calls.push(`reauthenticate ${credential.kind === 'password' ? `${credential.email} ${credential.password}` : credential.kind}`);
+    this.failIfSet('reauthenticate');
+    const user = this.user;
+    if (!user) throw new ServiceError('no-current-user', 'Nobody is signed in.');
+    if (credential.kind !== 'password' || credential.email !== user.email || credential.password !== this.password) {
+      throw new ServiceError(AuthErrorCodes.wrongPassword, 'Firebase: Error (auth/invalid-credential).');
+    }
+    return { user, isNewUser: false };
+  }
+  override async updatePassword(password: string): Promise<void> {
+    this.calls.push(`updatePassword ${password}`);
+    this.failIfSet('updatePassword');
+    this.password = password;
+  }
+  override async updateDisplayName(name: string): Promise<void> {
+    this.calls.push(`updateDisplayName ${name}`);
+    this.failIfSet('updateDisplayName');
+    if (this.user) this.user = { ...this.user, displayName: name };
+  }
+  private failIfSet(operation: AccountOperation): void {
+    if (!(operation in this.failures)) return;
+    const error = this.failures[operation];
+    delete this.failures[operation];
+    throw error;
+  }
+}
+
 /** A document store that has no documents. */
 export class EmptyDocumentStore implements DocumentStore {
   async getDocument(_collectionPath: string, id: string, _source: ReadSource): Promise<DocumentSnapshot> {
@@ -96,6 +147,31 @@ export class EmptyDocumentStore implements DocumentStore {
   }
   serverTimestamp(): ServerTimestampValue {
     return { kind: 'serverTimestamp' };
+  }
+}
+
+/** Documents kept in a map; an update changes only the given fields and needs the document to exist. */
+export class MemoryDocumentStore extends EmptyDocumentStore {
+  readonly documents = new Map<string, { [field: string]: FieldValue }>();
+  /** Thrown by the next update, once. */
+  failUpdate: unknown = null;
+
+  override async getDocument(collectionPath: string, id: string, _source: ReadSource): Promise<DocumentSnapshot> {
+    const data = this.documents.get(`${collectionPath}/${id}`);
+    return data ? { id, exists: true, data: { ...data } } : { id, exists: false };
+  }
+  override async setDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+    this.documents.set(`${collectionPath}/${id}`, { ...data });
+  }
+  override async updateDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+    const failure = this.failUpdate;
+    if (failure !== null) {
+      this.failUpdate = null;
+      throw failure;
+    }
+    const existing = this.documents.get(`${collectionPath}/${id}`);
+    if (!existing) throw new ServiceError('not-found', `No document to update: ${collectionPath}/${id}`);
+    this.documents.set(`${collectionPath}/${id}`, { ...existing, ...data });
   }
 }
 
@@ -163,6 +239,17 @@ class UnusedFileStore implements FileStore {
 class UnusedFunctions implements CloudFunctions {
   call(name: string, _payload: Readonly<Record<string, unknown>>): Promise<void> {
     return notSetUp(`the callable ${name}`);
+  }
+}
+
+/** Callables that record every call and answer as the test says (by default they succeed). */
+export class RecordingFunctions implements CloudFunctions {
+  readonly calls: Array<{ readonly name: string; readonly payload: Readonly<Record<string, unknown>> }> = [];
+  answer: (name: string) => Promise<void> = async () => undefined;
+
+  call(name: string, payload: Readonly<Record<string, unknown>>): Promise<void> {
+    this.calls.push({ name, payload });
+    return this.answer(name);
   }
 }
 

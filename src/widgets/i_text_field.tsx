@@ -18,9 +18,9 @@ export type InputFormatter = (next: string, previous: string) => string;
 /** Keeps digits only. */
 export const digitsOnly: InputFormatter = (next) => next.replace(/\D+/g, '');
 
-/** Cuts the text at a number of characters. */
+/** Cuts the text at a number of characters (code points: an emoji counts once and is never split). */
 export function lengthLimit(max: number): InputFormatter {
-  return (next) => (next.length > max ? next.slice(0, max) : next);
+  return (next) => cutToCharacters(next, max);
 }
 
 /** Replaces the look the field would build for itself. */

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
+import type { Country } from '../../utils/country_catalogue';
 import { Form, focusNextField, type FormController, type TextController, type Validator } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
+import { ISelect } from '../../widgets/i_select';
 import { ITextField, type ITextFieldProps } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 
@@ -51,6 +53,41 @@ export function emailRow(
     bottomBorder: CupertinoFieldBorder.indent,
     ...props,
   });
+}
+
+/** The country of a profile form (registration, profile editing), chosen from the catalogue. */
+export function countryField(props: {
+  readonly label: string;
+  readonly labelWidth: number;
+  readonly countries: readonly Country[];
+  readonly selected: number | undefined;
+  readonly onChange: (index: number | undefined) => void;
+  readonly validator: Validator;
+  readonly autovalidate?: boolean;
+  readonly onTap?: () => void;
+  readonly className: string;
+}) {
+  const { countries } = props;
+  return (
+    <ISelect
+      label={props.label}
+      labelWidth={props.labelWidth}
+      value={props.selected}
+      itemCount={countries.length}
+      titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
+      itemBuilder={(index) => (
+        // Material: each entry framed by a thin line at its bottom.
+        <div className={helpers.isCupertino ? 'country-item' : 'country-item country-item-material'}>{countries[index]?.name}</div>
+      )}
+      onChange={props.onChange}
+      validator={props.validator}
+      autovalidate={props.autovalidate}
+      onTap={props.onTap}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.full}
+      className={props.className}
+    />
+  );
 }
 
 /** A field that must not stay empty. */

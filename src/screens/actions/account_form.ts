@@ -22,13 +22,16 @@ export function useLabelWidth(materialWidth: number): number {
   return width;
 }
 
-/** Which fields were tapped: a field checks itself while typing only after its first tap. */
-export function useTouched<K extends string>(): [Partial<Record<K, true>>, (field: K) => void] {
+/**
+ * Which fields were tapped: a field checks itself while typing only after its
+ * first tap. The third member forgets every mark (a form emptied after success).
+ */
+export function useTouched<K extends string>(): [Partial<Record<K, true>>, (field: K) => void, () => void] {
   const [touched, setTouched] = useState<Partial<Record<K, true>>>({});
   const touch = (field: K) => {
     setTouched((current) => (current[field] ? current : { ...current, [field]: true }));
   };
-  return [touched, touch];
+  return [touched, touch, () => setTouched({})];
 }
 
 /** Lets go of the input focus, so the on-screen keyboard closes while a request runs. */

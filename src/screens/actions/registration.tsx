@@ -7,10 +7,9 @@ import { focusNextField, useControllerText, useForm, useTextControllers } from '
 import { helpers } from '../../utils/helpers';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { ISelect } from '../../widgets/i_select';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { accountTitle, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
+import { accountTitle, countryField, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { failureText, register } from './account_flows';
 import { useLabelWidth, useRevalidation, useTouched } from './account_form';
@@ -173,28 +172,17 @@ function _cityField(view: RegistrationView) {
 }
 
 function _countryField(view: RegistrationView) {
-  const { countries } = view;
-  return (
-    <ISelect
-      label={view.t('country')}
-      labelWidth={view.labelWidth}
-      value={view.selectedCountry}
-      itemCount={countries.length}
-      titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
-      itemBuilder={(index) => (
-        <div className={helpers.isCupertino ? 'registration-country-item' : 'registration-country-item registration-country-item-material'}>
-          {countries[index]?.name}
-        </div>
-      )}
-      onChange={view.setSelectedCountry}
-      validator={required(view.t)}
-      autovalidate={view.touched.country === true}
-      onTap={() => view.touch('country')}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
-      className="registration-country"
-    />
-  );
+  return countryField({
+    label: view.t('country'),
+    labelWidth: view.labelWidth,
+    countries: view.countries,
+    selected: view.selectedCountry,
+    onChange: view.setSelectedCountry,
+    validator: required(view.t),
+    autovalidate: view.touched.country === true,
+    onTap: () => view.touch('country'),
+    className: 'registration-country',
+  });
 }
 
 function _oralConfirmationButton(view: RegistrationView) {

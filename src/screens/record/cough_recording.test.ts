@@ -83,7 +83,7 @@ describe('CoughRecording', () => {
     expect(recorder().asked).toEqual(['start']);
     await clock.advance(100, follow(startedAt));
     expect(recorder().asked).toEqual(['start', 'stop']);
-    expect(ends).toEqual([{ kind: 'recorded', path: `/device/records/${startedAt}.aac`, durationMs: 5000 }]);
+    expect(ends).toEqual([{ kind: 'recorded', path: `/device/records/${startedAt}.aac`, durationMs: 5000, problem: null }]);
   });
 
   it('a long press records until 60 whole seconds have elapsed', async () => {
@@ -147,7 +147,7 @@ describe('CoughRecording', () => {
     release();
     await ticking;
     await flush();
-    expect(ends).toEqual([{ kind: 'recorded', path: recorder().path, durationMs: 4000 }]);
+    expect(ends).toEqual([{ kind: 'recorded', path: recorder().path, durationMs: 4000, problem: null }]);
   });
 
   it('without the microphone permission records nothing', async () => {
@@ -156,6 +156,37 @@ describe('CoughRecording', () => {
     expect(await recording.start(5, GEOMETRY)).toBe(false);
     expect(recorders.made).toHaveLength(0);
     expect(recording.view.recording).toBe(false);
+  });
+
+  it.each([
+    { name: 'a quiet room is almost silent', levels: [-62, -59, -60], problem: 'silent' },
+    { name: 'a cough against the microphone is clipped', levels: [-60, -2, -1, -2.5, -30], problem: 'clipped' },
+    { name: 'a cough at the usual distance passes', levels: [-60, -15, -20, -60], problem: null },
+  ])('tells at the end what the levels show: $name', async ({ levels, problem }) => {
+    const { clock, recording, recorder, ends } = session();
+    await recording.start(60, GEOMETRY);
+    const queue = [...levels];
+    await clock.advance(50 * levels.length, () => {
+      recorder().now = { durationMs: 4000, averagePowerDb: queue.shift()!, status: 'recording' };
+    });
+    recording.stopByUser();
+    await clock.advance(50);
+    expect(ends).toMatchObject([{ kind: 'recorded', problem }]);
+  });
+
+  it.each([
+    { name: 'the screen is left before the file is handed over', handOver: false, kept: false },
+    { name: 'the file is handed over to the questionnaire', handOver: true, kept: true },
+  ])('a finished recording keeps its file only once handed over: $name', async ({ handOver, kept }) => {
+    const { clock, recording, recorder, files, follow, ends } = session();
+    await recording.start(5, GEOMETRY);
+    const path = recorder().path;
+    await files.write(path, new Uint8Array([1]));
+    await clock.advance(5050, follow(clock.time));
+    expect(ends).toHaveLength(1);
+    if (handOver) await recording.handedOver();
+    await recording.reset(true);
+    expect(await files.exists(path)).toBe(kept);
   });
 
   it('a new start throws away the file of an earlier recording that was never handed on', async () => {

@@ -6,6 +6,7 @@
  */
 import type { LocalFiles } from '../../services/local_files';
 import type { Recorder, Recorders } from '../../services/recorder';
+import { recordingProblem, type RecordingProblem } from './recording_check';
 
 export const LEVEL_TICK_MS = 50;
 export const TAP_SECONDS = 5;
@@ -54,8 +55,13 @@ export interface RecordingView {
   readonly bars: readonly number[];
 }
 
-/** How a recording ended: handed on with its file, or thrown away as too short. */
-export type RecordingEnd = { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number } | { readonly kind: 'tooShort' };
+/**
+ * How a recording ended: kept with its file (and what the level check found
+ * wrong with it, if anything), or thrown away as too short.
+ */
+export type RecordingEnd =
+  | { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number; readonly problem: RecordingProblem | null }
+  | { readonly kind: 'tooShort' };
 
 export interface RecordingDeps {
   readonly recorders: Recorders;
@@ -71,6 +77,8 @@ export class CoughRecording {
   private recording = false;
   private durationMs = 0;
   private bars: number[] = [];
+  /** Every tick's level of the current recording, for the check at its end. */
+  private levels: number[] = [];
   private stopTick: (() => void) | null = null;
   private readonly clock: Clock;
 
@@ -121,6 +129,7 @@ export class CoughRecording {
     if (Math.floor(now.durationMs / 1000) >= maxSeconds) void recorder.stop();
     if (this.bars.length >= geometry.capacity) this.bars = this.bars.slice(this.bars.length - geometry.capacity + 1);
     this.bars = [...this.bars, barHeight(now.averagePowerDb, geometry.scale)];
+    this.levels.push(now.averagePowerDb);
     this.durationMs = now.durationMs;
     this.onChange(this.view);
   }
@@ -134,10 +143,8 @@ export class CoughRecording {
       void this.reset().then(() => this.onEnd({ kind: 'tooShort' }));
       return;
     }
-    const path = this.path!;
-    // The file now belongs to the questionnaire: the reset below leaves it.
-    this.path = null;
-    this.onEnd({ kind: 'recorded', path, durationMs: this.durationMs });
+    // The file stays this session's, and is deleted with it, until it is handed over.
+    this.onEnd({ kind: 'recorded', path: this.path!, durationMs: this.durationMs, problem: recordingProblem(this.levels) });
   }
 
   /** Stops and throws away the current recording; `disposing` skips telling the screen. */
@@ -149,6 +156,7 @@ export class CoughRecording {
       await this.recorder?.stop();
     }
     this.recorder = null;
+    this.levels = [];
     if (!disposing) {
       this.bars = [];
       this.durationMs = 0;
@@ -159,8 +167,9 @@ export class CoughRecording {
     if (path && (await this.deps.files.exists(path))) await this.deps.files.remove(path);
   }
 
-  /** After the wipe pause the screen goes back to idle; the handed-over file stays. */
+  /** The file now belongs to the questionnaire: the screen goes back to idle and the file stays. */
   async handedOver(): Promise<void> {
+    this.path = null;
     await this.reset();
   }
 }

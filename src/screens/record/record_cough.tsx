@@ -7,6 +7,7 @@ import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { PathUtils } from '../../utils/path_utils';
+import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
   CoughRecording,
@@ -17,6 +18,7 @@ import {
   type RecordingEnd,
   type RecordingView,
 } from './cough_recording';
+import type { RecordingProblem } from './recording_check';
 import './record_cough.css';
 
 // The platform's usual hold before a press counts as long.
@@ -36,12 +38,25 @@ async function wipeSeconds(read: () => Promise<unknown>): Promise<number> {
   return typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 ? stored : DEFAULT_WIPE_DURATION;
 }
 
+/** A finished recording the level check found fault with, waiting for the participant's choice. */
+interface PendingCheck {
+  readonly path: string;
+  readonly durationMs: number;
+  readonly problem: RecordingProblem;
+}
+
+const PROBLEM_TEXT: Record<RecordingProblem, string> = {
+  silent: 'recordCough.check.silent',
+  clipped: 'recordCough.check.clipped',
+};
+
 function useRecordCough() {
   const t = useTranslate();
   const services = useServices();
   const navigation = useNavigation();
   const [view, setView] = useState<RecordingView>({ recording: false, durationMs: 0, bars: [] });
   const [wiping, setWiping] = useState(false);
+  const [check, setCheck] = useState<PendingCheck | null>(null);
   const levelArea = useRef<HTMLDivElement>(null);
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
@@ -50,8 +65,13 @@ function useRecordCough() {
 
   const session = useRef<CoughRecording | null>(null);
 
+  const openQuestionnaire = useCallback((path: string, durationMs: number) => {
+    navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs) });
+    void session.current?.handedOver();
+  }, []);
+
   const handOn = useCallback(
-    async (path: string, durationMs: number) => {
+    async (path: string, durationMs: number, problem: RecordingProblem | null) => {
       const seconds = await wipeSeconds(() => services.preferences.get(PreferenceKeys.wipeDuration));
       if (seconds > 0) {
         await services.platform.setSystemBarsHidden(true).catch(() => undefined);
@@ -60,16 +80,17 @@ function useRecordCough() {
         setWiping(false);
         await services.platform.setSystemBarsHidden(false).catch(() => undefined);
       }
-      navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs) });
-      void session.current?.handedOver();
+      // A doubtful recording waits for the participant's choice; the file stays the session's till then.
+      if (problem) setCheck({ path, durationMs, problem });
+      else openQuestionnaire(path, durationMs);
     },
-    [services],
+    [services, openQuestionnaire],
   );
 
   const onEnd = useCallback(
     (end: RecordingEnd) => {
       if (end.kind === 'tooShort') void helpers.showMessage(latestT.current('recordCough.tooShort'), { isError: true });
-      else void handOn(end.path, end.durationMs);
+      else void handOn(end.path, end.durationMs, end.problem);
     },
     [handOn],
   );
@@ -80,6 +101,8 @@ function useRecordCough() {
   useEffect(() => () => void session.current?.reset(true), []);
 
   const _start = async (maxSeconds: number) => {
+    // Recording anew answers a pending check too: its file goes with the session's reset.
+    setCheck(null);
     const area = levelArea.current;
     const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
     try {
@@ -95,7 +118,16 @@ function useRecordCough() {
     t,
     view,
     wiping,
+    check,
     levelArea,
+    recordAgain: () => {
+      setCheck(null);
+      void session.current?.reset();
+    },
+    continueWith: (pending: PendingCheck) => {
+      setCheck(null);
+      openQuestionnaire(pending.path, pending.durationMs);
+    },
     press: (long: boolean) => {
       if (view.recording) session.current!.stopByUser();
       else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
@@ -150,6 +182,32 @@ function _wipeOverlay(view: RecordView) {
   );
 }
 
+function _checkNotice(view: RecordView, pending: PendingCheck) {
+  return (
+    <div className="record-cough-check" role="alert" data-problem={pending.problem}>
+      <p>{view.t(PROBLEM_TEXT[pending.problem])}</p>
+      <div className="record-cough-check-actions">
+        <IButton text={view.t('recordCough.check.recordAgain')} onPressed={view.recordAgain} />
+        <IButton text={view.t('continue')} onPressed={() => view.continueWith(pending)} />
+      </div>
+    </div>
+  );
+}
+
+function _levels(view: RecordView) {
+  if (view.view.recording) {
+    return (
+      <div className="record-cough-bars" aria-hidden="true">
+        {view.view.bars.map((height, index) => (
+          <span key={index} className="record-cough-bar" style={{ height }} />
+        ))}
+      </div>
+    );
+  }
+  if (view.check) return _checkNotice(view, view.check);
+  return <p className="record-cough-hint">{view.t('recordCough.longPress')}</p>;
+}
+
 function _body(view: RecordView) {
   const press = pressHandlers(view.press);
   return (
@@ -158,15 +216,7 @@ function _body(view: RecordView) {
         {formatElapsed(view.view.durationMs)}
       </div>
       <div className="record-cough-levels" ref={view.levelArea}>
-        {view.view.recording ? (
-          <div className="record-cough-bars" aria-hidden="true">
-            {view.view.bars.map((height, index) => (
-              <span key={index} className="record-cough-bar" style={{ height }} />
-            ))}
-          </div>
-        ) : (
-          <p className="record-cough-hint">{view.t('recordCough.longPress')}</p>
-        )}
+        {_levels(view)}
       </div>
       <button
         type="button"

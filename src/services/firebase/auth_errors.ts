@@ -9,6 +9,7 @@ const mappedCodes: Readonly<Record<string, string>> = {
   // With e-mail enumeration protection on, a wrong password comes as this.
   'auth/invalid-credential': AuthErrorCodes.wrongPassword,
   'auth/invalid-login-credentials': AuthErrorCodes.wrongPassword,
+  'auth/requires-recent-login': AuthErrorCodes.requiresRecentLogin,
 };
 
 /** Turns an authentication SDK failure into the app's error, keeping its message. */

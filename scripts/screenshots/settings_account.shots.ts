@@ -1,0 +1,61 @@
+// Screenshots of profile editing, the password change and feedback, in both styles and both brightnesses, each
+// filled as a participant leaves it before pressing the action, over a participant made on the emulators.
+// PNGs go to screenshots/settings/.
+import { expect, test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { participantWithProfile } from '../../e2e/support/records';
+
+const PASSWORD = 'Secret123';
+const out = resolve(import.meta.dirname, '../../screenshots/settings');
+const email = `shot-settings.${Date.now().toString(36)}@example.org`;
+
+test.beforeAll(async () => {
+  await participantWithProfile(email, PASSWORD);
+});
+
+async function settingsScreen(page: Page, mode: string, route: string) {
+  await page.goto(`/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => (window as unknown as { __vellora?: { services?: unknown } }).__vellora?.services);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
+  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
+  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
+  await page.locator('ion-tab-button[data-tab="settings"]').click();
+  await page.waitForFunction(() => window.__vellora.tabFrame != null);
+  await page.evaluate((name) => window.__vellora.tabFrame!.push(name), route);
+  const tab = page.locator('.tab-scaffold-tab[data-tab="settings"]');
+  const top = tab.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await top.locator('input, textarea').first().waitFor();
+  return top;
+}
+
+const views: Record<string, (top: ReturnType<Page['locator']>) => Promise<void>> = {
+  profile: async (top) => {
+    await top.locator('.profile-city input').fill('Astana');
+    // The stored country shows once the catalogue is read: the Material field's value, the iOS row's text.
+    await expect
+      .poll(() => top.locator('.profile-country').evaluate((select) => `${select.textContent ?? ''} ${select.querySelector('input')?.value ?? ''}`))
+      .toContain('Kazakhstan');
+  },
+  changePassword: async (top) => {
+    await top.locator('.change-password-current input').fill('Secret123');
+    await top.locator('.change-password-new input').fill('Fresh-secret2');
+  },
+  feedbackScreen: async (top) => {
+    await top.locator('.feedback-message textarea').fill('Спасибо! The app works well 🙏');
+  },
+};
+
+for (const mode of ['md', 'ios']) {
+  for (const brightness of ['light', 'dark']) {
+    for (const [route, fill] of Object.entries(views)) {
+      test(`${route} ${mode} ${brightness}`, async ({ page }) => {
+        if (brightness === 'dark') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkMode', 'true'));
+        const top = await settingsScreen(page, mode, route);
+        await fill(top);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await page.screenshot({ path: resolve(out, `${route}-${mode}-${brightness}.png`) });
+      });
+    }
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * Sending feedback, apart from drawing: the message as typed with the city and
+ * country of the profile, to the study's callable. Every way this can end is
+ * an outcome; nothing is thrown, so the screen is never left busy and keeps the
+ * text until it was sent.
+ */
+import type { CloudFunctions } from '../../services/cloud_functions';
+import { CallableNames, submitFeedbackPayload, type ParticipantPlace } from '../../utils/cloud_layout';
+import { failureText } from '../../utils/failure_text';
+
+export type FeedbackOutcome = { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly message: string };
+
+export async function sendFeedback(functions: CloudFunctions, place: ParticipantPlace, message: string): Promise<FeedbackOutcome> {
+  try {
+    await functions.call(CallableNames.submitFeedback, { ...submitFeedbackPayload(place, message) });
+    return { kind: 'sent' };
+  } catch (error) {
+    return { kind: 'failed', message: failureText(error) };
+  }
+}
