@@ -5,7 +5,7 @@
 //   record_<brightness>.JPG           the record tab (the same for every language: it shows hardly any text)
 //   records_<lang>_<brightness>.JPG   the records list
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { HOSTS, PROJECT_ID } from '../emulators/constants.mjs';
 import { appStarted, expect, openApp, test, type StyleMode } from '../../e2e/support/app';
@@ -51,11 +51,45 @@ async function setRecordTime(email: string, id: string, time: string): Promise<v
   if (!response.ok) throw new Error(`Setting the time of record ${id} failed with HTTP ${response.status}`);
 }
 
-const email = `intro-demo.${Date.now().toString(36)}@example.org`;
+// The address is the profile's title: a fixed one, so the shots come out the same at every run.
+const email = 'ana.petrova@example.org';
+
+/** A run against emulators that already hold the demo participant (from an earlier run) starts from scratch. */
+async function removeEarlierDemo(): Promise<void> {
+  const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const lookup = await fetch(`http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({ email: [email] }),
+  });
+  const found = (await lookup.json()) as { users?: { localId: string }[] };
+  for (const user of found.users ?? []) {
+    const removed = await fetch(`http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:delete`, {
+      method: 'POST',
+      headers: admin,
+      body: JSON.stringify({ localId: user.localId }),
+    });
+    await removed.arrayBuffer();
+  }
+  const records = `http://${HOSTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${encodeURIComponent(email)}/records`;
+  const listed = (await (await fetch(`${records}?pageSize=300`, { headers: admin })).json()) as { documents?: { name: string }[] };
+  for (const document of listed.documents ?? []) {
+    const id = document.name.slice(document.name.lastIndexOf('/') + 1);
+    await (await fetch(`${records}/${id}`, { method: 'DELETE', headers: admin })).arrayBuffer();
+  }
+}
+
+/** The name of the participant's country in the catalogue the profile shows in a language (Kazakh uses the Russian one). */
+function countryName(language: string): string {
+  const file = resolve(import.meta.dirname, '../../src/assets/catalogs/countries', `${language === 'en' ? 'en' : 'ru'}.json`);
+  const entries = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>[];
+  return entries.find((entry) => 'KZ' in entry)!.KZ!;
+}
 
 test.use({ timezoneId: 'Asia/Almaty', locale: 'en-GB', deviceScaleFactor: 2 });
 
 test.beforeAll(async () => {
+  await removeEarlierDemo();
   const account = await participantWithProfile(email, PASSWORD);
   const seeded = await uploadRecords(account, RECORDS);
   for (const [index, record] of seeded.entries()) await setRecordTime(email, record.id, RECORDS[index]!.time);
@@ -85,12 +119,6 @@ async function showTab(page: Page, tab: Tab): Promise<void> {
   await expectSelected(page, tab);
 }
 
-/** Switches the language as the settings do, and waits until the shown tab reads in it. */
-async function useLanguage(page: Page, language: string): Promise<void> {
-  await page.evaluate((code) => (window.__vellora.appState.language = code), language);
-  await expect(page.locator('html')).toHaveAttribute('lang', language);
-}
-
 for (const mode of ['ios', 'md'] as const) {
   for (const brightness of BRIGHTNESSES) {
     test(`${mode} ${brightness}`, async ({ page }) => {
@@ -99,43 +127,54 @@ for (const mode of ['ios', 'md'] as const) {
       await page.addInitScript(
         ([dark]) => {
           localStorage.setItem('CapacitorStorage.darkMode', JSON.stringify(dark));
-          localStorage.setItem('CapacitorStorage.language', JSON.stringify('en'));
         },
         [brightness === 'dark'],
       );
+      // Signed in once; each language then starts the app afresh, as a participant's next start does, so every
+      // screen (the profile's country catalogue too) is built in it.
       await openApp(page, mode);
       await appStarted(page);
       await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
       await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
-      await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-      await page.waitForFunction(() => window.__vellora.tabFrame != null);
-
-      // The record tab, as it opens.
-      await showTab(page, 'recordCough');
-      await expect(enteredTopOfTab(page, 'recordCough').locator('.record-cough')).toBeVisible();
-      await shoot(page, mode, `record_${brightness}.JPG`);
-
-      // The profile, opened in the settings tab as its profile row does.
-      await showTab(page, 'settings');
-      await page.evaluate(() => window.__vellora.tabFrame!.push('profile'));
-      // The pushed page has come in once its push transition has ended (the page below is marked until then too).
-      const settingsStack = tabContent(page, 'settings').locator('ion-nav > .ion-page');
-      await expect(settingsStack).toHaveCount(2);
-      await expect(settingsStack.nth(1)).toHaveAttribute('data-e2e-entered');
-      await expect(settingsStack.nth(0)).toHaveClass(/ion-page-hidden/);
 
       for (const language of LANGUAGES) {
-        await useLanguage(page, language);
-        // Choosing the tab already shown would take it back to its first page.
-        if (language !== LANGUAGES[0]) await showTab(page, 'settings');
-        await expect(settingsStack.nth(1)).toBeVisible();
-        await shoot(page, mode, `profile_${language}_${brightness}.JPG`);
+        await page.evaluate((code) => localStorage.setItem('CapacitorStorage.language', JSON.stringify(code)), language);
+        await openApp(page, mode);
+        await appStarted(page);
+        await expect(page).toHaveURL(/\/tabScaffold$/);
+        await expect(page.locator('html')).toHaveAttribute('lang', language);
+        await page.waitForFunction(() => window.__vellora.tabFrame != null);
+
+        if (language === 'en') {
+          // The record tab, as it opens.
+          await showTab(page, 'recordCough');
+          await expect(enteredTopOfTab(page, 'recordCough').locator('.record-cough')).toBeVisible();
+          await shoot(page, mode, `record_${brightness}.JPG`);
+        }
 
         await showTab(page, 'recordsList');
-        const list = tabContent(page, 'recordsList');
-        await expect(list.locator('.records-list-row')).toHaveCount(RECORDS.length);
-        await expectSelected(page, 'recordsList');
+        await expect(tabContent(page, 'recordsList').locator('.records-list-row')).toHaveCount(RECORDS.length);
         await shoot(page, mode, `records_${language}_${brightness}.JPG`);
+
+        // The profile, opened in the settings tab as its profile row does, once it shows the participant.
+        await showTab(page, 'settings');
+        await page.evaluate(() => window.__vellora.tabFrame!.push('profile'));
+        const settingsStack = tabContent(page, 'settings').locator('ion-nav > .ion-page');
+        await expect(settingsStack).toHaveCount(2);
+        // The pushed page has come in once its push transition has ended (the page below is marked until then too).
+        await expect(settingsStack.nth(1)).toHaveAttribute('data-e2e-entered');
+        await expect(settingsStack.nth(0)).toHaveClass(/ion-page-hidden/);
+        const profile = settingsStack.nth(1);
+        await expect(profile.locator('input').first()).toHaveValue('Ana Petrova');
+        // The country is a text in the iOS style and the value of a field in the Material style.
+        await expect
+          .poll(() =>
+            profile.evaluate((element) =>
+              [element.textContent ?? '', ...Array.from(element.querySelectorAll('input'), (input) => input.value)].join('\n'),
+            ),
+          )
+          .toContain(countryName(language));
+        await shoot(page, mode, `profile_${language}_${brightness}.JPG`);
       }
     });
   }

@@ -96,7 +96,8 @@ function _bottomBar(view: IntroductionView, arrows: { back: string; forward: str
 
 function _pager(view: IntroductionView) {
   return (
-    // Focusable, so that the arrow keys of a keyboard turn the pages too.
+    // Focusable, so that the arrow keys of a keyboard turn the pages too (most pages hold no control of their own).
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
     <div className="intro-pager" ref={view.pager} tabIndex={0}>
       {pages.map((build, index) => (
         // Only the page on screen takes taps, focus and the screen reader.
