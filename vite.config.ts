@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appAssets } from './scripts/app-assets-plugin.mjs';
+import { thirdPartyNoticesFile } from './scripts/notices-plugin.mjs';
 
 export default defineConfig({
-  plugins: [react(), appAssets()],
+  plugins: [react(), appAssets(), thirdPartyNoticesFile()],
   publicDir: false,
   build: {
     // Bundled code goes apart from the app's own assets folder.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { BUCKET, HOSTS } from '../scripts/emulators/constants.mjs';
 import { chooseOption } from './support/account';
-import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
+import { expect, presented, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
 import { openTabFrame, tabContent } from './support/tabs';
@@ -206,17 +206,28 @@ function saveButton(questionnaire: Locator): Locator {
 
 /** Answers the six questions and the age, as in ANSWERED. */
 async function answer(page: Page, mode: StyleMode, questionnaire: Locator): Promise<void> {
-  for (const [question, option] of ANSWERED) {
-    await chooseOption(page, mode, `.cough-details-${question}`, en(`coughDetails.${question}.${option}`));
-  }
+  for (const [question, option] of ANSWERED) await chooseAnswer(page, mode, question, en(`coughDetails.${question}.${option}`));
   await questionnaire.locator('.cough-details-age input').fill('34');
 }
 
-/** The shown choice of a question: the Material field's text, or the iOS field's title. */
+/** Answers a question: in the Material select dialog, or on the iOS action sheet its row opens. */
+async function chooseAnswer(page: Page, mode: StyleMode, question: string, label: string): Promise<void> {
+  const field = `.cough-details-${question}`;
+  if (mode === 'md') {
+    await chooseOption(page, mode, field, label);
+    return;
+  }
+  await visiblePage(page).locator(field).click();
+  await presented(page, 'ion-action-sheet').getByRole('button', { name: label, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(visiblePage(page).locator(`${field} .cough-details-answer`)).toHaveText(label);
+}
+
+/** The shown answer of a question: the Material field's text, or the iOS row's content. */
 async function shownChoice(questionnaire: Locator, mode: StyleMode, question: string): Promise<string> {
   const field = questionnaire.locator(`.cough-details-${question}`);
   if (mode === 'md') return field.locator('input').inputValue();
-  return ((await field.locator('.i-select-title').textContent()) ?? '').trim();
+  return ((await field.locator('.cough-details-answer').textContent()) ?? '').trim();
 }
 
 async function dismissMessage(page: Page, mode: StyleMode): Promise<void> {

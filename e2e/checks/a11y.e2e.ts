@@ -205,6 +205,34 @@ const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'recordCough: recording, the bars moving',
+    open: async (page, mode) => {
+      await tabFrame(page, mode, 'recordCough');
+      const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+      // Held down: a recording of up to 60 s, long enough for the scan.
+      await tab.locator('.record-cough-button').hover();
+      await page.mouse.down();
+      await expect(tab.getByRole('button', { name: en('recordCough.stop') })).toBeVisible();
+      await page.mouse.up();
+      await expect(tab.locator('.record-cough-bar').nth(5)).toBeAttached();
+      return tab.locator('.record-cough-time');
+    },
+  },
+  {
+    name: 'coughDetails: the questionnaire of a new recording',
+    open: async (page, mode) => {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
+      const email = uniqueEmail('a11y-questionnaire');
+      await participantWithProfile(email, PASSWORD);
+      await openApp(page, mode);
+      await hooks(page).signIn(email);
+      await tabFrame(page, mode, 'recordCough');
+      const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+      await tab.getByRole('button', { name: en('recordCough.start') }).click();
+      return tab.locator('[data-route="coughDetails"] .cough-details-age');
+    },
+  },
+  {
     name: 'consentDisclosure',
     open: async (page, mode) => {
       await startScreen(page, mode);

@@ -94,3 +94,14 @@ test('a new device: introduction, sign-up, the mail link, registration, then the
   expect([...origins].filter((origin) => !allowed.includes(origin))).toEqual([]);
   expect([...origins]).toEqual(expect.arrayContaining([EMULATOR_ORIGINS.auth, EMULATOR_ORIGINS.firestore]));
 });
+
+test('the build carries the third-party notices, the AAC encoder with its FFmpeg licence among them', async ({ request }) => {
+  const response = await request.get('/third-party-notices.txt');
+  expect(response.status()).toBe(200);
+  const text = await response.text();
+  expect(text).toContain('@mediabunny/aac-encoder 1.64.0');
+  expect(text).toContain('AAC encoder of FFmpeg');
+  expect(text).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+  // Only what the build bundles: none of the test tools.
+  expect(text).not.toMatch(/^(vitest|@playwright\/test|typescript) /m);
+});

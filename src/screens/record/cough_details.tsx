@@ -8,8 +8,9 @@ import { PreferenceKeys } from '../../states/preference_keys';
 import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
+import { IMenu } from '../../widgets/i_menu';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField, digitsOnly } from '../../widgets/i_text_field';
 import { MultiOptionField } from '../../widgets/multi_option_field';
@@ -139,7 +140,37 @@ function useCoughDetails() {
 
 type DetailsView = ReturnType<typeof useCoughDetails>;
 
+/** iOS: the question as a table row that opens an action sheet of its answers. */
+function _menuField(view: DetailsView, question: Question, helpText?: string) {
+  const options = QUESTIONS[question];
+  const selected = view.answers[question];
+  const answerText = (option: string) => view.t(`coughDetails.${question}.${option}`);
+  return (
+    <div className="cough-details-field" key={question}>
+      <IMenu<string>
+        items={options.map((option) => ({ child: answerText(option), value: option }))}
+        onSelected={(option) => {
+          view.choose(question, option);
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+        child={
+          <CupertinoField
+            className={`cough-details-${question} cough-details-menu-field`}
+            label={view.t(`coughDetails.${question}.label`)}
+            labelWidth={view.labelWidth}
+            labelStyle={{}}
+            helpText={helpText}
+            bottomBorder={CupertinoFieldBorder.indent}
+            child={<span className="cough-details-answer">{selected === undefined ? '' : answerText(selected)}</span>}
+          />
+        }
+      />
+    </div>
+  );
+}
+
 function _selectField(view: DetailsView, question: Question, helpText?: string) {
+  if (helpers.isCupertino) return _menuField(view, question, helpText);
   const options = QUESTIONS[question];
   const selected = view.answers[question];
   const index = selected === undefined ? undefined : options.indexOf(selected as never);

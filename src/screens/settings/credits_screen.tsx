@@ -2,6 +2,9 @@ import { useTranslate } from '../../states/i18n_scope';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import './text_screens.css';
 
+/** Written into every build beside index.html, and served by the development server. */
+const NOTICES_FILE = 'third-party-notices.txt';
+
 /** The study's investigators and research assistants, read-only; opened in the settings tab. */
 export function CreditsScreen() {
   const t = useTranslate();
@@ -15,6 +18,13 @@ export function CreditsScreen() {
         <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi2')}</p>
         <h2 className="text-screen-title text-screen-heading">{t('creditsScreen.raTitle')}</h2>
         <p className="text-screen-text text-screen-multiline">{t('creditsScreen.raList')}</p>
+        {/* FFmpeg's licence asks that its notice and licence go with the app. */}
+        <p className="text-screen-text text-screen-software">
+          {t('creditsScreen.software')}{' '}
+          <a href={`/${NOTICES_FILE}`} target="_blank" rel="noopener noreferrer">
+            {t('creditsScreen.notices')}
+          </a>
+        </p>
       </div>
     </ScreenScaffold>
   );

@@ -1,0 +1,70 @@
+// Screenshots of the record tab in both styles and both brightnesses: recording (bars moving), the recording
+// check after a quiet-room recording, and the questionnaire with a few answers. PNGs go to screenshots/record/.
+import { test, type Browser, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { participantWithProfile } from '../../e2e/support/records';
+import { chromiumArgs, chromiumPath, fakeMicrophone } from '../chromium.mjs';
+
+const PASSWORD = 'Secret123';
+const out = resolve(import.meta.dirname, '../../screenshots/record');
+const email = `shot-record.${Date.now().toString(36)}@example.org`;
+
+test.beforeAll(async () => {
+  await participantWithProfile(email, PASSWORD);
+});
+
+async function recordTab(browser: Browser, mode: string, brightness: string) {
+  const page = await browser.newPage({ baseURL: 'http://127.0.0.1:5173', viewport: { width: 390, height: 844 } });
+  await page.addInitScript((dark) => {
+    localStorage.setItem('CapacitorStorage.wipe_duration', '0');
+    if (dark) localStorage.setItem('CapacitorStorage.darkMode', 'true');
+  }, brightness === 'dark');
+  await page.goto(`/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => window.__vellora?.services);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
+  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
+  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
+  await page.locator('ion-tab-button[data-tab="recordCough"]').click();
+  const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+  await tab.locator('.record-cough-button').waitFor();
+  return { page, tab };
+}
+
+async function settle(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+const microphones = {
+  cough: 'e2e/fixtures/cough_mic.wav',
+  quietRoom: 'e2e/fixtures/quiet_room_mic.wav',
+};
+
+for (const mode of ['md', 'ios']) {
+  for (const brightness of ['light', 'dark']) {
+    test(`record tab ${mode} ${brightness}`, async ({ playwright }) => {
+      const shot = (page: Page, name: string) => page.screenshot({ path: resolve(out, `${name}-${mode}-${brightness}.png`) });
+      for (const [microphone, wav] of Object.entries(microphones)) {
+        const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone(wav)] });
+        try {
+          const { page, tab } = await recordTab(browser, mode, brightness);
+          await tab.locator('.record-cough-button').click();
+          if (microphone === 'cough') {
+            await tab.locator('.record-cough-time', { hasText: '00:03' }).waitFor();
+            await shot(page, 'recording');
+            const questionnaire = tab.locator('[data-route="coughDetails"]');
+            await questionnaire.waitFor({ timeout: 15_000 });
+            await questionnaire.locator('.cough-details-age input').fill('34');
+            await settle(page);
+            await shot(page, 'questionnaire');
+          } else {
+            await tab.locator('.record-cough-check').waitFor({ timeout: 15_000 });
+            await settle(page);
+            await shot(page, 'check');
+          }
+        } finally {
+          await browser.close();
+        }
+      }
+    });
+  }
+}
