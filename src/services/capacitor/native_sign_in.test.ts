@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InitializeOptions, LoginOptions, LoginResult, ProviderResponseMap } from '@capgo/capacitor-social-login';
 import { ServiceError } from '../service_error';
 import { NativeFederatedSignIn, type NativeSignInSettings, type SocialLoginClient } from './native_sign_in';
 
@@ -11,20 +12,37 @@ const settings: NativeSignInSettings = {
 };
 
 /** A plugin that answers each login from a script and records what it was asked. */
-function fakePlugin(answers: Array<unknown | Error>) {
-  const calls: { initialize: unknown[]; login: unknown[] } = { initialize: [], login: [] };
-  const plugin = {
-    async initialize(options: unknown) {
-      calls.initialize.push(options);
-    },
-    async login(options: unknown) {
-      calls.login.push(options);
-      const answer = answers.shift();
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-  } as unknown as SocialLoginClient;
-  return { plugin, calls };
+class ScriptedSocialLogin implements SocialLoginClient {
+  readonly calls: { initialize: InitializeOptions[]; login: LoginOptions[] } = { initialize: [], login: [] };
+
+  constructor(private readonly answers: Array<LoginResult | Error>) {}
+
+  async initialize(options: InitializeOptions): Promise<void> {
+    this.calls.initialize.push(options);
+  }
+  async login<T extends LoginOptions['provider']>(
+    options: Extract<LoginOptions, { provider: T }>,
+  ): Promise<{ provider: T; result: ProviderResponseMap[T] }> {
+    this.calls.login.push(options);
+    const answer = this.answers.shift() ?? new Error('no further login is set up by this test');
+    if (answer instanceof Error) throw answer;
+    if (!answersFor(answer, options.provider)) throw new Error(`a ${answer.provider} answer was set up for a ${options.provider} login`);
+    return answer;
+  }
+}
+
+// An answer whose provider matches carries that provider's result (the union pairs them); the second half of
+// the predicate states it in the form the plugin's generic login returns.
+function answersFor<T extends LoginOptions['provider']>(
+  answer: LoginResult,
+  provider: T,
+): answer is Extract<LoginResult, { provider: T }> & { provider: T; result: ProviderResponseMap[T] } {
+  return answer.provider === provider;
+}
+
+function fakePlugin(answers: Array<LoginResult | Error>) {
+  const plugin = new ScriptedSocialLogin(answers);
+  return { plugin, calls: plugin.calls };
 }
 
 function cancelError(): Error {
@@ -39,7 +57,7 @@ const googleOnline = {
     accessToken: { token: 'google-access-token' },
     profile: { email: 'ann@example.org', name: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', id: '1', imageUrl: null },
   },
-};
+} satisfies LoginResult;
 
 const appleAnswer = {
   provider: 'apple',
@@ -48,7 +66,7 @@ const appleAnswer = {
     accessToken: null,
     profile: { user: 'u1', email: null, givenName: 'Ann', familyName: null },
   },
-};
+} satisfies LoginResult;
 
 describe('NativeFederatedSignIn', () => {
   it('initialises the plugin once and returns the Google tokens, e-mail and display name', async () => {
@@ -98,7 +116,7 @@ describe('NativeFederatedSignIn', () => {
     expect(error).toMatchObject({ code: '10', message: 'Developer console is not set up' });
   });
 
-  it.each([
+  it.each<[string, LoginResult]>([
     ['offline answer', { provider: 'google', result: { responseType: 'offline', serverAuthCode: 'x' } }],
     ['no id token', { provider: 'google', result: { ...googleOnline.result, idToken: null } }],
   ])('refuses a Google answer without an id token (%s)', async (_, answer) => {
@@ -117,15 +135,14 @@ describe('NativeFederatedSignIn', () => {
 
   it('tries the initialisation again after it failed', async () => {
     let attempts = 0;
-    const plugin = {
-      async initialize() {
+    class NotReadyAtFirst extends ScriptedSocialLogin {
+      override async initialize(options: InitializeOptions): Promise<void> {
         attempts += 1;
         if (attempts === 1) throw new Error('not ready');
-      },
-      async login() {
-        return appleAnswer;
-      },
-    } as unknown as SocialLoginClient;
+        await super.initialize(options);
+      }
+    }
+    const plugin = new NotReadyAtFirst([appleAnswer, appleAnswer]);
     const signIn = new NativeFederatedSignIn(settings, plugin);
     await expect(signIn.apple('n')).rejects.toMatchObject({ message: 'not ready' });
     await expect(signIn.apple('n')).resolves.toMatchObject({ identityToken: 'apple-identity-token' });
