@@ -73,7 +73,8 @@ describe('NativeFederatedSignIn', () => {
         apple: { clientId: 'org.vellora.app.signin', redirectUrl: 'https://vellora.example/__/auth/handler' },
       },
     ]);
-    expect(calls.login[0]).toEqual({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+    // The standard sign-in: a scopes list would be refused on Android (the plugin wants a rebuilt main activity for it).
+    expect(calls.login[0]).toEqual({ provider: 'google', options: {} });
   });
 
   it('passes the hashed nonce to Apple and returns the identity token and name parts', async () => {

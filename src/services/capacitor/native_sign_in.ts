@@ -67,7 +67,9 @@ export class NativeFederatedSignIn implements FederatedSignIn {
       );
     }
     const answer = await this.login(() =>
-      this.plugin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } }),
+      // No scopes: the standard sign-in already gives the e-mail and profile, and on Android the
+      // plugin refuses any scopes list unless the main activity is rebuilt around it.
+      this.plugin.login({ provider: 'google', options: {} }),
     );
     if (isCancelled(answer)) return CANCELLED;
     if (answer.provider !== 'google') throw new ServiceError('google-sign-in-failed', 'Google sign-in returned no identity token.');
