@@ -64,7 +64,7 @@ class AacRecorderPlugin : Plugin() {
                 call.reject("A recording is already running.", "busy")
                 return
             }
-            val made = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) MediaRecorder(context) else @Suppress("DEPRECATION") MediaRecorder()
+            val made = newRecorder()
             try {
                 file.parentFile?.mkdirs()
                 made.setAudioSource(MediaRecorder.AudioSource.MIC)
@@ -135,6 +135,11 @@ class AacRecorderPlugin : Plugin() {
             state = STATE_STOPPED
         }
     }
+
+    /** The context-bound constructor exists from Android 12; older systems have only the plain one. */
+    @Suppress("DEPRECATION")
+    private fun newRecorder(): MediaRecorder =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) MediaRecorder(context) else MediaRecorder()
 
     private fun granted(value: Boolean) = JSObject().apply { put("granted", value) }
 
