@@ -1,10 +1,12 @@
 // Recording figures: the intervals between the record screen's level ticks while a 5-second recording
 // runs (Chromium's microphone plays e2e/fixtures/cough_mic.wav), and the time to encode 60 s of audio to
-// AAC on the browser path; in headless Chromium, 390x844, without and with 4x CPU throttling.
+// AAC on the browser path; in headless Chromium, 390x844, without and with 4x CPU throttling; and the encoder's
+// download size in a production build.
 //
 // Run: npm run bench:recording   (starts the emulators and the dev server itself)
 import { chromium } from 'playwright';
 import { withAppServer } from './app_server.mjs';
+import { encoderDownloadSize } from './encoder_size.mjs';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
 import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 
@@ -92,6 +94,9 @@ async function main() {
       await browser.close();
     }
   });
+  const download = await encoderDownloadSize();
+  console.log(`the AAC encoder's download, loaded on the first recording (${download.files.length} files of the production build):`);
+  console.log(`  ${download.bytes} bytes, ${download.gzip} bytes gzipped`);
 }
 
 await main();

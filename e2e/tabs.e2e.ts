@@ -179,7 +179,12 @@ test.describe('the tab frame', () => {
     const credits = page.locator('[data-screen="creditsScreen"]');
     await expect(credits).toBeVisible();
     const creditTexts = ['pi', 'copi1', 'copi2', 'raTitle', 'raList'].map((key) => title(`creditsScreen.${key}`));
-    await expect(credits.locator(':scope > *')).toHaveText(creditTexts, { useInnerText: true });
+    const software = `${title('creditsScreen.software')} ${title('creditsScreen.notices')}`;
+    await expect(credits.locator(':scope > *')).toHaveText([...creditTexts, software], { useInnerText: true });
+    // The notices are served beside the app.
+    const notices = credits.getByRole('link', { name: title('creditsScreen.notices') });
+    const response = await page.request.get((await notices.getAttribute('href'))!);
+    expect(await response.text()).toContain('AAC encoder of FFmpeg');
     await expect(topOfTab(page, 'settings').locator('ion-title')).toHaveText(title('creditsScreen.title'));
   });
 

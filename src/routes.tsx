@@ -11,11 +11,13 @@ import { CoughDetails } from './screens/record/cough_details';
 import { RecordCough } from './screens/record/record_cough';
 import { RecordsList } from './screens/records_list/records_list';
 import { RoutePlaceholder } from './screens/route_placeholder';
+import { AppSettings } from './screens/settings/app_settings';
 import { ConsentDisclosure } from './screens/settings/consent_disclosure';
 import { CreditsScreen } from './screens/settings/credits_screen';
 import { ChangePassword } from './screens/settings/change_password';
 import { FeedbackScreen } from './screens/settings/feedback_screen';
 import { Profile } from './screens/settings/profile';
+import { Settings } from './screens/settings/settings';
 import { TabScaffold } from './tab/tab_scaffold';
 
 function placeholder(name: RouteName): ComponentType {
@@ -33,6 +35,8 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
   tabScaffold: TabScaffold,
   consentDisclosure: ConsentDisclosure,
   creditsScreen: CreditsScreen,
+  settings: Settings,
+  appSettings: AppSettings,
   startScreen: StartScreen,
   login: Login,
   signUp: SignUp,

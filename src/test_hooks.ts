@@ -11,6 +11,7 @@ export function exposeTestHooks(scope: AppScope): void {
     services: scope.services,
     appState: scope.appState,
     userState: scope.userState,
+    recordsListState: scope.recordsListState,
     navigator: rootNavigator,
   };
 }

@@ -16,9 +16,11 @@ export interface VelloraHooks {
       signOut(): Promise<void>;
       currentUser(): { email: string | null; emailVerified: boolean } | null;
     };
+    preferences: { clear(): Promise<void> };
   };
   appState: { language: string; brightness: string };
   userState: { email?: string; name?: string };
+  recordsListState: { records: readonly unknown[] };
   navigator: {
     current: {
       push(name: string, args?: Record<string, unknown>): void;

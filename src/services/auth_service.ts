@@ -50,7 +50,7 @@ export const AuthErrorCodes = {
   emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
   tooManyRequests: 'ERROR_tooManyRequests',
   wrongPassword: 'ERROR_WRONG_PASSWORD',
-  /** The sign-in is too old for a sensitive change (the password): the user proves the password again. */
+  /** The sign-in is too old for a sensitive change (the password, deleting the account): the user proves it again. */
   requiresRecentLogin: 'ERROR_REQUIRES_RECENT_LOGIN',
 } as const;
 

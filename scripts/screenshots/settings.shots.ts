@@ -1,0 +1,59 @@
+// Screenshots of the settings menu, its delete-account dialog and the app settings, in both styles and both
+// brightnesses, for an e-mail participant with a profile. PNGs go to screenshots/settings/.
+import { test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { participantWithProfile } from '../../e2e/support/records';
+
+const PASSWORD = 'Secret123';
+const out = resolve(import.meta.dirname, '../../screenshots/settings');
+const email = `shot-settings.${Date.now().toString(36)}@example.org`;
+
+test.beforeAll(async () => {
+  await participantWithProfile(email, PASSWORD);
+});
+
+async function settingsTab(page: Page, mode: string) {
+  await page.goto(`/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => (window as unknown as { __vellora?: { services?: unknown } }).__vellora?.services);
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
+  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
+  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
+  await page.locator('ion-tab-button[data-tab="settings"]').click();
+  const tab = page.locator('.tab-scaffold-tab[data-tab="settings"]');
+  await tab.locator('.settings-change-password').waitFor();
+  await tab.locator('.settings-version-number', { hasText: /\d/ }).waitFor();
+  return tab;
+}
+
+const views = {
+  menu: async () => undefined,
+  'delete-dialog': async (tab: ReturnType<Page['locator']>) => {
+    await tab.locator('.settings-delete').click();
+    await tab.page().locator('ion-modal.settings-delete-dialog .settings-dialog-password input').fill('secret');
+    // The entrance runs inside the modal's shadow root, where the page's own list of animations does not look.
+    await tab.page().waitForFunction(() => {
+      const wrapper = document.querySelector('ion-modal.settings-delete-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!wrapper) return false;
+      const style = getComputedStyle(wrapper);
+      return wrapper.getAnimations().every((animation) => animation.playState !== 'running') && style.opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform);
+    });
+  },
+  'app-settings': async (tab: ReturnType<Page['locator']>) => {
+    await tab.locator('.settings-app-settings').click();
+    await tab.locator('[data-route="appSettings"]').waitFor();
+  },
+};
+
+for (const mode of ['md', 'ios']) {
+  for (const brightness of ['light', 'dark']) {
+    for (const [name, show] of Object.entries(views)) {
+      test(`${name} ${mode} ${brightness}`, async ({ page }) => {
+        if (brightness === 'dark') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkMode', 'true'));
+        const tab = await settingsTab(page, mode);
+        await show(tab);
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        await page.screenshot({ path: resolve(out, `${name}-${mode}-${brightness}.png`) });
+      });
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// The settings menu in real Chromium (Material style), over typed fakes of the services: the version line,
+// the profile row following the app-wide name, and the busy state of a deletion that fails.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { ArgsFor, RouteName } from '../../route_names';
+import type { PlatformInfo } from '../../services/platform_info';
+import { ServiceError } from '../../services/service_error';
+import { AppScopeProvider, type AppScope } from '../../states/app_scope';
+import { AppState } from '../../states/app_state';
+import { RecordsListState } from '../../states/records_list_state';
+import { UserState } from '../../states/user_state';
+import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
+import { onMessagePosted } from '../../utils/messages';
+import { TabNavigatorContext, type TabNavigator } from '../../utils/navigation';
+import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { Settings } from './settings';
+
+const EMAIL = 'ana+study@example.org';
+const PASSWORD = 'Secret123';
+
+beforeAll(() => useStyle('md'));
+afterEach(cleanupApp);
+
+const messages: Array<{ text: string; isError: boolean }> = [];
+beforeEach(() => {
+  messages.length = 0;
+  return onMessagePosted((message) => {
+    messages.push({ text: message.text, isError: message.isError });
+    message.dismissed();
+  });
+});
+
+class RecordingTab implements TabNavigator {
+  readonly asked: string[] = [];
+  push<N extends RouteName>(name: N, ..._args: ArgsFor<N>): void {
+    this.asked.push(`push ${name}`);
+  }
+  pop(): void {
+    this.asked.push('pop');
+  }
+  canGoBack(): boolean {
+    return false;
+  }
+}
+
+/** A promise the test settles. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** An e-mail participant signed in; the profile document is there only when asked. */
+async function show(options: { platform?: PlatformInfo; withProfile?: boolean } = {}) {
+  const auth = new FakeAccountAuth(EMAIL, PASSWORD, 'Ana Petrova');
+  const documents = new MemoryDocumentStore();
+  if (options.withProfile !== false) documents.documents.set(`users/${EMAIL}`, { email: EMAIL, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
+  const services = fakeServices({ auth, documents, preferences: new MemoryPreferences(), platform: options.platform ?? fakePlatform() });
+  const userState = new UserState(auth, documents);
+  const scope: AppScope = {
+    services,
+    appState: new AppState(services.preferences, { language: 'en' }),
+    userState,
+    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+  };
+  const tab = new RecordingTab();
+  await renderApp(
+    <AppScopeProvider scope={scope}>
+      <TabNavigatorContext.Provider value={tab}>
+        <Settings />
+      </TabNavigatorContext.Provider>
+    </AppScopeProvider>,
+  );
+  return { auth, documents, userState, tab };
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+const busyBar = () => document.querySelector('.linear-indicator ion-progress-bar') !== null;
+
+describe('the settings menu', () => {
+  it('reads "Loading ..." until the version name arrives, then the name', async () => {
+    const version = deferred<string>();
+    await show({ platform: { ...fakePlatform(), appVersion: () => version.promise } });
+    await waitFor(() => document.querySelector('.settings-version-number') !== null);
+    expect(text('.settings-version-number')).toBe('Loading ...');
+    version.resolve('2.4.1');
+    await waitFor(() => text('.settings-version-number') === '2.4.1');
+  });
+
+  it('shows an empty name until the profile has one, then the name, above the address', async () => {
+    const { documents, userState } = await show({ withProfile: false });
+    await waitFor(() => text('.settings-profile-email') === EMAIL);
+    expect(text('.settings-profile-name')).toBe('');
+    documents.documents.set(`users/${EMAIL}`, { email: EMAIL, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
+    await userState.loadUserInfo();
+    await waitFor(() => text('.settings-profile-name') === 'Ana Petrova');
+  });
+
+  it('a deletion that fails after the mark ends its busy state with the message and stays on the menu', async () => {
+    const { auth, documents, tab } = await show();
+    await waitFor(() => document.querySelector('.settings-change-password') !== null);
+    const deletion = deferred<void>();
+    auth.deleteUser = () => deletion.promise;
+
+    await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-delete')!);
+    await waitFor(() => openOverlay('ion-modal.settings-delete-dialog') !== null);
+    await userEvent.type(document.querySelector<HTMLInputElement>('.settings-dialog-password input')!, PASSWORD);
+    await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-dialog-continue')!);
+
+    await waitFor(() => busyBar());
+    await waitFor(() => documents.documents.get(`users/${EMAIL}`)?.deleted !== undefined);
+    deletion.reject(new ServiceError('auth/network-request-failed', 'A network error has occurred.'));
+    await waitFor(() => !busyBar());
+    expect(messages).toEqual([{ text: 'A network error has occurred.', isError: true }]);
+    expect(auth.currentUser()?.email).toBe(EMAIL);
+    expect(tab.asked).toEqual([]);
+    expect(document.querySelector('[data-route="settings"]')).not.toBeNull();
+  });
+});

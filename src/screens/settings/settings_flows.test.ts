@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { AuthErrorCodes, type AuthCredential, type SignInResult } from '../../services/auth_service';
+import type { FieldValue } from '../../services/document_store';
+import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../../services/federated_sign_in';
+import { ServiceError } from '../../services/service_error';
+import { EmptyDocumentStore, FakeAuth, MemoryPreferences } from '../../test/fakes';
+import { sha256Hex } from '../../utils/nonce';
+import { deleteProfile, logout, signInAgain, type DeletionUi, type SignedInAccount } from './settings_flows';
+
+const EMAIL = 'ana+study@example.org';
+const t = (key: string) => `t:${key}`;
+
+/** One log for every fake, so the order across services shows. */
+type Log = string[];
+
+/** Fails each named step once per queued error, in order; everything else succeeds and is logged. */
+type Failures = Partial<Record<'reauthenticate' | 'update' | 'deleteUser' | 'clearPreferences' | 'signOut', unknown[]>>;
+
+function failNext(failures: Failures, step: keyof Failures): void {
+  const error = failures[step]?.shift();
+  if (error !== undefined) throw error;
+}
+
+class LoggedAuth extends FakeAuth {
+  constructor(
+    private readonly log: Log,
+    private readonly failures: Failures,
+  ) {
+    super();
+    this.user = { uid: 'u1', email: EMAIL, displayName: 'Ana', emailVerified: true };
+  }
+  override async reauthenticate(credential: AuthCredential): Promise<SignInResult> {
+    this.log.push(`reauthenticate ${JSON.stringify(credential)}`);
+    failNext(this.failures, 'reauthenticate');
+    return { user: this.user!, isNewUser: false };
+  }
+  override async deleteUser(): Promise<void> {
+    this.log.push('delete the account');
+    failNext(this.failures, 'deleteUser');
+    this.user = null;
+  }
+  override async signOut(): Promise<void> {
+    this.log.push('sign out');
+    failNext(this.failures, 'signOut');
+    await super.signOut();
+  }
+}
+
+class LoggedDocuments extends EmptyDocumentStore {
+  constructor(
+    private readonly log: Log,
+    private readonly failures: Failures,
+  ) {
+    super();
+  }
+  override async updateDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+    this.log.push(`update ${collectionPath}/${id} ${JSON.stringify(data)}`);
+    failNext(this.failures, 'update');
+  }
+}
+
+class LoggedPreferences extends MemoryPreferences {
+  constructor(
+    private readonly log: Log,
+    private readonly failures: Failures,
+  ) {
+    super();
+  }
+  override async clear(): Promise<void> {
+    this.log.push('clear the preferences');
+    failNext(this.failures, 'clearPreferences');
+    await super.clear();
+  }
+}
+
+/** The Google and Apple pickers, answering as queued. */
+class ScriptedSignIn implements FederatedSignIn {
+  readonly standsInForApple = false;
+  hashedNonces: string[] = [];
+  constructor(
+    private readonly log: Log,
+    private readonly answer: GoogleSignInTokens | AppleSignInTokens | SignInCancelled,
+  ) {}
+  async google(): Promise<GoogleSignInTokens | SignInCancelled> {
+    this.log.push('Google picker');
+    return this.answer as GoogleSignInTokens | SignInCancelled;
+  }
+  async apple(hashedNonce: string): Promise<AppleSignInTokens | SignInCancelled> {
+    this.log.push('Apple dialog');
+    this.hashedNonces.push(hashedNonce);
+    return this.answer as AppleSignInTokens | SignInCancelled;
+  }
+}
+
+const CANCELLED: SignInCancelled = { cancelled: true };
+const GOOGLE: GoogleSignInTokens = { idToken: 'google-id', accessToken: 'google-access', email: EMAIL, displayName: 'Ana' };
+const APPLE: AppleSignInTokens = { identityToken: 'apple-id', email: null, givenName: null, familyName: null };
+
+/** The screen: the dialog answers as queued (null = not confirmed); everything it is asked is logged. */
+function screen(log: Log, answers: Array<string | null>): DeletionUi {
+  return {
+    confirm: async () => {
+      log.push('ask');
+      return answers.shift() ?? null;
+    },
+    setLoading: (loading) => log.push(loading ? 'busy' : 'idle'),
+    showError: async (message) => {
+      log.push(`error: ${message}`);
+    },
+    leave: () => log.push('start screen'),
+  };
+}
+
+function world(options: { failures?: Failures; answers?: Array<string | null>; provider?: string; picker?: GoogleSignInTokens | AppleSignInTokens | SignInCancelled } = {}) {
+  const log: Log = [];
+  const failures = options.failures ?? {};
+  const auth = new LoggedAuth(log, failures);
+  const deps = {
+    auth,
+    documents: new LoggedDocuments(log, failures),
+    preferences: new LoggedPreferences(log, failures),
+    federatedSignIn: new ScriptedSignIn(log, options.picker ?? CANCELLED),
+  };
+  const account: SignedInAccount = { email: EMAIL, provider: options.provider ?? 'password' };
+  const run = () => deleteProfile(deps, screen(log, options.answers ?? []), account, t);
+  return { log, deps, auth, run };
+}
+
+const reauthWith = (password: string) => `reauthenticate ${JSON.stringify({ kind: 'password', email: EMAIL, password })}`;
+const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"}}`;
+const DELETED = [MARK, 'delete the account', 'clear the preferences', 'start screen'];
+
+describe('log-out', () => {
+  it('empties the records, then clears the preferences, then signs out', async () => {
+    const log: Log = [];
+    const preferences = new LoggedPreferences(log, {});
+    await preferences.set('wipe_duration', 0);
+    await logout({ auth: new LoggedAuth(log, {}), preferences, records: { clear: () => log.push('empty the records') } });
+    expect(log).toEqual(['empty the records', 'clear the preferences', 'sign out']);
+    expect(await preferences.keys()).toEqual([]);
+  });
+
+  it('stops at a failing step and hands its failure to the screen', async () => {
+    const log: Log = [];
+    const failures: Failures = { clearPreferences: [new ServiceError('unavailable', 'Storage is full')] };
+    const done = logout({ auth: new LoggedAuth(log, failures), preferences: new LoggedPreferences(log, failures), records: { clear: () => log.push('empty the records') } });
+    await expect(done).rejects.toThrow('Storage is full');
+    expect(log).toEqual(['empty the records', 'clear the preferences']);
+  });
+});
+
+describe('account deletion', () => {
+  it('an e-mail user: the password again, the mark, the account, the preferences, the start screen', async () => {
+    const { log, run } = world({ answers: ['Secret123'] });
+    await run();
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), ...DELETED]);
+  });
+
+  it('a Google or Apple user is not asked for a password', async () => {
+    const { log, run } = world({ answers: [''], provider: 'google.com' });
+    await run();
+    expect(log).toEqual(['ask', 'busy', ...DELETED]);
+  });
+
+  it('not confirmed: nothing happens and the screen is never busy', async () => {
+    const { log, run } = world({ answers: [null] });
+    await run();
+    expect(log).toEqual(['ask']);
+  });
+
+  it('with nobody signed in any more, goes to the start screen without touching the cloud', async () => {
+    const { log, auth, run } = world({ answers: ['Secret123'] });
+    auth.user = null;
+    await run();
+    expect(log).toEqual(['ask', 'busy', 'start screen']);
+  });
+
+  it.each([
+    {
+      name: 'a wrong password: the app\'s words, nothing marked',
+      failures: { reauthenticate: [new ServiceError(AuthErrorCodes.wrongPassword, 'INVALID_LOGIN_CREDENTIALS')] },
+      ran: [reauthWith('Secret123')],
+      message: 't:settings.wrongPassword',
+    },
+    {
+      name: 'the mark refused: the service\'s words, the account kept',
+      failures: { update: [new ServiceError('permission-denied', 'Missing or insufficient permissions.')] },
+      ran: [reauthWith('Secret123'), MARK],
+      message: 'Missing or insufficient permissions.',
+    },
+    {
+      name: 'the account not deleted after the mark: the service\'s words',
+      failures: { deleteUser: [new ServiceError('auth/network-request-failed', 'A network error has occurred.')] },
+      ran: [reauthWith('Secret123'), MARK, 'delete the account'],
+      message: 'A network error has occurred.',
+    },
+    {
+      name: 'a failure without a code: its text, and the busy state still ends',
+      failures: { update: [new TypeError('Failed to fetch')] },
+      ran: [reauthWith('Secret123'), MARK],
+      message: 'Failed to fetch',
+    },
+  ])('$name', async ({ failures, ran, message }) => {
+    const { log, run } = world({ failures, answers: ['Secret123'] });
+    await run();
+    expect(log).toEqual(['ask', 'busy', ...ran, 'idle', `error: ${message}`]);
+  });
+
+  it('after a failure that followed the mark, a second try marks again and deletes', async () => {
+    const { log, run } = world({
+      failures: { deleteUser: [new ServiceError('auth/network-request-failed', 'A network error has occurred.')] },
+      answers: ['Secret123', 'Secret123'],
+    });
+    await run();
+    log.length = 0;
+    await run();
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), ...DELETED]);
+  });
+
+  it('preferences that cannot be cleared after the account is gone: the start screen all the same, and the message', async () => {
+    const { log, run } = world({ failures: { clearPreferences: [new Error('Storage is locked')] }, answers: ['Secret123'] });
+    await run();
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', 'start screen', 'error: Storage is locked']);
+  });
+
+  it('a sign-in too old for the deletion asks an e-mail user for the password again', async () => {
+    const tooOld = new ServiceError(AuthErrorCodes.requiresRecentLogin, 'auth/requires-recent-login');
+    const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: ['Secret123', 'Secret123'] });
+    await run();
+    expect(log).toEqual([
+      'ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'idle', 'error: t:settings.passwordAgain',
+      'ask', 'busy', reauthWith('Secret123'), ...DELETED,
+    ]);
+  });
+
+  it('a sign-in too old for the deletion has a Google user sign in again, then deletes without asking twice', async () => {
+    const tooOld = new ServiceError(AuthErrorCodes.requiresRecentLogin, 'auth/requires-recent-login');
+    const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: [''], provider: 'google.com', picker: GOOGLE });
+    await run();
+    expect(log).toEqual([
+      'ask', 'busy', MARK, 'delete the account', 'error: t:settings.signInAgain',
+      'Google picker', `reauthenticate ${JSON.stringify({ kind: 'google', idToken: 'google-id', accessToken: 'google-access' })}`,
+      'busy', ...DELETED,
+    ]);
+  });
+
+  it('a cancelled new sign-in ends the busy state and leaves the participant on the menu', async () => {
+    const tooOld = new ServiceError(AuthErrorCodes.requiresRecentLogin, 'auth/requires-recent-login');
+    const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: [''], provider: 'google.com', picker: CANCELLED });
+    await run();
+    expect(log).toEqual(['ask', 'busy', MARK, 'delete the account', 'error: t:settings.signInAgain', 'Google picker', 'idle']);
+  });
+});
+
+describe('signing in again for the deletion', () => {
+  it('Apple gets the digest of the nonce, the service the nonce itself', async () => {
+    const log: Log = [];
+    const federatedSignIn = new ScriptedSignIn(log, APPLE);
+    const proved = await signInAgain({ auth: new LoggedAuth(log, {}), federatedSignIn }, 'apple.com', () => 'raw-nonce');
+    expect(proved).toBe(true);
+    expect(federatedSignIn.hashedNonces).toEqual([await sha256Hex('raw-nonce')]);
+    expect(log).toEqual(['Apple dialog', `reauthenticate ${JSON.stringify({ kind: 'apple', idToken: 'apple-id', rawNonce: 'raw-nonce' })}`]);
+  });
+
+  it('a provider other than Google and Apple cannot sign in again here', async () => {
+    const log: Log = [];
+    expect(await signInAgain({ auth: new LoggedAuth(log, {}), federatedSignIn: new ScriptedSignIn(log, GOOGLE) }, 'phone', () => 'n')).toBe(false);
+    expect(log).toEqual([]);
+  });
+});
