@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SILENCE_DB } from '../recorder';
+import { recordingProblem } from '../../screens/record/recording_check';
+import { decibelsOfRms, SILENCE_DB } from '../recorder';
 import { ServiceError } from '../service_error';
 import { levelDb, NativeRecorders, NATIVE_SAMPLE_RATE, type AacRecorderPlugin, type NativeRecordingState } from './native_recorder';
 
@@ -35,18 +38,76 @@ class FakeAacRecorder implements AacRecorderPlugin {
   }
 }
 
+/** The 16-bit samples of a mono or first channel of a PCM WAV file. */
+function wavSamples(file: string): { samples: Int16Array; sampleRate: number } {
+  const bytes = readFileSync(file);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let channels = 1;
+  let sampleRate = 0;
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const id = bytes.toString('ascii', at, at + 4);
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ') {
+      channels = view.getUint16(at + 10, true);
+      sampleRate = view.getUint32(at + 12, true);
+    } else if (id === 'data') {
+      const frames = Math.floor(size / 2 / channels);
+      const samples = new Int16Array(frames);
+      for (let frame = 0; frame < frames; frame += 1) samples[frame] = view.getInt16(at + 8 + frame * 2 * channels, true);
+      return { samples, sampleRate };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error(`${file} has no data chunk`);
+}
+
+/** Each 50 ms tick of a microphone input as the two phones report it: Android's loudest sample, the average power in dB. */
+function ticks(name: string): Array<{ peakAmplitude: number; averageDb: number }> {
+  const { samples, sampleRate } = wavSamples(path.resolve(import.meta.dirname, '../../../e2e/fixtures', name));
+  const size = Math.round(sampleRate * 0.05);
+  const out: Array<{ peakAmplitude: number; averageDb: number }> = [];
+  for (let start = 0; start + size <= samples.length; start += size) {
+    let peak = 0;
+    let squares = 0;
+    for (let index = start; index < start + size; index += 1) {
+      peak = Math.max(peak, Math.abs(samples[index]));
+      squares += (samples[index] / 32768) ** 2;
+    }
+    out.push({ peakAmplitude: Math.min(peak, 32767), averageDb: decibelsOfRms(squares, size) });
+  }
+  return out;
+}
+
 describe('levelDb', () => {
   it.each([
     { name: 'iOS average power is already dB', report: { averagePowerDb: -23.5 }, db: -23.5 },
     { name: 'iOS power below the floor is the floor', report: { averagePowerDb: -400 }, db: SILENCE_DB },
     { name: 'iOS power above full scale is full scale', report: { averagePowerDb: 3 }, db: 0 },
-    { name: 'Android full-scale peak is 0 dB', report: { peakAmplitude: 32767 }, db: 0 },
-    { name: 'Android half-scale peak is about -6 dB', report: { peakAmplitude: 16384 }, db: -6.02 },
-    { name: 'Android peak of 1 % is -40 dB', report: { peakAmplitude: 327.67 }, db: -40 },
+    { name: 'an Android peak at full scale is a clipped tick, 0 dB', report: { peakAmplitude: 32767 }, db: 0 },
+    { name: 'an Android half-scale peak is -6 dB less the crest factor', report: { peakAmplitude: 16384 }, db: -16.02 },
+    { name: 'an Android peak of 1 % is -40 dB less the crest factor', report: { peakAmplitude: 327.67 }, db: -50 },
     { name: 'Android silence is the floor', report: { peakAmplitude: 0 }, db: SILENCE_DB },
     { name: 'nothing reported is the floor', report: {}, db: SILENCE_DB },
   ])('$name', ({ report, db }) => {
     expect(levelDb(report)).toBeCloseTo(db, 2);
+  });
+
+  it.each([
+    { name: 'a quiet room', file: 'quiet_room_mic.wav', problem: 'silent' },
+    { name: 'a cough at arm\'s length', file: 'distant_cough_mic.wav', problem: null },
+    { name: 'a cough at the usual distance', file: 'cough_mic.wav', problem: null },
+    { name: 'a cough in a room', file: 'room_cough_mic.wav', problem: null },
+    { name: 'a cough into the microphone', file: 'clipped_mic.wav', problem: 'clipped' },
+  ])('Android\'s peaks of $name lead the recording check where the average power does', ({ file, problem }) => {
+    const series = ticks(file);
+    expect(recordingProblem(series.map(({ averageDb }) => averageDb))).toBe(problem);
+    const android = series.map(({ peakAmplitude }) => levelDb({ peakAmplitude }));
+    expect(recordingProblem(android)).toBe(problem);
+    // The bars follow the average within a few dB where a cough is loud enough to draw them.
+    const loudest = Math.max(...series.map(({ averageDb }) => averageDb));
+    series.forEach(({ averageDb }, index) => {
+      if (averageDb > loudest - 20 && problem !== 'clipped') expect(Math.abs(android[index] - averageDb)).toBeLessThan(2.5);
+    });
   });
 });
 
@@ -92,7 +153,8 @@ describe('NativeRecorders', () => {
     const first = await recorder.current();
     expect(first.status).toBe('recording');
     expect(first.durationMs).toBe(1250);
-    expect(first.averagePowerDb).toBeCloseTo(-20, 1);
+    // A tenth of full scale: -20 dB peak, a cough's average 10 dB below it.
+    expect(first.averagePowerDb).toBeCloseTo(-30, 1);
     await expect(recorder.current()).resolves.toEqual({ durationMs: 1300, averagePowerDb: -31, status: 'recording' });
     // After the end the level is silence whatever the plugin still says; the length is the file's.
     await expect(recorder.current()).resolves.toEqual({ durationMs: 5012, averagePowerDb: SILENCE_DB, status: 'stopped' });

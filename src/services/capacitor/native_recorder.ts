@@ -31,10 +31,22 @@ export const NATIVE_SAMPLE_RATE = 16000;
 const ANDROID_FULL_SCALE = 32767;
 
 /**
- * The level in dB below full scale from what the platform reports: iOS gives
- * decibels already; Android's peak sample becomes 20·log10(peak / full scale).
- * Silence and nothing reported give the floor. Android's figure is a peak and
- * iOS's an average, so a cough reads a few dB louder on Android.
+ * How far a cough's loudest sample in a 50 ms tick stands above the tick's
+ * average power: 9.2 to 12.1 dB, median 10.3, over the ticks within 20 dB of
+ * the loudest in each of the bench's microphone inputs (e2e/fixtures/*_mic.wav).
+ */
+export const COUGH_CREST_DB = 10;
+
+/** A peak this close to full scale is a cut-off sample: the tick is clipped. */
+const CLIPPED_PEAK = ANDROID_FULL_SCALE * 0.99;
+
+/**
+ * The tick's level in dB below full scale, as the record screen reads it (an
+ * average power): iOS gives that already. Android gives only the loudest
+ * sample since the previous query; its dB less a cough's crest factor is the
+ * average it stands for, and a sample at full scale means the input was cut
+ * off, which reads as full scale so the recording check sees the clipping.
+ * Silence and nothing reported give the floor.
  */
 export function levelDb(report: Pick<NativeRecordingState, 'peakAmplitude' | 'averagePowerDb'>): number {
   if (typeof report.averagePowerDb === 'number' && Number.isFinite(report.averagePowerDb)) {
@@ -42,7 +54,8 @@ export function levelDb(report: Pick<NativeRecordingState, 'peakAmplitude' | 'av
   }
   const peak = report.peakAmplitude;
   if (typeof peak !== 'number' || !(peak > 0)) return SILENCE_DB;
-  return Math.min(0, Math.max(SILENCE_DB, 20 * Math.log10(peak / ANDROID_FULL_SCALE)));
+  if (peak >= CLIPPED_PEAK) return 0;
+  return Math.max(SILENCE_DB, 20 * Math.log10(peak / ANDROID_FULL_SCALE) - COUGH_CREST_DB);
 }
 
 /** The record screen names files "<start ms>.aac": the extension is what makes both platforms write ADTS. */
