@@ -76,6 +76,7 @@ public class AacRecorderPlugin: CAPPlugin, CAPBridgedPlugin, AVAudioRecorderDele
             made.isMeteringEnabled = true
             guard made.prepareToRecord(), made.record() else {
                 try? FileManager.default.removeItem(at: url)
+                try? session.setActive(false, options: .notifyOthersOnDeactivation)
                 call.reject("The recording could not start.", "start-failed")
                 return
             }
@@ -84,6 +85,7 @@ public class AacRecorderPlugin: CAPPlugin, CAPBridgedPlugin, AVAudioRecorderDele
             durationMs = 0
             call.resolve()
         } catch {
+            try? AVAudioSession.sharedInstance().setActive(false, options: .notifyOthersOnDeactivation)
             call.reject("The recording could not start: \(error.localizedDescription)", "start-failed", error)
         }
     }
