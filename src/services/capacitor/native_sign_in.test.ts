@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { InitializeOptions, LoginOptions, LoginResult, ProviderResponseMap } from '@capgo/capacitor-social-login';
 import { ServiceError } from '../service_error';
-import { NativeFederatedSignIn, type NativeSignInSettings, type SocialLoginClient } from './native_sign_in';
+import type { GoogleLoginResponse, GoogleLoginResponseOnline, InitializeOptions } from '@capgo/capacitor-social-login';
+import {
+  NativeFederatedSignIn,
+  type NativeSignInSettings,
+  type SocialLoginAnswer,
+  type SocialLoginClient,
+  type SocialLoginRequest,
+} from './native_sign_in';
 
 const settings: NativeSignInSettings = {
   platform: 'android',
@@ -12,61 +18,43 @@ const settings: NativeSignInSettings = {
 };
 
 /** A plugin that answers each login from a script and records what it was asked. */
-class ScriptedSocialLogin implements SocialLoginClient {
-  readonly calls: { initialize: InitializeOptions[]; login: LoginOptions[] } = { initialize: [], login: [] };
-
-  constructor(private readonly answers: Array<LoginResult | Error>) {}
-
-  async initialize(options: InitializeOptions): Promise<void> {
-    this.calls.initialize.push(options);
-  }
-  async login<T extends LoginOptions['provider']>(
-    options: Extract<LoginOptions, { provider: T }>,
-  ): Promise<{ provider: T; result: ProviderResponseMap[T] }> {
-    this.calls.login.push(options);
-    const answer = this.answers.shift() ?? new Error('no further login is set up by this test');
-    if (answer instanceof Error) throw answer;
-    if (!answersFor(answer, options.provider)) throw new Error(`a ${answer.provider} answer was set up for a ${options.provider} login`);
-    return answer;
-  }
-}
-
-// An answer whose provider matches carries that provider's result (the union pairs them); the second half of
-// the predicate states it in the form the plugin's generic login returns.
-function answersFor<T extends LoginOptions['provider']>(
-  answer: LoginResult,
-  provider: T,
-): answer is Extract<LoginResult, { provider: T }> & { provider: T; result: ProviderResponseMap[T] } {
-  return answer.provider === provider;
-}
-
-function fakePlugin(answers: Array<LoginResult | Error>) {
-  const plugin = new ScriptedSocialLogin(answers);
-  return { plugin, calls: plugin.calls };
+function fakePlugin(answers: Array<SocialLoginAnswer | Error>) {
+  const calls: { initialize: InitializeOptions[]; login: SocialLoginRequest[] } = { initialize: [], login: [] };
+  const plugin: SocialLoginClient = {
+    async initialize(options) {
+      calls.initialize.push(options);
+    },
+    async login(request) {
+      calls.login.push(request);
+      const answer = answers.shift();
+      if (!answer) throw new Error('no answer scripted');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  return { plugin, calls };
 }
 
 function cancelError(): Error {
   return Object.assign(new Error('The user canceled the sign-in flow.'), { code: 'USER_CANCELLED' });
 }
 
-const googleOnline = {
-  provider: 'google',
-  result: {
-    responseType: 'online',
-    idToken: 'google-id-token',
-    accessToken: { token: 'google-access-token' },
-    profile: { email: 'ann@example.org', name: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', id: '1', imageUrl: null },
-  },
-} satisfies LoginResult;
+const onlineResult: GoogleLoginResponseOnline = {
+  responseType: 'online',
+  idToken: 'google-id-token',
+  accessToken: { token: 'google-access-token' },
+  profile: { email: 'ann@example.org', name: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', id: '1', imageUrl: null },
+};
+const googleOnline: SocialLoginAnswer = { provider: 'google', result: onlineResult };
 
-const appleAnswer = {
+const appleAnswer: SocialLoginAnswer = {
   provider: 'apple',
   result: {
     idToken: 'apple-identity-token',
     accessToken: null,
     profile: { user: 'u1', email: null, givenName: 'Ann', familyName: null },
   },
-} satisfies LoginResult;
+};
 
 describe('NativeFederatedSignIn', () => {
   it('initialises the plugin once and returns the Google tokens, e-mail and display name', async () => {
@@ -85,7 +73,8 @@ describe('NativeFederatedSignIn', () => {
         apple: { clientId: 'org.vellora.app.signin', redirectUrl: 'https://vellora.example/__/auth/handler' },
       },
     ]);
-    expect(calls.login[0]).toEqual({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+    // The standard sign-in: a scopes list would be refused on Android (the plugin wants a rebuilt main activity for it).
+    expect(calls.login[0]).toEqual({ provider: 'google', options: {} });
   });
 
   it('passes the hashed nonce to Apple and returns the identity token and name parts', async () => {
@@ -116,9 +105,11 @@ describe('NativeFederatedSignIn', () => {
     expect(error).toMatchObject({ code: '10', message: 'Developer console is not set up' });
   });
 
-  it.each<[string, LoginResult]>([
-    ['offline answer', { provider: 'google', result: { responseType: 'offline', serverAuthCode: 'x' } }],
-    ['no id token', { provider: 'google', result: { ...googleOnline.result, idToken: null } }],
+  const googleWithout = (result: GoogleLoginResponse): SocialLoginAnswer => ({ provider: 'google', result });
+  it.each([
+    ['offline answer', googleWithout({ responseType: 'offline', serverAuthCode: 'x' })],
+    ['no id token', googleWithout({ ...onlineResult, idToken: null })],
+    ['an answer of the other provider', appleAnswer],
   ])('refuses a Google answer without an id token (%s)', async (_, answer) => {
     const { plugin } = fakePlugin([answer]);
     await expect(new NativeFederatedSignIn(settings, plugin).google()).rejects.toMatchObject({
@@ -135,14 +126,15 @@ describe('NativeFederatedSignIn', () => {
 
   it('tries the initialisation again after it failed', async () => {
     let attempts = 0;
-    class NotReadyAtFirst extends ScriptedSocialLogin {
-      override async initialize(options: InitializeOptions): Promise<void> {
+    const plugin: SocialLoginClient = {
+      async initialize() {
         attempts += 1;
         if (attempts === 1) throw new Error('not ready');
-        await super.initialize(options);
-      }
-    }
-    const plugin = new NotReadyAtFirst([appleAnswer, appleAnswer]);
+      },
+      async login() {
+        return appleAnswer;
+      },
+    };
     const signIn = new NativeFederatedSignIn(settings, plugin);
     await expect(signIn.apple('n')).rejects.toMatchObject({ message: 'not ready' });
     await expect(signIn.apple('n')).resolves.toMatchObject({ identityToken: 'apple-identity-token' });
