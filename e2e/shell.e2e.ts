@@ -13,6 +13,7 @@ import {
   type StyleMode,
 } from './support/app';
 import { createAccount, writeDocument } from './support/cloud';
+import { expectIntroPage, introPage, leaveIntroduction } from './support/introduction';
 import { clearDocumentCache, signInOnDevice, waitForProfile } from './support/session';
 
 const PASSWORD = 'Secret123';
@@ -21,7 +22,8 @@ test.describe('the first route', () => {
   test('no signed-in user opens the introduction', async ({ page, styleMode }) => {
     await openApp(page, styleMode);
     await expectRoute(page, 'introduction');
-    await expect(visiblePage(page).getByText(translation('en', 'introduction.start'))).toBeVisible();
+    await expectIntroPage(page, 0);
+    await expect(introPage(page, 0).getByText(translation('en', 'introduction.selectLang.title'))).toBeVisible();
   });
 
   test('an unverified e-mail user opens the e-mail verification, even with a profile document', async ({ page, styleMode }) => {
@@ -94,7 +96,7 @@ test.describe('switching the language', () => {
   async function openLoginOnStack(page: Page, styleMode: StyleMode) {
     await openApp(page, styleMode);
     await appStarted(page);
-    await visiblePage(page).getByText(translation('en', 'introduction.start')).click();
+    await leaveIntroduction(page);
     await expectRoute(page, 'startScreen');
     await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
     await expectRoute(page, 'login');

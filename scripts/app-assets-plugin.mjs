@@ -28,7 +28,7 @@ export function appAssets() {
         const file = normalize(join(assetsRoot, relative));
         // Only files inside the assets folder are served.
         if (!file.startsWith(assetsRoot + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
-        res.setHeader('Content-Type', contentTypes[extname(file)] ?? 'application/octet-stream');
+        res.setHeader('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream');
         res.setHeader('Cache-Control', 'no-cache');
         res.end(readFileSync(file));
       });

@@ -1,25 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthService, AuthUser } from './services/auth_service';
-import type { DocumentSnapshot, DocumentStore, ReadSource } from './services/document_store';
+import type { AuthUser } from './services/auth_service';
+import type { DocumentSnapshot, ReadSource } from './services/document_store';
 import { createAppScope, decideFirstRoute } from './startup';
-import { MemoryLocalFiles, fakeServices } from './test/fakes';
+import { FakeAuth, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
 import { PathUtils } from './utils/path_utils';
 
-function authWith(user: AuthUser | null): AuthService {
-  return { currentUser: () => user } as AuthService;
+function authWith(user: AuthUser | null): FakeAuth {
+  const auth = new FakeAuth();
+  auth.user = user;
+  return auth;
 }
 
-function storeAnswering(answer: Partial<Record<ReadSource, DocumentSnapshot | 'fail'>>) {
-  const reads: ReadSource[] = [];
-  const store = {
-    async getDocument(_collection: string, _id: string, source: ReadSource) {
-      reads.push(source);
-      const outcome = answer[source];
-      if (!outcome || outcome === 'fail') throw new Error(`${source} read failed`);
-      return outcome;
-    },
-  } as unknown as DocumentStore;
-  return { store, reads };
+function storeAnswering(answer: Partial<Record<ReadSource, DocumentSnapshot | 'fail'>>): ScriptedReadsDocumentStore {
+  const outcome = (source: ReadSource) => {
+    const given = answer[source];
+    return given === 'fail' ? new Error(`${source} read failed`) : given;
+  };
+  return new ScriptedReadsDocumentStore({ cache: outcome('cache'), server: outcome('server') });
 }
 
 const verified: AuthUser = { uid: 'u1', email: 'a@b.org', displayName: null, emailVerified: true };
@@ -34,9 +31,9 @@ describe('decideFirstRoute', () => {
     ['no profile (the server asked too)', verified, { cache: { id: 'a@b.org', exists: false } }, 'registration', ['cache', 'server']],
     ['an unreadable profile', verified, { cache: 'fail', server: 'fail' }, 'registration', ['cache', 'server']],
   ] as const)('%s', async (_case, user, answers, route, reads) => {
-    const { store, reads: made } = storeAnswering(answers);
+    const store = storeAnswering(answers);
     expect(await decideFirstRoute(authWith(user), store)).toBe(route);
-    expect(made).toEqual(reads);
+    expect(store.reads.map((read) => read.source)).toEqual(reads);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { participantWithProfile, uploadRecords } from '../support/records';
+import { LAST_INTRO_PAGE, goToIntroPage, introPage, leaveIntroduction } from '../support/introduction';
 import { scan } from './axe';
 import {
   button,
@@ -61,7 +62,7 @@ function hooks(page: Page) {
 /** The start screen, as a newcomer reaches it. */
 async function startScreen(page: Page, mode: StyleMode): Promise<void> {
   await openApp(page, mode);
-  await visiblePage(page).getByText(en('introduction.start')).click();
+  await leaveIntroduction(page);
   await expect(page).toHaveURL(/\/startScreen$/);
 }
 
@@ -108,7 +109,26 @@ const SCREENS: readonly ScreenCase[] = [
     open: async (page, mode) => {
       await openApp(page, mode);
       await expect(page).toHaveURL(/\/introduction$/);
-      return visiblePage(page).getByText(en('introduction.start'));
+      return introPage(page, 0).getByText(en('introduction.selectLang.title'));
+    },
+  },
+  {
+    name: 'introduction, a page with a screenshot',
+    open: async (page, mode) => {
+      await openApp(page, mode);
+      await goToIntroPage(page, 4);
+      return introPage(page, 4).locator('img');
+    },
+  },
+  {
+    name: 'introduction, the last page',
+    open: async (page, mode) => {
+      await openApp(page, mode);
+      await goToIntroPage(page, LAST_INTRO_PAGE);
+      // The start button comes where the forward arrow was tapped: take the mouse off it, as a finger lifts (Ionic
+      // dims an iOS button under a hovering mouse).
+      await page.mouse.move(0, 0);
+      return page.locator('.intro-start');
     },
   },
   {
@@ -267,6 +287,9 @@ const SCREENS: readonly ScreenCase[] = [
       const menu = page.locator('.tab-scaffold-tab[data-tab="settings"]');
       await expect(menu.locator('.settings-change-password')).toBeVisible();
       await menu.locator('.settings-delete').click();
+      // The pointer stays where the menu entry was, over the dialog's buttons: a hovered button is a
+      // tint away from the brand colour the scan accepts. The participant's finger leaves the glass.
+      await page.mouse.move(0, 0);
       return page.locator('ion-modal.settings-delete-dialog .settings-dialog-password');
     },
   },

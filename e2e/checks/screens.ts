@@ -53,7 +53,9 @@ export async function settled(target: Locator): Promise<void> {
     .poll(() =>
       target.evaluate((element) => {
         let opacity = 1;
-        for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+        // Up the rendered tree: a slotted element shows through its slot's shadow ancestors (an overlay's
+        // fading wrapper among them), then out of each shadow root to its host.
+        for (let node: Element | null = element; node; node = node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
           opacity *= Number(getComputedStyle(node).opacity);
         }
         const moving = document

@@ -1,5 +1,6 @@
 import { listOobCodes } from '../../scripts/emulators/admin.mjs';
 import { verificationAppLink } from '../../scripts/verification-link.mjs';
+import { leaveIntroduction } from '../support/introduction';
 import {
   EMULATOR_ORIGINS,
   button,
@@ -38,7 +39,7 @@ test('a new device: introduction, sign-up, the mail link, registration, then the
   await expect(page).toHaveURL(/\/introduction$/);
   // A release build: the development build's test hooks are not in it.
   expect(await page.evaluate(() => '__vellora' in window)).toBe(false);
-  await visiblePage(page).getByText(en('introduction.start')).click();
+  await leaveIntroduction(page);
 
   await expect(page).toHaveURL(/\/startScreen$/);
   // The address alone is not enough: the page shown must be the start screen.

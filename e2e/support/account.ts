@@ -3,6 +3,7 @@ import { listOobCodes } from '../../scripts/emulators/admin.mjs';
 import { verificationAppLink } from '../../scripts/verification-link.mjs';
 import { expect, expectRoute, openApp, presented, translation, uniqueEmail, visiblePage, type StyleMode } from './app';
 import { createAccount, type TestAccount } from './cloud';
+import { leaveIntroduction } from './introduction';
 import { signInOnDevice } from './session';
 
 // The account screens as a participant goes through them: start screen, sign-up, login, verification, registration.
@@ -17,7 +18,7 @@ function escaped(text: string): string {
 /** The start screen, reached as a newcomer does: from the introduction. */
 export async function openStartScreen(page: Page, mode: StyleMode): Promise<void> {
   await openApp(page, mode);
-  await visiblePage(page).getByText(en('introduction.start')).click();
+  await leaveIntroduction(page);
   await expectRoute(page, 'startScreen');
 }
 

@@ -2,6 +2,7 @@
 // check after a quiet-room recording, and the questionnaire with a few answers. PNGs go to screenshots/record/.
 import { test, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { signedInTab } from './shots_support';
 import { participantWithProfile } from '../../e2e/support/records';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../chromium.mjs';
 
@@ -19,13 +20,7 @@ async function recordTab(browser: Browser, mode: string, brightness: string) {
     localStorage.setItem('CapacitorStorage.wipe_duration', '0');
     if (dark) localStorage.setItem('CapacitorStorage.darkMode', 'true');
   }, brightness === 'dark');
-  await page.goto(`/?ionic:mode=${mode}`);
-  await page.waitForFunction(() => window.__vellora?.services);
-  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
-  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
-  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-  await page.locator('ion-tab-button[data-tab="recordCough"]').click();
-  const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
+  const tab = await signedInTab(page, mode, { email, password: PASSWORD }, 'recordCough');
   await tab.locator('.record-cough-button').waitFor();
   return { page, tab };
 }

@@ -2,6 +2,7 @@
 // player and answers, and selection mode, over records made by real uploads. PNGs go to screenshots/records/.
 import { test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { signedInTab } from './shots_support';
 import { participantWithProfile, uploadRecords } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
@@ -15,13 +16,7 @@ test.beforeAll(async () => {
 });
 
 async function recordsTab(page: Page, mode: string) {
-  await page.goto(`/?ionic:mode=${mode}`);
-  await page.waitForFunction(() => (window as unknown as { __vellora?: { services?: unknown } }).__vellora?.services);
-  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
-  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
-  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-  await page.locator('ion-tab-button[data-tab="recordsList"]').click();
-  const list = page.locator('.tab-scaffold-tab[data-tab="recordsList"]');
+  const list = await signedInTab(page, mode, { email, password: PASSWORD }, 'recordsList');
   await list.locator('.records-list-row').nth(2).waitFor();
   return list;
 }

@@ -2,6 +2,7 @@
 // brightnesses, for an e-mail participant with a profile. PNGs go to screenshots/settings/.
 import { test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { signedInTab } from './shots_support';
 import { participantWithProfile } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
@@ -13,13 +14,7 @@ test.beforeAll(async () => {
 });
 
 async function settingsTab(page: Page, mode: string) {
-  await page.goto(`/?ionic:mode=${mode}`);
-  await page.waitForFunction(() => (window as unknown as { __vellora?: { services?: unknown } }).__vellora?.services);
-  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
-  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
-  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-  await page.locator('ion-tab-button[data-tab="settings"]').click();
-  const tab = page.locator('.tab-scaffold-tab[data-tab="settings"]');
+  const tab = await signedInTab(page, mode, { email, password: PASSWORD }, 'settings');
   await tab.locator('.settings-change-password').waitFor();
   await tab.locator('.settings-version-number', { hasText: /\d/ }).waitFor();
   return tab;

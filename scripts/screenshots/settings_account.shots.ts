@@ -3,6 +3,7 @@
 // PNGs go to screenshots/settings/.
 import { expect, test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
+import { signedInTab } from './shots_support';
 import { participantWithProfile } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
@@ -14,15 +15,9 @@ test.beforeAll(async () => {
 });
 
 async function settingsScreen(page: Page, mode: string, route: string) {
-  await page.goto(`/?ionic:mode=${mode}`);
-  await page.waitForFunction(() => (window as unknown as { __vellora?: { services?: unknown } }).__vellora?.services);
-  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
-  await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
-  await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-  await page.locator('ion-tab-button[data-tab="settings"]').click();
+  const tab = await signedInTab(page, mode, { email, password: PASSWORD }, 'settings');
   await page.waitForFunction(() => window.__vellora.tabFrame != null);
   await page.evaluate((name) => window.__vellora.tabFrame!.push(name), route);
-  const tab = page.locator('.tab-scaffold-tab[data-tab="settings"]');
   const top = tab.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   await top.locator('input, textarea').first().waitFor();
   return top;

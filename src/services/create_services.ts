@@ -4,6 +4,7 @@ import { CapacitorLocalFiles } from './capacitor/capacitor_local_files';
 import { CapacitorPreferences } from './capacitor/capacitor_preferences';
 import { DevicePlatformInfo } from './capacitor/device_platform_info';
 import { LazyNativeSignIn } from './capacitor/lazy_native_sign_in';
+import { NativeRecorders } from './capacitor/native_recorder';
 import { lazyFirebaseServices } from './firebase/lazy_firebase_services';
 import type { Services } from './services';
 import { nativeFileSource } from './capacitor/native_file_source';
@@ -45,7 +46,7 @@ export function createServices(config: AppConfig): CreatedServices {
         ? new UnavailableSignIn()
         : new LazyNativeSignIn(config, platform.platform),
     audio: new ElementAudioPlayers(platform.platform === 'web' ? blobFileSource(localFiles) : nativeFileSource),
-    // The web view's own microphone on every platform, until the phones get a native AAC recorder.
-    recorders: new BrowserRecorders(localFiles),
+    // Phones record with their own AAC encoders; a browser records in the page and encodes there.
+    recorders: platform.platform === 'web' ? new BrowserRecorders(localFiles) : new NativeRecorders(),
   };
 }

@@ -39,6 +39,16 @@ export function useAppState(): AppState {
   return useObserved(useScope().appState);
 }
 
+/**
+ * One value of AppState (the language, the brightness), with AppState itself
+ * for its setters: re-renders the caller only when that value changes.
+ */
+export function useAppStateValue<T>(select: (appState: AppState) => T): readonly [T, AppState] {
+  const appState = useScope().appState;
+  const value = useSyncExternalStore(appState.subscribe, () => select(appState), () => select(appState));
+  return [value, appState];
+}
+
 export function useUserState(): UserState {
   return useObserved(useScope().userState);
 }

@@ -1,29 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthService, AuthUser } from '../services/auth_service';
+import type { AuthUser } from '../services/auth_service';
 import type { DocumentSnapshot, DocumentStore } from '../services/document_store';
+import { FakeAuth, ScriptedReadsDocumentStore } from '../test/fakes';
 import { UserState } from './user_state';
 
 /** An auth service whose sign-in stream the test drives. */
+class DrivenAuth extends FakeAuth {
+  private emit: (user: AuthUser | null) => void = () => undefined;
+  private fail: (error: Error) => void = () => undefined;
+
+  override onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): () => void {
+    this.emit = listener;
+    this.fail = onError ?? (() => undefined);
+    return () => undefined;
+  }
+  signIn(user: AuthUser | null): void {
+    this.user = user;
+    this.emit(user);
+  }
+  failStream(error: Error): void {
+    this.fail(error);
+  }
+}
+
 function drivenAuth() {
-  let emit: (user: AuthUser | null) => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  const auth = {
-    onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void) {
-      emit = listener;
-      fail = onError ?? (() => undefined);
-      return () => undefined;
-    },
-  } as unknown as AuthService;
-  return { auth, signIn: (user: AuthUser | null) => emit(user), failStream: (error: Error) => fail(error) };
+  const auth = new DrivenAuth();
+  return { auth, signIn: (user: AuthUser | null) => auth.signIn(user), failStream: (error: Error) => auth.failStream(error) };
 }
 
 function storeWith(snapshot: DocumentSnapshot | 'fail'): DocumentStore {
-  return {
-    async getDocument() {
-      if (snapshot === 'fail') throw new Error('offline');
-      return snapshot;
-    },
-  } as unknown as DocumentStore;
+  const answer = snapshot === 'fail' ? new Error('offline') : snapshot;
+  return new ScriptedReadsDocumentStore({ cache: answer, server: answer });
 }
 
 const user: AuthUser = { uid: 'u', email: 'p+1@x.org', displayName: 'P', emailVerified: true };

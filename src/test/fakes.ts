@@ -175,6 +175,25 @@ export class MemoryDocumentStore extends EmptyDocumentStore {
   }
 }
 
+/**
+ * Reads answered per source as the test says: a snapshot, or an error to throw.
+ * A read from a source the test gave no answer for fails. Every read is recorded.
+ */
+export class ScriptedReadsDocumentStore extends EmptyDocumentStore {
+  readonly reads: Array<{ readonly collection: string; readonly id: string; readonly source: ReadSource }> = [];
+
+  constructor(private readonly answers: Partial<Record<ReadSource, DocumentSnapshot | Error>>) {
+    super();
+  }
+
+  override async getDocument(collectionPath: string, id: string, source: ReadSource): Promise<DocumentSnapshot> {
+    this.reads.push({ collection: collectionPath, id, source });
+    const answer = this.answers[source] ?? notSetUp(`a ${source} read of ${collectionPath}/${id}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 /** Preferences kept in a map. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, PreferenceValue>();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
+import type { DocumentSnapshot, ReadSource } from '../services/document_store';
 import { ServiceError } from '../services/service_error';
+import { ScriptedReadsDocumentStore } from '../test/fakes';
 import { helpers } from './helpers';
 
 describe('helpers.formatDate', () => {
@@ -14,18 +15,9 @@ describe('helpers.formatDate', () => {
   });
 });
 
-/** A store that answers reads from a script of outcomes per source, and records what it was asked. */
 function scriptedStore(outcomes: Partial<Record<ReadSource, DocumentSnapshot | Error>>) {
-  const reads: Array<{ collection: string; id: string; source: ReadSource }> = [];
-  const store = {
-    async getDocument(collection: string, id: string, source: ReadSource) {
-      reads.push({ collection, id, source });
-      const outcome = outcomes[source];
-      if (!outcome || outcome instanceof Error) throw outcome ?? new Error('unexpected read');
-      return outcome;
-    },
-  } as unknown as DocumentStore;
-  return { store, reads };
+  const store = new ScriptedReadsDocumentStore(outcomes);
+  return { store, reads: store.reads };
 }
 
 describe('helpers.fetchUserProfile', () => {

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthCredential, AuthService, AuthUser, EmailCodeOutcome, RestFailure, SignInResult } from '../../services/auth_service';
-import type { DocumentSnapshot, DocumentStore } from '../../services/document_store';
-import type { FederatedSignIn } from '../../services/federated_sign_in';
-import type { Preferences } from '../../services/preferences';
+import type {
+  AuthCredential,
+  AuthService,
+  AuthUser,
+  EmailCodeOutcome,
+  IdTokenInfo,
+  RestFailure,
+  SignInResult,
+} from '../../services/auth_service';
+import type { DocumentSnapshot, FieldValue, ReadSource } from '../../services/document_store';
+import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../../services/federated_sign_in';
 import { ServiceError } from '../../services/service_error';
+import { EmptyDocumentStore, FakeAuth, MemoryPreferences } from '../../test/fakes';
 import { sha256Hex } from '../../utils/nonce';
 import {
   afterVerificationLink,
@@ -28,60 +36,74 @@ function user(overrides: Partial<AuthUser> = {}): AuthUser {
   return { uid: 'u1', email: 'ann@example.org', displayName: 'Ann', emailVerified: true, ...overrides };
 }
 
-/** An auth service that records its calls and answers from the given parts. */
-function fakeAuth(parts: Partial<AuthService> & { current?: AuthUser | null } = {}) {
-  const calls: string[] = [];
-  const credentials: AuthCredential[] = [];
-  let current: AuthUser | null = parts.current === undefined ? user() : parts.current;
-  const auth = {
-    currentUser: () => current,
-    async signInWithCredential(credential: AuthCredential): Promise<SignInResult> {
-      credentials.push(credential);
-      return { user: user(), isNewUser: true };
-    },
-    async idToken(force?: boolean) {
-      calls.push(`idToken(${force === true})`);
-      return { token: 'id-token', signInProvider: 'password' };
-    },
-    async reload() {
-      calls.push('reload');
-    },
-    async signOut() {
-      calls.push('signOut');
-      current = null;
-    },
-    ...parts,
-  } as unknown as AuthService;
-  return { auth, calls, credentials, setCurrent: (next: AuthUser | null) => (current = next) };
+/** An auth service that records its calls and signs in with any credential; the test replaces the operations it cares about. */
+class RecordingAuth extends FakeAuth {
+  readonly calls: string[] = [];
+  readonly credentials: AuthCredential[] = [];
+
+  override async signInWithCredential(credential: AuthCredential): Promise<SignInResult> {
+    this.credentials.push(credential);
+    return { user: user(), isNewUser: true };
+  }
+  override async idToken(forceRefresh?: boolean): Promise<IdTokenInfo> {
+    this.calls.push(`idToken(${forceRefresh === true})`);
+    return { token: 'id-token', signInProvider: 'password' };
+  }
+  override async reload(): Promise<void> {
+    this.calls.push('reload');
+  }
+  override async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    await super.signOut();
+  }
+}
+
+function fakeAuth({ current, ...operations }: Partial<AuthService> & { current?: AuthUser | null } = {}) {
+  const auth = Object.assign(new RecordingAuth(), operations);
+  auth.user = current === undefined ? user() : current;
+  return { auth, calls: auth.calls, credentials: auth.credentials, setCurrent: (next: AuthUser | null) => (auth.user = next) };
 }
 
 /** A document store whose user documents exist (on the server) for the given addresses. */
-function fakeDocuments(existing: string[] = [], failing = false) {
-  const writes: Array<{ collection: string; id: string; data: unknown }> = [];
-  const documents = {
-    async getDocument(_collection: string, id: string, source: string): Promise<DocumentSnapshot> {
-      if (failing || source === 'cache') throw new ServiceError('unavailable', 'offline');
-      return existing.includes(id) ? { id, exists: true, data: { name: 'x' } } : { id, exists: false };
-    },
-    async setDocument(collection: string, id: string, data: unknown) {
-      writes.push({ collection, id, data });
-    },
-  } as unknown as DocumentStore;
-  return { documents, writes };
+class UserDocuments extends EmptyDocumentStore {
+  readonly writes: Array<{ collection: string; id: string; data: unknown }> = [];
+
+  constructor(
+    private readonly existing: string[],
+    private readonly failing: boolean,
+  ) {
+    super();
+  }
+  override async getDocument(_collectionPath: string, id: string, source: ReadSource): Promise<DocumentSnapshot> {
+    if (this.failing || source === 'cache') throw new ServiceError('unavailable', 'offline');
+    return this.existing.includes(id) ? { id, exists: true, data: { name: 'x' } } : { id, exists: false };
+  }
+  override async setDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+    this.writes.push({ collection: collectionPath, id, data });
+  }
 }
 
-function fakeSignIn(overrides: Partial<FederatedSignIn>): FederatedSignIn & { nonces: string[] } {
-  const nonces: string[] = [];
-  return {
-    standsInForApple: true,
-    nonces,
-    google: async () => ({ cancelled: true }),
-    apple: async (hashed: string) => {
-      nonces.push(hashed);
-      return { identityToken: 'apple-token', email: null, givenName: null, familyName: null };
-    },
-    ...overrides,
-  } as FederatedSignIn & { nonces: string[] };
+function fakeDocuments(existing: string[] = [], failing = false) {
+  const documents = new UserDocuments(existing, failing);
+  return { documents, writes: documents.writes };
+}
+
+/** Google's picker is closed at once; Apple's dialog answers with a token and keeps the hashed nonces it was given. */
+class FakeSignIn implements FederatedSignIn {
+  readonly standsInForApple = true;
+  readonly nonces: string[] = [];
+
+  async google(): Promise<GoogleSignInTokens | SignInCancelled> {
+    return { cancelled: true };
+  }
+  async apple(hashedNonce: string): Promise<AppleSignInTokens | SignInCancelled> {
+    this.nonces.push(hashedNonce);
+    return { identityToken: 'apple-token', email: null, givenName: null, familyName: null };
+  }
+}
+
+function fakeSignIn(overrides: Partial<FederatedSignIn>): FakeSignIn {
+  return Object.assign(new FakeSignIn(), overrides);
 }
 
 describe('continueSignIn', () => {
@@ -264,11 +286,12 @@ describe('register', () => {
 
   it('fails when the document write is refused', async () => {
     const { auth } = fakeAuth({ updateDisplayName: async () => undefined });
-    const documents = {
-      setDocument: async () => {
+    class RefusingWrites extends EmptyDocumentStore {
+      override async setDocument(): Promise<void> {
         throw new ServiceError('permission-denied', 'Missing or insufficient permissions.');
-      },
-    } as unknown as DocumentStore;
+      }
+    }
+    const documents = new RefusingWrites();
     await expect(
       register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, { email: 'a@b.cd', fullName: 'A', city: 'B', country: 'KZ' }),
     ).rejects.toMatchObject({ message: 'Missing or insufficient permissions.' });
@@ -304,7 +327,7 @@ describe('requestVerificationMail', () => {
 describe('isAddressVerified', () => {
   it('refreshes the token, reloads, then reads the fresh flag', async () => {
     const fake = fakeAuth({ current: user({ emailVerified: false }) });
-    (fake.auth as { reload: () => Promise<void> }).reload = async () => {
+    fake.auth.reload = async () => {
       fake.calls.push('reload');
       fake.setCurrent(user({ emailVerified: true }));
     };
@@ -320,9 +343,17 @@ describe('isAddressVerified', () => {
 });
 
 describe('confirmVerificationLink', () => {
+  /** Preferences that keep the keys removed from them, in order. */
+  class RemovalsKept extends MemoryPreferences {
+    readonly removed: string[] = [];
+    override async remove(key: string): Promise<void> {
+      this.removed.push(key);
+      await super.remove(key);
+    }
+  }
   function preferences() {
-    const removed: string[] = [];
-    return { removed, prefs: { remove: async (key: string) => void removed.push(key) } as unknown as Preferences };
+    const prefs = new RemovalsKept();
+    return { removed: prefs.removed, prefs };
   }
 
   it.each([

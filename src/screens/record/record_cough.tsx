@@ -64,6 +64,7 @@ function useRecordCough() {
   latestT.current = t;
 
   const session = useRef<CoughRecording | null>(null);
+  const mounted = useRef(true);
 
   const openQuestionnaire = useCallback((path: string, durationMs: number) => {
     navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs) });
@@ -80,6 +81,8 @@ function useRecordCough() {
         setWiping(false);
         await services.platform.setSystemBarsHidden(false).catch(() => undefined);
       }
+      // Gone during the pause (a sign-out, say): the session has deleted the file, nothing opens.
+      if (!mounted.current) return;
       // A doubtful recording waits for the participant's choice; the file stays the session's till then.
       if (problem) setCheck({ path, durationMs, problem });
       else openQuestionnaire(path, durationMs);
@@ -98,7 +101,13 @@ function useRecordCough() {
   session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder }, setView, onEnd);
 
   // Leaving the screen for good stops a recording, gives the microphone back and deletes an unsaved file.
-  useEffect(() => () => void session.current?.reset(true), []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void session.current?.reset(true);
+    };
+  }, []);
 
   const _start = async (maxSeconds: number) => {
     // Recording anew answers a pending check too: its file goes with the session's reset.

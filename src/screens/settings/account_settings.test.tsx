@@ -4,16 +4,16 @@ import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ArgsFor, RouteName } from '../../route_names';
 import { AuthErrorCodes } from '../../services/auth_service';
 import { ServiceError } from '../../services/service_error';
 import { AppScopeProvider, type AppScope } from '../../states/app_scope';
 import { AppState } from '../../states/app_state';
 import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
+import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, RecordingFunctions, fakeServices } from '../../test/fakes';
 import { onMessagePosted } from '../../utils/messages';
-import { TabNavigatorContext, type TabNavigator } from '../../utils/navigation';
+import { TabNavigatorContext } from '../../utils/navigation';
 import { characterCount } from '../../utils/text_length';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
 import { ChangePassword } from './change_password';
@@ -37,20 +37,6 @@ beforeEach(() => {
   return () => stopListening();
 });
 
-/** A tab's stack that only records what the screen asks of it. */
-class RecordingTab implements TabNavigator {
-  readonly asked: string[] = [];
-  push<N extends RouteName>(name: N, ..._args: ArgsFor<N>): void {
-    this.asked.push(`push ${name}`);
-  }
-  pop(): void {
-    this.asked.push('pop');
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-}
-
 /** A signed-in participant with a profile document, and the screen shown in the settings tab. */
 async function show(screen: ReactNode) {
   const auth = new FakeAccountAuth(EMAIL, PASSWORD, 'Ana Petrova');
@@ -66,7 +52,7 @@ async function show(screen: ReactNode) {
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
   };
   await waitFor(() => userState.city !== undefined);
-  const tab = new RecordingTab();
+  const tab = new RecordingTab(true);
   await renderApp(
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={tab}>{screen}</TabNavigatorContext.Provider>

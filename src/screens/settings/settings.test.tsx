@@ -2,16 +2,16 @@
 // the profile row following the app-wide name, and the busy state of a deletion that fails.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ArgsFor, RouteName } from '../../route_names';
 import type { PlatformInfo } from '../../services/platform_info';
 import { ServiceError } from '../../services/service_error';
 import { AppScopeProvider, type AppScope } from '../../states/app_scope';
 import { AppState } from '../../states/app_state';
 import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
+import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
 import { onMessagePosted } from '../../utils/messages';
-import { TabNavigatorContext, type TabNavigator } from '../../utils/navigation';
+import { TabNavigatorContext } from '../../utils/navigation';
 import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
 import { Settings } from './settings';
 
@@ -29,19 +29,6 @@ beforeEach(() => {
     message.dismissed();
   });
 });
-
-class RecordingTab implements TabNavigator {
-  readonly asked: string[] = [];
-  push<N extends RouteName>(name: N, ..._args: ArgsFor<N>): void {
-    this.asked.push(`push ${name}`);
-  }
-  pop(): void {
-    this.asked.push('pop');
-  }
-  canGoBack(): boolean {
-    return false;
-  }
-}
 
 /** A promise the test settles. */
 function deferred<T>() {
@@ -67,7 +54,7 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean } 
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
   };
-  const tab = new RecordingTab();
+  const tab = new RecordingTab(false);
   await renderApp(
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={tab}>

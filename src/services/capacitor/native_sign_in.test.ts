@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../service_error';
-import { NativeFederatedSignIn, type NativeSignInSettings, type SocialLoginClient } from './native_sign_in';
+import type { GoogleLoginResponse, GoogleLoginResponseOnline, InitializeOptions } from '@capgo/capacitor-social-login';
+import {
+  NativeFederatedSignIn,
+  type NativeSignInSettings,
+  type SocialLoginAnswer,
+  type SocialLoginClient,
+  type SocialLoginRequest,
+} from './native_sign_in';
 
 const settings: NativeSignInSettings = {
   platform: 'android',
@@ -11,19 +18,20 @@ const settings: NativeSignInSettings = {
 };
 
 /** A plugin that answers each login from a script and records what it was asked. */
-function fakePlugin(answers: Array<unknown | Error>) {
-  const calls: { initialize: unknown[]; login: unknown[] } = { initialize: [], login: [] };
-  const plugin = {
-    async initialize(options: unknown) {
+function fakePlugin(answers: Array<SocialLoginAnswer | Error>) {
+  const calls: { initialize: InitializeOptions[]; login: SocialLoginRequest[] } = { initialize: [], login: [] };
+  const plugin: SocialLoginClient = {
+    async initialize(options) {
       calls.initialize.push(options);
     },
-    async login(options: unknown) {
-      calls.login.push(options);
+    async login(request) {
+      calls.login.push(request);
       const answer = answers.shift();
+      if (!answer) throw new Error('no answer scripted');
       if (answer instanceof Error) throw answer;
       return answer;
     },
-  } as unknown as SocialLoginClient;
+  };
   return { plugin, calls };
 }
 
@@ -31,17 +39,15 @@ function cancelError(): Error {
   return Object.assign(new Error('The user canceled the sign-in flow.'), { code: 'USER_CANCELLED' });
 }
 
-const googleOnline = {
-  provider: 'google',
-  result: {
-    responseType: 'online',
-    idToken: 'google-id-token',
-    accessToken: { token: 'google-access-token' },
-    profile: { email: 'ann@example.org', name: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', id: '1', imageUrl: null },
-  },
+const onlineResult: GoogleLoginResponseOnline = {
+  responseType: 'online',
+  idToken: 'google-id-token',
+  accessToken: { token: 'google-access-token' },
+  profile: { email: 'ann@example.org', name: 'Ann Lee', givenName: 'Ann', familyName: 'Lee', id: '1', imageUrl: null },
 };
+const googleOnline: SocialLoginAnswer = { provider: 'google', result: onlineResult };
 
-const appleAnswer = {
+const appleAnswer: SocialLoginAnswer = {
   provider: 'apple',
   result: {
     idToken: 'apple-identity-token',
@@ -67,7 +73,8 @@ describe('NativeFederatedSignIn', () => {
         apple: { clientId: 'org.vellora.app.signin', redirectUrl: 'https://vellora.example/__/auth/handler' },
       },
     ]);
-    expect(calls.login[0]).toEqual({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+    // The standard sign-in: a scopes list would be refused on Android (the plugin wants a rebuilt main activity for it).
+    expect(calls.login[0]).toEqual({ provider: 'google', options: {} });
   });
 
   it('passes the hashed nonce to Apple and returns the identity token and name parts', async () => {
@@ -98,9 +105,11 @@ describe('NativeFederatedSignIn', () => {
     expect(error).toMatchObject({ code: '10', message: 'Developer console is not set up' });
   });
 
+  const googleWithout = (result: GoogleLoginResponse): SocialLoginAnswer => ({ provider: 'google', result });
   it.each([
-    ['offline answer', { provider: 'google', result: { responseType: 'offline', serverAuthCode: 'x' } }],
-    ['no id token', { provider: 'google', result: { ...googleOnline.result, idToken: null } }],
+    ['offline answer', googleWithout({ responseType: 'offline', serverAuthCode: 'x' })],
+    ['no id token', googleWithout({ ...onlineResult, idToken: null })],
+    ['an answer of the other provider', appleAnswer],
   ])('refuses a Google answer without an id token (%s)', async (_, answer) => {
     const { plugin } = fakePlugin([answer]);
     await expect(new NativeFederatedSignIn(settings, plugin).google()).rejects.toMatchObject({
@@ -117,7 +126,7 @@ describe('NativeFederatedSignIn', () => {
 
   it('tries the initialisation again after it failed', async () => {
     let attempts = 0;
-    const plugin = {
+    const plugin: SocialLoginClient = {
       async initialize() {
         attempts += 1;
         if (attempts === 1) throw new Error('not ready');
@@ -125,7 +134,7 @@ describe('NativeFederatedSignIn', () => {
       async login() {
         return appleAnswer;
       },
-    } as unknown as SocialLoginClient;
+    };
     const signIn = new NativeFederatedSignIn(settings, plugin);
     await expect(signIn.apple('n')).rejects.toMatchObject({ message: 'not ready' });
     await expect(signIn.apple('n')).resolves.toMatchObject({ identityToken: 'apple-identity-token' });

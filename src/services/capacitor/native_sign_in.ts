@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { SocialLogin, type InitializeOptions, type SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { SocialLogin, type InitializeOptions, type LoginOptions, type LoginResult } from '@capgo/capacitor-social-login';
 import {
   isCancelled,
   type AppleSignInTokens,
@@ -22,8 +22,21 @@ export interface NativeSignInSettings {
   readonly appleRedirectUrl: string;
 }
 
+/** The two logins the app asks the plugin for, and their answers. */
+export type SocialLoginRequest = Extract<LoginOptions, { provider: 'google' | 'apple' }>;
+export type SocialLoginAnswer = Extract<LoginResult, { provider: 'google' | 'apple' }>;
+
 /** The part of the plugin the app uses; a fake stands in for it in tests. */
-export type SocialLoginClient = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
+export interface SocialLoginClient {
+  initialize(options: InitializeOptions): Promise<void>;
+  login(request: SocialLoginRequest): Promise<SocialLoginAnswer>;
+}
+
+/** The plugin itself, its generic login narrowed to the two providers (each call keeps its own answer type). */
+const socialLoginPlugin: SocialLoginClient = {
+  initialize: (options) => SocialLogin.initialize(options),
+  login: (request) => (request.provider === 'google' ? SocialLogin.login(request) : SocialLogin.login(request)),
+};
 
 const CANCELLED: SignInCancelled = { cancelled: true };
 
@@ -43,7 +56,7 @@ export class NativeFederatedSignIn implements FederatedSignIn {
 
   constructor(
     private readonly settings: NativeSignInSettings,
-    private readonly plugin: SocialLoginClient = SocialLogin,
+    private readonly plugin: SocialLoginClient = socialLoginPlugin,
   ) {}
 
   async google(): Promise<GoogleSignInTokens | SignInCancelled> {
@@ -54,9 +67,12 @@ export class NativeFederatedSignIn implements FederatedSignIn {
       );
     }
     const answer = await this.login(() =>
-      this.plugin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } }),
+      // No scopes: the standard sign-in already gives the e-mail and profile, and on Android the
+      // plugin refuses any scopes list unless the main activity is rebuilt around it.
+      this.plugin.login({ provider: 'google', options: {} }),
     );
     if (isCancelled(answer)) return CANCELLED;
+    if (answer.provider !== 'google') throw new ServiceError('google-sign-in-failed', 'Google sign-in returned no identity token.');
     const result = answer.result;
     if (result.responseType !== 'online' || !result.idToken) {
       throw new ServiceError('google-sign-in-failed', 'Google sign-in returned no identity token.');
@@ -74,6 +90,7 @@ export class NativeFederatedSignIn implements FederatedSignIn {
       this.plugin.login({ provider: 'apple', options: { scopes: ['email', 'name'], nonce: hashedNonce } }),
     );
     if (isCancelled(answer)) return CANCELLED;
+    if (answer.provider !== 'apple') throw new ServiceError('apple-sign-in-failed', 'Sign in with Apple returned no identity token.');
     const result = answer.result;
     if (!result.idToken) {
       throw new ServiceError('apple-sign-in-failed', 'Sign in with Apple returned no identity token.');
