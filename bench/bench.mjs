@@ -17,8 +17,9 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
-import { HOSTS, LOG_FILE, PROJECT_ID } from '../scripts/emulators/constants.mjs';
+import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { PASSWORD, benchParticipant } from './participants.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, '.cache/bench');
@@ -29,7 +30,6 @@ const FLOOR = `http://127.0.0.1:${FLOOR_PORT}`;
 const VIEWPORT = { width: 390, height: 844 };
 const THROTTLE = 4;
 const MODES = ['md', 'ios'];
-const PASSWORD = 'Secret123';
 const RECORDS = 1000;
 
 const argv = process.argv.slice(2);
@@ -123,53 +123,6 @@ function buildScripts(dir) {
 }
 
 // ---- the emulators' participants ----
-
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-async function adminFetch(url, body, method = 'POST') {
-  const response = await fetch(url, { method, headers: OWNER, body: JSON.stringify(body) });
-  const decoded = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(`${new URL(url).pathname}: HTTP ${response.status}`);
-  return decoded;
-}
-
-/** A verified participant with a profile and `count` record documents, written as the back end writes them. */
-async function participant(tag, count = 0) {
-  const email = `bench-${tag}.${Date.now().toString(36)}@example.org`;
-  const auth = `http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1`;
-  const created = await adminFetch(`${auth}/accounts:signUp?key=demo-api-key`, { email, password: PASSWORD });
-  await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
-  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
-  const string = (value) => ({ stringValue: value });
-  const writes = [
-    { update: { name: `${documents}/users/${email}`, fields: { email: string(email), name: string('Bench'), city: string('Almaty'), country: string('KZ') } } },
-  ];
-  const start = Date.UTC(2025, 0, 1);
-  for (let index = 0; index < count; index += 1) {
-    const time = start + index * 3_600_000;
-    writes.push({
-      update: {
-        name: `${documents}/users/${email}/records/${time}`,
-        fields: {
-          fileName: string(`${time}.aac`),
-          duration: { integerValue: String(3000 + (index % 50) * 100) },
-          token: string(`token-${index}`),
-          time: { timestampValue: new Date(time).toISOString() },
-          gender: string('female'),
-          age: { integerValue: '34' },
-          cough: string('spontaneous'),
-          coughType: string('dry'),
-          smoking: string('nonsmoker'),
-          correlation: string('doNotHave'),
-          gravity: string('medicine'),
-        },
-      },
-    });
-  }
-  for (let offset = 0; offset < writes.length; offset += 400) {
-    await adminFetch(`http://${HOSTS.firestore}/v1/${documents}:commit`, { writes: writes.slice(offset, offset + 400) });
-  }
-  return email;
-}
 
 // ---- the browser ----
 
@@ -271,7 +224,7 @@ async function signedInContext(browser, email, mode, extra = {}) {
 }
 
 async function startFigures(browser) {
-  const email = await participant('start');
+  const email = await benchParticipant('start');
   for (const mode of MODES) {
     const runs = { floor: [], intro: [], tabs: [], floorBytes: [], introBytes: [], tabsBytes: [], language: [] };
     for (let run = 0; run < START_RUNS; run += 1) {
@@ -332,7 +285,7 @@ async function languageSwitch(page) {
 }
 
 async function recordingFigures(browser) {
-  const email = await participant('rec');
+  const email = await benchParticipant('rec');
   for (const mode of MODES) {
     const runs = { median: [], p95: [], worst: [], longTasks: [], longest: [], frameP95: [], handOver: [], handOverLongest: [] };
     for (let run = 0; run < RUNS; run += 1) {
@@ -402,7 +355,7 @@ async function recordingFigures(browser) {
 }
 
 async function recordsFigures(browser) {
-  const email = await participant('records', RECORDS);
+  const email = await benchParticipant('records', RECORDS);
   for (const mode of MODES) {
     const runs = { firstPage: [], frameP95: [], rows: [], newest: [], server: [], page: [] };
     for (let run = 0; run < RUNS; run += 1) {

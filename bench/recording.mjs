@@ -8,30 +8,9 @@ import { chromium } from 'playwright';
 import { withAppServer } from './app_server.mjs';
 import { encoderDownloadSize } from './encoder_size.mjs';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
-import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
+import { PASSWORD, benchParticipant } from './participants.mjs';
 
 const APP = 'http://127.0.0.1:5173';
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-const PASSWORD = 'Secret123';
-
-async function adminFetch(url, body, method = 'POST') {
-  const response = await fetch(url, { method, headers: OWNER, body: JSON.stringify(body) });
-  const decoded = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(`${new URL(url).pathname}: HTTP ${response.status}`);
-  return decoded;
-}
-
-async function participant() {
-  const email = `bench-rec.${Date.now().toString(36)}@example.org`;
-  const auth = `http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1`;
-  const created = await adminFetch(`${auth}/accounts:signUp?key=demo-api-key`, { email, password: PASSWORD });
-  await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
-  const doc = `http://${HOSTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${encodeURIComponent(email)}`;
-  const text = (value) => ({ stringValue: value });
-  await adminFetch(doc, { fields: { email: text(email), name: text('Bench'), city: text('Almaty'), country: text('KZ') } }, 'PATCH');
-  return email;
-}
-
 function stats(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
@@ -80,7 +59,7 @@ async function measure(browser, email, throttle) {
 
 async function main() {
   await withAppServer(async () => {
-    const email = await participant();
+    const email = await benchParticipant('rec');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] });
     try {
       for (const throttle of [1, 4]) {

@@ -7,59 +7,11 @@
 import { chromium } from 'playwright';
 import { withAppServer } from './app_server.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
+import { PASSWORD, benchParticipant } from './participants.mjs';
 
 const APP = 'http://127.0.0.1:5173';
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-const PASSWORD = 'Secret123';
 const RECORDS = 1000;
 const RUNS = 3;
-
-async function adminFetch(url, body) {
-  const response = await fetch(url, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
-  const decoded = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(`${new URL(url).pathname}: HTTP ${response.status}`);
-  return decoded;
-}
-
-/** A verified participant with a profile and `count` record documents, written as the back end writes them. */
-async function participantWithRecords(count) {
-  const email = `bench.${Date.now().toString(36)}@example.org`;
-  const auth = `http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1`;
-  const created = await adminFetch(`${auth}/accounts:signUp?key=demo-api-key`, { email, password: PASSWORD });
-  await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
-  const root = `projects/${PROJECT_ID}/databases/(default)/documents`;
-  const string = (value) => ({ stringValue: value });
-  const writes = [
-    { update: { name: `${root}/users/${email}`, fields: { email: string(email), name: string('Bench'), city: string('Almaty'), country: string('KZ') } } },
-  ];
-  const start = Date.UTC(2025, 0, 1);
-  for (let index = 0; index < count; index += 1) {
-    const time = start + index * 3_600_000;
-    writes.push({
-      update: {
-        name: `${root}/users/${email}/records/${time}`,
-        fields: {
-          fileName: string(`${time}.aac`),
-          duration: { integerValue: String(3000 + (index % 50) * 100) },
-          token: string(`token-${index}`),
-          time: { timestampValue: new Date(time).toISOString() },
-          gender: string('female'),
-          age: { integerValue: '34' },
-          cough: string('spontaneous'),
-          coughType: string('dry'),
-          smoking: string('nonsmoker'),
-          correlation: string('doNotHave'),
-          gravity: string('medicine'),
-        },
-      },
-    });
-  }
-  for (let offset = 0; offset < writes.length; offset += 400) {
-    await adminFetch(`http://${HOSTS.firestore}/v1/${root}:commit`, { writes: writes.slice(offset, offset + 400) });
-  }
-  return email;
-}
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,7 +72,7 @@ async function run(browser, mode, email) {
 
 async function main() {
   await withAppServer(async () => {
-    const email = await participantWithRecords(RECORDS);
+    const email = await benchParticipant('records', RECORDS);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       for (const mode of ['md', 'ios']) {
