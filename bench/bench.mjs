@@ -19,6 +19,7 @@ import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
 import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { timeSixtySecondEncode } from './encoding.mjs';
 import { PASSWORD, benchParticipant } from './participants.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -453,17 +454,7 @@ async function encodingFigures(browser) {
       await page.waitForFunction(() => window.__vellora?.services);
       await settled(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      const result = await page.evaluate(async () => {
-        const { encodeAdtsAac } = await window.__vellora.aacEncoding();
-        const rate = 48_000;
-        const samples = new Float32Array(60 * rate);
-        for (let i = 0; i < samples.length; i += 1) samples[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate);
-        // The first call starts the encoder (its worker and module); the timed one encodes only.
-        await encodeAdtsAac(samples.subarray(0, rate), rate);
-        const start = performance.now();
-        const bytes = await encodeAdtsAac(samples, rate);
-        return { ms: performance.now() - start, size: bytes.length };
-      });
+      const result = await timeSixtySecondEncode(page, 'hooks');
       times.push(result.ms);
       await context.close();
     }

@@ -6,6 +6,7 @@
 // Run: npm run bench:recording   (starts the emulators and the dev server itself)
 import { chromium } from 'playwright';
 import { withAppServer } from './app_server.mjs';
+import { timeSixtySecondEncode } from './encoding.mjs';
 import { encoderDownloadSize } from './encoder_size.mjs';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
 import { PASSWORD, benchParticipant } from './participants.mjs';
@@ -43,16 +44,7 @@ async function measure(browser, email, throttle) {
   const ticks = times.filter((time, index) => index === 0 || time - times[index - 1] > 5);
   const intervals = ticks.slice(1).map((time, index) => time - ticks[index]).filter((gap) => gap < 1000);
 
-  const encode = await page.evaluate(async () => {
-    const { encodeAdtsAac } = await import('/src/services/web/aac_encoding.ts');
-    const rate = 48_000;
-    const samples = new Float32Array(60 * rate);
-    for (let i = 0; i < samples.length; i += 1) samples[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate);
-    await encodeAdtsAac(samples.subarray(0, rate), rate);
-    const start = performance.now();
-    const bytes = await encodeAdtsAac(samples, rate);
-    return { ms: performance.now() - start, bytes: bytes.length };
-  });
+  const encode = await timeSixtySecondEncode(page, 'dev');
   await context.close();
   return { intervals: stats(intervals), encode };
 }
