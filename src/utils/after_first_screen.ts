@@ -2,6 +2,22 @@
 const FIRST_SCREEN_WAIT_MS = 5000;
 
 /**
+ * Calls `run` at the page's first contentful paint, or at once where the browser does not report
+ * paints. The first page's entry event comes with React's commit, while its components are still
+ * being set up and nothing is painted yet.
+ */
+function onFirstContentfulPaint(run: () => void): void {
+  const reportsPaints = typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!reportsPaints) return run();
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
+/**
  * Runs work that must not hold the first screen back (fetching the other screens, the SDK a later
  * step needs) once the first page has come in, has been painted, and the browser is idle. An idle callback alone is
  * not enough: the browser is idle between the start-up's fetches, long before the first paint.
@@ -12,14 +28,20 @@ export function afterFirstScreen(run: () => void): void {
   const start = () => {
     if (started) return;
     started = true;
-    document.removeEventListener('ionViewDidEnter', start, true);
+    document.removeEventListener('ionViewDidEnter', entered, true);
     clearTimeout(timer);
-    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
-    // The page has entered before its first frame is painted: wait for that frame too.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(idle));
-    else idle();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  const entered = () => {
+    document.removeEventListener('ionViewDidEnter', entered, true);
+    // The paint that shows the page is reported before it reaches the screen: wait for two more frames.
+    onFirstContentfulPaint(() => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(start));
+      else start();
+    });
   };
   // The page's lifecycle event does not bubble; a capturing listener on the document still hears it.
-  document.addEventListener('ionViewDidEnter', start, true);
+  document.addEventListener('ionViewDidEnter', entered, true);
   const timer = setTimeout(start, FIRST_SCREEN_WAIT_MS);
 }

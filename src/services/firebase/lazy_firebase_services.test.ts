@@ -50,15 +50,21 @@ describe('LazyAuthService', () => {
     expect(hint.signedIn).toBe(false);
   });
 
-  it('subscribes a listener given before the SDK loaded, unless it was dropped first', async () => {
+  it('subscribes a listener given before the SDK loaded, once something else loads it, unless it was dropped first', async () => {
     const real = new ReadyFakeAuth();
     real.user = ANN;
-    const auth = new LazyAuthService(async () => real, new MemoryHint(false));
+    const loader = countingLoader(() => real);
+    const auth = new LazyAuthService(loader.load, new MemoryHint(false));
     const kept: (AuthUser | null)[] = [];
     const dropped: (AuthUser | null)[] = [];
     auth.onUserChanged((user) => kept.push(user));
     auth.onUserChanged((user) => dropped.push(user))();
+    await auth.ready();
+    // Listening is no reason to load the SDK on a device that kept nobody signed in.
+    expect(loader.calls).toBe(0);
+    expect(kept).toEqual([]);
     await auth.settle();
+    expect(loader.calls).toBe(1);
     expect(kept).toEqual([ANN]);
     expect(dropped).toEqual([]);
   });

@@ -19,16 +19,21 @@ import type { FileStore, UploadEvent, UploadTask } from '../file_store';
  * sign-in state, the tab frame for the profile too; uploads and callables when a record is saved).
  */
 
-/** Loads once, on first use; tells whether it has loaded. */
+/** Loads once, on first use; tells whether it has loaded, and whoever waits for that without asking for it. */
 class OnFirstUse<T> {
   private value: T | undefined;
   private loading: Promise<T> | undefined;
+  private readonly waiting: Array<(value: T) => void> = [];
 
   constructor(private readonly load: () => Promise<T>) {}
 
   get(): Promise<T> {
     this.loading ??= this.load().then(
-      (value) => (this.value = value),
+      (value) => {
+        this.value = value;
+        for (const waiter of this.waiting.splice(0)) waiter(value);
+        return value;
+      },
       (error: unknown) => {
         // A failed load (a script that did not arrive) is tried again at the next use.
         this.loading = undefined;
@@ -40,6 +45,12 @@ class OnFirstUse<T> {
 
   get now(): T | undefined {
     return this.value;
+  }
+
+  /** Calls `use` once the part has loaded, at somebody else's use; never loads it itself. */
+  whenLoaded(use: (value: T) => void): void {
+    if (this.value !== undefined) use(this.value);
+    else this.waiting.push(use);
   }
 }
 
@@ -112,14 +123,13 @@ export class LazyAuthService implements ReadyAuthService {
   onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): () => void {
     const loaded = this.service.now;
     if (loaded) return loaded.onUserChanged(listener, onError);
+    // Listening alone does not load the SDK: until something else does, nobody is signed in, and the
+    // listener hears the restored user as soon as the SDK is in.
     let unsubscribe: (() => void) | undefined;
     let stopped = false;
-    this.service.get().then(
-      (service) => {
-        if (!stopped) unsubscribe = service.onUserChanged(listener, onError);
-      },
-      (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
-    );
+    this.service.whenLoaded((service) => {
+      if (!stopped) unsubscribe = service.onUserChanged(listener, onError);
+    });
     return () => {
       stopped = true;
       unsubscribe?.();
