@@ -58,7 +58,7 @@ function keyList(value: unknown): readonly string[] | undefined {
 }
 
 /** A document's time: a stored timestamp, or a date for the record made on this device. */
-function dateOf(value: unknown): Date | undefined {
+export function dateOf(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (value && typeof value === 'object' && typeof (value as { toDate?: unknown }).toDate === 'function') {
     const date = (value as { toDate(): unknown }).toDate();

@@ -181,6 +181,67 @@ class ServerOnly extends EmptyDocumentStore {
   }
 }
 
+/** A device's cache of record documents, newest first, answering cursors and limits as the SDK does; it counts its reads. */
+class CachedRecords extends EmptyDocumentStore {
+  cacheReads = 0;
+  constructor(private readonly documents: DocumentSnapshot[]) {
+    super();
+  }
+  override async query(_collectionPath: string, options: QueryOptions): Promise<DocumentSnapshot[]> {
+    if (options.source === 'server') return [];
+    this.cacheReads += 1;
+    const time = (document: DocumentSnapshot) => (document.data!.time as { toDate(): Date }).toDate().getTime();
+    const after = options.startAfter?.getTime();
+    const older = this.documents.filter((document) => after === undefined || time(document) < after);
+    return older.slice(0, options.limit ?? older.length);
+  }
+}
+
+describe('pages from the cache', () => {
+  const start = Date.UTC(2024, 0, 1);
+  /** `count` cached documents a minute apart, newest first; `sameTime` gives two neighbours one time. */
+  function cached(count: number, sameTime?: number): DocumentSnapshot[] {
+    return Array.from({ length: count }, (_, index) => {
+      const minute = sameTime !== undefined && index === sameTime + 1 ? sameTime : index;
+      const time = new Date(start - minute * 60_000);
+      return { id: `r${index}`, exists: true, data: { ...fullDocument, fileName: `${index}.aac`, time: stamp(time) } };
+    });
+  }
+  async function readAll(documents: DocumentSnapshot[]) {
+    const store = new CachedRecords(documents);
+    const localFiles = new MemoryLocalFiles('/device');
+    const paths = new PathUtils(localFiles);
+    const state = new RecordsListState({ documents: store, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+    await state.refresh(OWNER);
+    const pages = [state.records.length];
+    while (state.hasMore) {
+      const before = state.records.length;
+      await state.fetch(OWNER);
+      pages.push(state.records.length - before);
+    }
+    return { ids: state.records.map((entry) => entry.id), pages, cacheReads: store.cacheReads };
+  }
+
+  it.each([
+    { name: 'a few records: one read', count: 7, pages: [7], cacheReads: 1 },
+    { name: 'exactly one page', count: 20, pages: [20, 0], cacheReads: 1 },
+    { name: 'many records: a read serves five pages', count: 250, pages: [20, ...Array<number>(11).fill(20), 10], cacheReads: 3 },
+  ])('$name: every record once, newest first, in pages of 20', async ({ count, pages, cacheReads }) => {
+    const result = await readAll(cached(count));
+    expect(result.pages).toEqual(pages);
+    expect(result.ids).toEqual(cached(count).map((document) => document.id));
+    expect(result.cacheReads).toBe(cacheReads);
+  });
+
+  it('gives what a read after the last listed record gives: a record of that very time is not after it', async () => {
+    // r20 has the time of r19, the last record of the first page: a cache read after r19 passes it over.
+    const result = await readAll(cached(45, 19));
+    expect(result.ids).not.toContain('r20');
+    expect(result.ids).toHaveLength(44);
+    expect(result.pages).toEqual([20, 20, 4]);
+  });
+});
+
 describe('refresh after a save on this device', () => {
   function storeWith(server: DocumentSnapshot[]) {
     const localFiles = new MemoryLocalFiles('/device');

@@ -1,4 +1,4 @@
-import { COVID_GROUPS, NEW_RECORD_ID, RECORD_QUESTIONS, RecordDetails, type CovidGroup } from '../models/record_details';
+import { COVID_GROUPS, NEW_RECORD_ID, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -9,6 +9,11 @@ import { Notifier } from '../utils/notifier';
 import { PathUtils } from '../utils/path_utils';
 
 type Translate = (key: string) => string;
+
+/** A document's stored time, by which the records are ordered and read on. */
+function timeOf(document: DocumentSnapshot): Date | undefined {
+  return dateOf(document.data?.time);
+}
 
 /** Where the file store serves downloads from (configuration). */
 export interface DownloadPlace {
@@ -26,6 +31,20 @@ export interface RecordsServices {
 
 export const PAGE_SIZE = 20;
 
+// How many cached documents one cache read takes. The cache has no index on the records' time: every
+// read goes through all the user's cached records (a quarter of a second for a thousand on a slow
+// phone) whatever its limit, so a read takes several pages at once and the next pages come from it.
+const READ_AHEAD = 5 * PAGE_SIZE;
+
+/** Cached documents read past the end of the list, in order, and where they continue from. */
+interface ReadAhead {
+  /** The time of the list's last record when they were read: they are the cache's next ones only after it. */
+  readonly after: number | undefined;
+  readonly documents: DocumentSnapshot[];
+  /** The cache held nothing beyond them. */
+  readonly complete: boolean;
+}
+
 /**
  * The signed-in user's records, newest first, loaded page by page from the
  * device's cache, with the server's newer records at every refresh; the one
@@ -35,6 +54,7 @@ export const PAGE_SIZE = 20;
 export class RecordsListState extends Notifier {
   private _records: RecordDetails[] = [];
   private _hasMore = true;
+  private readAhead: ReadAhead | undefined;
 
   constructor(
     private readonly services: RecordsServices,
@@ -68,7 +88,7 @@ export class RecordsListState extends Notifier {
     const limit = options.limit ?? PAGE_SIZE;
     if (!this._hasMore || !owner) return;
     await this.initPaths();
-    const documents = await this.snapshot(owner, 'cache', { startAfter: this._records.at(-1), limit });
+    const documents = await this.cachedPage(owner, limit);
     this._hasMore = documents.length === limit;
     await this.append(owner, documents);
     if (options.notify ?? true) this.notify();
@@ -81,10 +101,11 @@ export class RecordsListState extends Notifier {
     const pending = this._records.filter((record) => record.id === NEW_RECORD_ID && record.owner === owner);
     this._records = [];
     this._hasMore = true;
+    this.readAhead = undefined;
     await this.fetch(owner, { limit: 1, notify: false });
     const anchor = this._records[0];
     try {
-      const newer = await this.snapshot(owner, 'server', { endBefore: anchor });
+      const newer = await this.snapshot(owner, 'server', { endBefore: anchor?.time });
       this._records = [];
       await this.append(owner, newer);
     } catch {
@@ -109,6 +130,7 @@ export class RecordsListState extends Notifier {
   clear(): void {
     this._records = [];
     this._hasMore = true;
+    this.readAhead = undefined;
   }
 
   /**
@@ -183,26 +205,63 @@ export class RecordsListState extends Notifier {
   private snapshot(
     owner: string,
     source: ReadSource,
-    cursor: { startAfter?: RecordDetails; endBefore?: RecordDetails; limit?: number },
+    cursor: { startAfter?: Date; endBefore?: Date; limit?: number },
   ): Promise<DocumentSnapshot[]> {
     return this.services.documents.query(recordsCollectionPath(owner), {
       orderBy: 'time',
       direction: 'desc',
       source,
-      ...(cursor.startAfter ? { startAfter: cursor.startAfter.time } : {}),
-      ...(cursor.endBefore ? { endBefore: cursor.endBefore.time } : {}),
+      ...(cursor.startAfter ? { startAfter: cursor.startAfter } : {}),
+      ...(cursor.endBefore ? { endBefore: cursor.endBefore } : {}),
       ...(cursor.limit !== undefined ? { limit: cursor.limit } : {}),
     });
   }
 
+  /**
+   * The cache's next `limit` documents after the list's last record, as one query from the cache
+   * would give them: from the read-ahead while it continues from that record, else from a new read.
+   */
+  private async cachedPage(owner: string, limit: number): Promise<DocumentSnapshot[]> {
+    const after = this._records.at(-1);
+    const afterTime = after?.time.getTime();
+    if (this.readAhead?.after !== afterTime) this.readAhead = undefined;
+    let ahead = this.readAhead ?? { after: afterTime, documents: [], complete: false };
+    if (ahead.documents.length < limit && !ahead.complete) {
+      const last = ahead.documents.at(-1);
+      // A document whose time is no time cannot be read on from: the read starts again after the list's end.
+      if (last && !timeOf(last)) ahead = { after: afterTime, documents: [], complete: false };
+      const from = ahead.documents.at(-1);
+      const size = Math.max(READ_AHEAD, limit);
+      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : after?.time, limit: size });
+      ahead.documents.push(...read);
+      this.readAhead = { ...ahead, complete: read.length < size };
+    } else {
+      this.readAhead = ahead;
+    }
+    const page = this.readAhead.documents.splice(0, limit);
+    const pageEnd = page.at(-1);
+    if (!pageEnd) return page;
+    // What is left continues after the page's last document (the list's last record once it is listed),
+    // as a read after it would: a document of the very same time is not after it.
+    const endTime = timeOf(pageEnd)?.getTime();
+    const rest = this.readAhead.documents;
+    while (rest.length > 0 && endTime !== undefined && timeOf(rest[0]!)?.getTime() === endTime) rest.shift();
+    this.readAhead = { ...this.readAhead, after: endTime };
+    return page;
+  }
+
   /** Adds the documents' records not listed yet, each with its local copy when the device has one. */
   private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<void> {
-    for (const document of documents) {
-      if (this._records.some((record) => record.id === document.id)) continue;
+    const records = documents.flatMap((document) => {
       const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
-      if (!record) continue;
-      const localPath = await this.paths().recordPath(record.fileName);
+      return record ? [record] : [];
+    });
+    // The local copies are looked up together; the records are listed in the documents' order.
+    const localPaths = await Promise.all(records.map((record) => this.paths().recordPath(record.fileName)));
+    records.forEach((record, index) => {
+      if (this._records.some((listed) => listed.id === record.id)) return;
+      const localPath = localPaths[index];
       this._records.push(localPath ? { ...record, localPath } : record);
-    }
+    });
   }
 }
