@@ -53,6 +53,11 @@ export function useUserState(): UserState {
   return useObserved(useScope().userState);
 }
 
+/** The user's state without re-rendering the caller on its changes (for work that reads it when it runs). */
+export function useUserStore(): UserState {
+  return useScope().userState;
+}
+
 export function useRecordsListState(): RecordsListState {
   return useObserved(useScope().recordsListState);
 }

@@ -242,6 +242,53 @@ describe('pages from the cache', () => {
   });
 });
 
+describe('preload', () => {
+  function storeOver(documents: EmptyDocumentStore) {
+    const localFiles = new MemoryLocalFiles('/device');
+    const paths = new PathUtils(localFiles);
+    return new RecordsListState({ documents, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+  }
+  const threeCached = () =>
+    new CachedRecords(
+      [3, 2, 1].map((minute) => ({ id: `r${minute}`, exists: true, data: { ...fullDocument, time: stamp(new Date(Date.UTC(2024, 0, 1, 0, minute))) } })),
+    );
+
+  it('reads the first page of an empty list, once, and the refresh it runs can be joined', async () => {
+    const documents = threeCached();
+    const state = storeOver(documents);
+    const first = state.preload(OWNER);
+    expect(state.refreshing).toBeDefined();
+    await state.preload(OWNER);
+    await first;
+    expect(state.refreshing).toBeUndefined();
+    expect(state.records.map((entry) => entry.id)).toEqual(['r3', 'r2', 'r1']);
+    expect(documents.cacheReads).toBe(1);
+  });
+
+  it.each([
+    { name: 'a list that holds a record saved here', prepare: (state: RecordsListState) => state.addNew({ ...record(NEW_RECORD_ID) }), owner: OWNER },
+    { name: 'no signed-in owner', prepare: () => undefined, owner: null },
+  ])('leaves alone $name', async ({ prepare, owner }) => {
+    const documents = threeCached();
+    const state = storeOver(documents);
+    prepare(state);
+    await state.preload(owner);
+    expect(documents.cacheReads).toBe(0);
+  });
+
+  it('keeps a failure to itself; the list is left for its own refresh, which tells it', async () => {
+    class Failing extends EmptyDocumentStore {
+      override async query(): Promise<DocumentSnapshot[]> {
+        throw new Error('cache unreadable');
+      }
+    }
+    const state = storeOver(new Failing());
+    await expect(state.preload(OWNER)).resolves.toBeUndefined();
+    expect(state.records).toEqual([]);
+    await expect(state.refresh(OWNER)).rejects.toThrow('cache unreadable');
+  });
+});
+
 describe('refresh after a save on this device', () => {
   function storeWith(server: DocumentSnapshot[]) {
     const localFiles = new MemoryLocalFiles('/device');

@@ -55,6 +55,7 @@ export class RecordsListState extends Notifier {
   private _records: RecordDetails[] = [];
   private _hasMore = true;
   private readAhead: ReadAhead | undefined;
+  private running: Promise<void> | undefined;
 
   constructor(
     private readonly services: RecordsServices,
@@ -94,8 +95,32 @@ export class RecordsListState extends Notifier {
     if (options.notify ?? true) this.notify();
   }
 
+  /** The refresh under way, if any: a screen that would start one waits for it instead. */
+  get refreshing(): Promise<void> | undefined {
+    return this.running;
+  }
+
+  /**
+   * Reads the first page before the list is first shown, so that it opens with its records: a refresh
+   * when the list holds none and none runs. A failure is left for the list's own refresh to tell.
+   */
+  async preload(owner: string | null | undefined): Promise<void> {
+    if (!owner || this.running || this._records.length > 0) return;
+    await this.refresh(owner).catch(() => undefined);
+  }
+
   /** Starts over: the newest cached record as the anchor, every newer one from the server, then the cache. */
-  async refresh(owner: string | null | undefined): Promise<void> {
+  refresh(owner: string | null | undefined): Promise<void> {
+    const run = this.startOver(owner);
+    this.running = run;
+    const done = () => {
+      if (this.running === run) this.running = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async startOver(owner: string | null | undefined): Promise<void> {
     if (!owner) return;
     await this.initPaths();
     const pending = this._records.filter((record) => record.id === NEW_RECORD_ID && record.owner === owner);

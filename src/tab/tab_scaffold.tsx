@@ -4,7 +4,9 @@ import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ion
 import { list, listOutline, mic, micSharp, settingsOutline, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isRouteName } from '../route_names';
+import { useRecordsListStore, useUserStore } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
+import { whenIdleAfterPaint } from '../utils/after_first_screen';
 import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
 import { announceTabShown } from '../utils/tab_events';
@@ -89,6 +91,7 @@ function useTabFrame(): TabFrameView {
 
   const root = useNavigation();
   useTestHook(current, select, views, root);
+  usePreloadedRecords();
 
   const tabShown = useMemo(
     () => TAB_NAMES.map((_, i) => () => frameShown.current && current.current === i),
@@ -107,6 +110,13 @@ function useTabFrame(): TabFrameView {
     <TabView tabName={TAB_NAMES[i]!} resolve={resolveRoute} isTabShown={tabShown[i]!} handleRef={handleRefs[i]!} />
   );
   return { index, built, select, labels, renderTab };
+}
+
+/** The records tab opens with its first page: it is read once the frame is up, while the participant looks at the record tab. */
+function usePreloadedRecords(): void {
+  const records = useRecordsListStore();
+  const user = useUserStore();
+  useEffect(() => whenIdleAfterPaint(() => void records.preload(user.email)), [records, user]);
 }
 
 /** In development builds (and the benchmark's build), end-to-end tests drive the frame through window.__vellora.tabFrame. */

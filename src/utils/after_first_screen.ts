@@ -17,6 +17,33 @@ function onFirstContentfulPaint(run: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `run` once what is on the screen now has been painted and the browser is idle; returns the
+ * cancel. A paint is reported before it reaches the screen: it waits for two more frames.
+ */
+export function whenIdleAfterPaint(run: () => void): () => void {
+  let cancel = () => {};
+  if (typeof requestAnimationFrame !== 'function') return whenIdle(run);
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      cancel = whenIdle(run);
+    });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancel();
+  };
+}
+
 /**
  * Runs work that must not hold the first screen back (fetching the other screens, the SDK a later
  * step needs) once the first page has come in, has been painted, and the browser is idle. An idle callback alone is
@@ -30,16 +57,11 @@ export function afterFirstScreen(run: () => void): void {
     started = true;
     document.removeEventListener('ionViewDidEnter', entered, true);
     clearTimeout(timer);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 200);
+    whenIdle(run);
   };
   const entered = () => {
     document.removeEventListener('ionViewDidEnter', entered, true);
-    // The paint that shows the page is reported before it reaches the screen: wait for two more frames.
-    onFirstContentfulPaint(() => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(start));
-      else start();
-    });
+    onFirstContentfulPaint(() => whenIdleAfterPaint(start));
   };
   // The page's lifecycle event does not bubble; a capturing listener on the document still hears it.
   document.addEventListener('ionViewDidEnter', entered, true);

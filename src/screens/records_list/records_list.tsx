@@ -36,6 +36,9 @@ function useRecordsList() {
   const [selectionMode, setSelectionMode] = useState(false);
   const [selected, setSelected] = useState<readonly string[]>([]);
   const labelWidth = useLabelWidth(140);
+  // The records unfolded so far keep their players (a folded one paused, where it was); the others have
+  // none yet: a player and the answers of every row scrolled past would make the scrolling stutter.
+  const unfolded = useRef(new Set<string>()).current;
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
   const setBusy = (busy: boolean) => {
@@ -54,12 +57,14 @@ function useRecordsList() {
         headerBusyRef.current = busy;
         setHeaderBusy(busy);
         setExpanded(null);
+        unfolded.clear();
         setRefreshing(true);
         setSelectionMode(false);
         setSelected([]);
       }
       try {
-        if (refresh) await store.refresh(user.email);
+        // The first show joins the refresh that reads the list ahead of it, if that still runs.
+        if (refresh) await ((flags.init === true ? store.refreshing : undefined) ?? store.refresh(user.email));
         else await store.fetch(user.email);
       } catch (error) {
         // The list keeps what it had; the failure is told in its own words.
@@ -74,7 +79,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, user.email],
+    [store, user.email, unfolded],
   );
 
   // On first show: the first page, unless the store already holds one.
@@ -143,6 +148,7 @@ function useRecordsList() {
     selectionMode,
     selected,
     labelWidth,
+    unfolded,
     scrollParent,
     setScrollParent,
     _fetch,
@@ -245,6 +251,8 @@ function _answerRows(view: ListView, record: RecordDetails) {
 
 function _body(view: ListView, record: RecordDetails) {
   const open = view.expanded === record.id;
+  if (open) view.unfolded.add(record.id);
+  else if (!view.unfolded.has(record.id)) return null;
   return (
     <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
       <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} />
