@@ -14,11 +14,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from './config';
 import { createServices, type CreatedServices } from './services/create_services';
 import { StartupFailure } from './screens/startup_failure';
-import { createAppScope, decideFirstRoute } from './startup';
+import { confirmProfile, createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
 import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
+import { localStorageProfileHint } from './utils/profile_hint';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { routeForEmailLink } from './utils/email_links';
@@ -61,6 +62,13 @@ async function confirmNobodySignedIn(services: CreatedServices): Promise<void> {
   }
 }
 
+/** Behind a tab frame opened from the profile hint: a profile found gone sends the participant to registration. */
+async function confirmProfileBehind(services: CreatedServices, firstScreenShown: Promise<void>): Promise<void> {
+  await firstScreenShown;
+  const route = await confirmProfile(services.auth, services.documents, localStorageProfileHint).catch(() => null);
+  if (route) rootNavigator.current?.replaceAll(route);
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   let step = 'Reading the app configuration';
@@ -79,15 +87,19 @@ async function main(): Promise<void> {
 
     step = 'Asking for the signed-in user';
     await services.authReady;
-    const firstRoute = await decideFirstRoute(services.auth, services.documents);
+    const firstRoute = await decideFirstRoute(services.auth, services.documents, localStorageProfileHint);
+    // The profile and the document store it needs come in behind the first screen.
+    const firstScreenShown = new Promise<void>((done) => afterFirstScreen(done));
     step = 'Loading the first screen';
     // A launch link is followed as soon as the first screen is in: its screen must be in by then too.
     await preloadScreens(firstRoute, routeForEmailLink(initialLink)?.route);
 
-    const scope = createAppScope(services, storedPreferences, {
-      downloadHost: config.storageDownloadHost,
-      bucket: config.firebase.storageBucket,
-    });
+    const scope = createAppScope(
+      services,
+      storedPreferences,
+      { downloadHost: config.storageDownloadHost, bucket: config.firebase.storageBucket },
+      { profileReadsAfter: firstScreenShown },
+    );
     exposeTestHooks(scope);
     if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
     // The back action's guard must hear every move through the browser history before the router
@@ -96,6 +108,7 @@ async function main(): Promise<void> {
 
     window.history.replaceState(null, '', routePath(firstRoute));
     if (firstRoute === 'introduction') void confirmNobodySignedIn(services);
+    if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, firstScreenShown);
     root.render(
       <StrictMode>
         <AppScopeProvider scope={scope}>

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, ReadSource } from './services/document_store';
-import { createAppScope, decideFirstRoute } from './startup';
+import { confirmProfile, createAppScope, decideFirstRoute } from './startup';
 import { FakeAuth, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
 import { PathUtils } from './utils/path_utils';
+import type { ProfileHint } from './utils/profile_hint';
 
 function authWith(user: AuthUser | null): FakeAuth {
   const auth = new FakeAuth();
@@ -34,6 +35,44 @@ describe('decideFirstRoute', () => {
     const store = storeAnswering(answers);
     expect(await decideFirstRoute(authWith(user), store)).toBe(route);
     expect(store.reads.map((read) => read.source)).toEqual(reads);
+  });
+});
+
+/** The device's note of whose profile it has seen, in memory. */
+class MemoryProfileHint implements ProfileHint {
+  constructor(public noted: string | null) {}
+  has(email: string): boolean {
+    return this.noted === email;
+  }
+  note(email: string, exists: boolean): void {
+    if (exists) this.noted = email;
+    else if (this.noted === email) this.noted = null;
+  }
+}
+
+describe('the profile hint at start', () => {
+  const gone: DocumentSnapshot = { id: 'a@b.org', exists: false };
+  it.each([
+    { name: 'a profile this device has seen: the tab frame without a read', noted: 'a@b.org', answers: {}, route: 'tabScaffold', reads: [], after: 'a@b.org' },
+    { name: 'another participant noted: read, and noted', noted: 'c@d.org', answers: { cache: profile }, route: 'tabScaffold', reads: ['cache'], after: 'a@b.org' },
+    { name: 'a profile found missing: registration, nothing noted', noted: null, answers: { cache: gone, server: gone }, route: 'registration', reads: ['cache', 'server'], after: null },
+    { name: 'an unreadable profile: registration, the note left as it was', noted: 'c@d.org', answers: { cache: 'fail', server: 'fail' }, route: 'registration', reads: ['cache', 'server'], after: 'c@d.org' },
+  ] as const)('$name', async ({ noted, answers, route, reads, after }) => {
+    const hint = new MemoryProfileHint(noted);
+    const store = storeAnswering(answers);
+    expect(await decideFirstRoute(authWith(verified), store, hint)).toBe(route);
+    expect(store.reads.map((read) => read.source)).toEqual(reads);
+    expect(hint.noted).toBe(after);
+  });
+
+  it.each([
+    { name: 'still there: stay', answers: { cache: profile }, route: null, after: 'a@b.org' },
+    { name: 'gone: to registration, and the note dropped', answers: { cache: gone, server: gone }, route: 'registration', after: null },
+    { name: 'unreadable: stay, the note kept', answers: { cache: 'fail', server: 'fail' }, route: null, after: 'a@b.org' },
+  ] as const)('behind the first screen, a profile $name', async ({ answers, route, after }) => {
+    const hint = new MemoryProfileHint('a@b.org');
+    expect(await confirmProfile(authWith(verified), storeAnswering(answers), hint)).toBe(route);
+    expect(hint.noted).toBe(after);
   });
 });
 

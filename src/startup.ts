@@ -8,19 +8,38 @@ import { RecordsListState, type DownloadPlace } from './states/records_list_stat
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
 import { PathUtils } from './utils/path_utils';
+import type { ProfileHint } from './utils/profile_hint';
 
 /**
  * The screen the app opens with: the introduction without a user, the
  * verification screen for an unverified address (no profile read), the tab
  * frame when the profile document exists, and registration otherwise (also
- * when the profile cannot be read at all).
+ * when the profile cannot be read at all). With a `hint`, a participant whose
+ * profile this device has seen before opens the tab frame without a read (see
+ * `confirmProfile`), and every read is noted in it.
  */
-export async function decideFirstRoute(auth: AuthService, documents: DocumentStore): Promise<RouteName> {
+export async function decideFirstRoute(auth: AuthService, documents: DocumentStore, hint?: ProfileHint): Promise<RouteName> {
   const user = auth.currentUser();
   if (!user) return 'introduction';
   if (!user.emailVerified) return 'emailVerification';
+  if (user.email && hint?.has(user.email)) return 'tabScaffold';
   const profile = await helpers.fetchUserProfile(documents, user.email);
+  if (user.email && profile) hint?.note(user.email, profile.exists);
   return profile?.exists ? 'tabScaffold' : 'registration';
+}
+
+/**
+ * Behind a first screen opened from the hint: reads the profile, and gives "registration" when the
+ * store says it is gone. An unreadable profile (offline, no cached copy) leaves the participant where
+ * they are, and the note stands.
+ */
+export async function confirmProfile(auth: AuthService, documents: DocumentStore, hint: ProfileHint): Promise<RouteName | null> {
+  const user = auth.currentUser();
+  if (!user?.email) return null;
+  const profile = await helpers.fetchUserProfile(documents, user.email);
+  if (!profile) return null;
+  hint.note(user.email, profile.exists);
+  return profile.exists ? null : 'registration';
 }
 
 /**
@@ -28,10 +47,15 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
  * UserState, RecordsListState), and the records folder's keeper, which the
  * records and recording screens reach as PathUtils.instance.
  */
-export function createAppScope(services: Services, storedPreferences: StoredAppPreferences, downloads: DownloadPlace): AppScope {
+export function createAppScope(
+  services: Services,
+  storedPreferences: StoredAppPreferences,
+  downloads: DownloadPlace,
+  options: { readonly profileReadsAfter?: Promise<void> } = {},
+): AppScope {
   PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
-  const userState = new UserState(services.auth, services.documents);
+  const userState = new UserState(services.auth, services.documents, options.profileReadsAfter);
   const recordsListState = new RecordsListState(services, downloads);
   return { services, appState, userState, recordsListState };
 }

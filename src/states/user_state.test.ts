@@ -37,6 +37,21 @@ const user: AuthUser = { uid: 'u', email: 'p+1@x.org', displayName: 'P', emailVe
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('UserState', () => {
+  it('reads the profile only once the given moment has come (the start holds it until its first screen is up)', async () => {
+    const { auth, signIn } = drivenAuth();
+    const documents = new ScriptedReadsDocumentStore({ cache: { id: user.email!, exists: true, data: { name: 'Pat', city: 'Almaty' } } });
+    let firstScreen = () => {};
+    const state = new UserState(auth, documents, new Promise<void>((done) => (firstScreen = done)));
+    signIn(user);
+    await flush();
+    expect(state.email).toBe(user.email);
+    expect(documents.reads).toEqual([]);
+    firstScreen();
+    await flush();
+    expect(documents.reads).toHaveLength(1);
+    expect(state.city).toBe('Almaty');
+  });
+
   it('takes the e-mail at sign-in, then the profile fields', async () => {
     const { auth, signIn } = drivenAuth();
     const state = new UserState(

@@ -16,9 +16,11 @@ export class UserState extends Notifier {
   country: string | undefined;
   private readonly stopFollowing: () => void;
 
+  /** `profileReadsAfter`: the profile is read once it settles (the start reads it behind the first screen). */
   constructor(
     auth: AuthService,
     private readonly documents: DocumentStore,
+    private readonly profileReadsAfter: Promise<void> = Promise.resolve(),
   ) {
     super();
     this.stopFollowing = auth.onUserChanged(
@@ -37,7 +39,7 @@ export class UserState extends Notifier {
     }
     this.email = user.email ?? undefined;
     this.notify();
-    void this.loadUserInfo();
+    void this.profileReadsAfter.then(() => this.loadUserInfo());
   }
 
   /** Loads name, city and country from the profile document; leaves them as they are when it cannot be read. */
