@@ -47,10 +47,10 @@ class OnFirstUse<T> {
     return this.value;
   }
 
-  /** Calls `use` once the part has loaded, at somebody else's use; never loads it itself. */
-  whenLoaded(use: (value: T) => void): void {
-    if (this.value !== undefined) use(this.value);
-    else this.waiting.push(use);
+  /** Calls `then` once the part has loaded, at somebody else's use; never loads it itself. */
+  whenLoaded(then: (value: T) => void): void {
+    if (this.value !== undefined) then(this.value);
+    else this.waiting.push(then);
   }
 }
 
