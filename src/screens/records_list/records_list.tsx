@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
 import { isServiceError } from '../../services/service_error';
@@ -261,31 +261,77 @@ function _body(view: ListView, record: RecordDetails) {
   );
 }
 
+/** The busy spinner under the list while more records may follow. */
+function MoreFooter({ context }: { context?: { showMore: boolean } }) {
+  if (!context?.showMore) return null;
+  return (
+    <div className="records-list-more">
+      <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label="Loading ..." />
+    </div>
+  );
+}
+
+// Made once: parts given anew at each drawing of the list would be taken down and set up again each time.
+const LIST_PARTS = { Footer: MoreFooter };
+
+interface RecordItemProps {
+  readonly view: ListView;
+  readonly record: RecordDetails;
+  readonly index: number;
+  readonly open: boolean;
+  readonly isSelected: boolean;
+}
+
+/** Whether a row shows the same as before: its record, place and state, and what the list's state gives every row. */
+function sameRow(before: RecordItemProps, after: RecordItemProps): boolean {
+  return (
+    before.record === after.record &&
+    before.index === after.index &&
+    before.open === after.open &&
+    before.isSelected === after.isSelected &&
+    before.view.selectionMode === after.view.selectionMode &&
+    before.view.labelWidth === after.view.labelWidth &&
+    before.view.t === after.view.t
+  );
+}
+
+/**
+ * One record's row, drawn again only when what it shows changes: the list draws its rows at every
+ * scroll step, and a phone that redraws them all drops frames.
+ */
+const RecordItem = memo(function RecordItem({ view, record, index }: RecordItemProps) {
+  return (
+    <div className="records-list-item" data-record={record.id}>
+      {_header(view, record, index)}
+      {_body(view, record)}
+    </div>
+  );
+}, sameRow);
+
+function _item(view: ListView, record: RecordDetails, index: number) {
+  return <RecordItem view={view} record={record} index={index} open={view.expanded === record.id} isSelected={view.selected.includes(record.id)} />;
+}
+
 function _list(view: ListView) {
   if (view.records.length === 0 && !view.fetching) return <p className="records-list-empty">{view.t('recordsList.noData')}</p>;
-  if (!view.scrollParent) return null;
+  // The page's scrolling element is known only once the content has set itself up, a few frames after
+  // the screen: until then the first page is drawn as it is, and the virtual list takes over from it.
+  const firstRows = Math.min(view.records.length, PAGE_SIZE);
+  if (!view.scrollParent) {
+    return view.records.slice(0, firstRows).map((record, index) => <div key={`${index}-${record.id}-${record.fileName}`}>{_item(view, record, index)}</div>);
+  }
   return (
     <Virtuoso
       customScrollParent={view.scrollParent}
+      initialItemCount={firstRows}
       data={view.records}
       computeItemKey={(index, record) => `${index}-${record.id}-${record.fileName}`}
       endReached={() => {
         if (view.hasMore) void view._fetch();
       }}
-      itemContent={(index, record) => (
-        <div className="records-list-item" data-record={record.id}>
-          {_header(view, record, index)}
-          {_body(view, record)}
-        </div>
-      )}
-      components={{
-        Footer: () =>
-          view.hasMore && view.records.length > 0 ? (
-            <div className="records-list-more">
-              <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label="Loading ..." />
-            </div>
-          ) : null,
-      }}
+      itemContent={(index, record) => _item(view, record, index)}
+      context={{ showMore: view.hasMore && view.records.length > 0 }}
+      components={LIST_PARTS}
     />
   );
 }
