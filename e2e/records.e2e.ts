@@ -17,7 +17,7 @@ async function openRecords(page: Page, mode: StyleMode, durations: readonly numb
   await openTabFrame(page, mode);
   await tabButton(page, 'recordsList').click();
   // The back end stamps each record when its trigger runs, so the list's order is that of the stamps.
-  const newestFirst = [...seeded].sort((a, b) => b.time.getTime() - a.time.getTime());
+  const newestFirst = [...seeded].sort((a, b) => (b.stampNanos > a.stampNanos ? 1 : b.stampNanos < a.stampNanos ? -1 : 0));
   return { email, newestFirst, list: tabContent(page, 'recordsList') };
 }
 

@@ -21,6 +21,14 @@ export interface SeededRecord {
   readonly duration: number;
   /** When the back end stored it: the record's "time". */
   readonly time: Date;
+  /** The same moment in nanoseconds since 1970, as the store orders records: two stamps may share a millisecond. */
+  readonly stampNanos: bigint;
+}
+
+/** An RFC 3339 stamp (the REST API gives 0 to 9 fractional digits) in nanoseconds since 1970. */
+function stampNanos(stamp: string): bigint {
+  const [whole, fraction = ''] = stamp.replace(/Z$/, '').split('.');
+  return BigInt(Date.parse(`${whole}Z`)) * 1_000_000n + BigInt(fraction.padEnd(9, '0').slice(0, 9));
 }
 
 export interface Answers {
@@ -68,7 +76,7 @@ export async function uploadRecords(
     connectStorageEmulator(storage, EMULATORS.storage.host, EMULATORS.storage.port);
     await signInWithEmailAndPassword(auth, account.email, account.password);
     const sound = new Uint8Array(readFileSync(COUGH_FILE));
-    const uploaded: Array<Omit<SeededRecord, 'time'>> = [];
+    const uploaded: Array<Omit<SeededRecord, 'time' | 'stampNanos'>> = [];
     for (const recording of recordings) {
       // Named as the app names a recording: the moment it was made, in milliseconds.
       const id = String(Date.now() + uploaded.length);
@@ -80,7 +88,7 @@ export async function uploadRecords(
       uploaded.push({ id, fileName, duration: recording.duration });
     }
     const seeded: SeededRecord[] = [];
-    for (const record of uploaded) seeded.push({ ...record, time: await recordTime(account.email, record.id) });
+    for (const record of uploaded) seeded.push({ ...record, ...(await recordTime(account.email, record.id)) });
     return seeded;
   } finally {
     await deleteApp(app);
@@ -88,11 +96,11 @@ export async function uploadRecords(
 }
 
 /** Waits for the record document the back end makes, and gives its time. */
-async function recordTime(email: string, id: string, timeoutMs = 20_000): Promise<Date> {
+async function recordTime(email: string, id: string, timeoutMs = 20_000): Promise<Pick<SeededRecord, 'time' | 'stampNanos'>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const document = await readDocument(`users/${encodeURIComponent(email)}/records`, id);
-    if (document) return new Date(String(document.time));
+    if (document) return { time: new Date(String(document.time)), stampNanos: stampNanos(String(document.time)) };
     if (Date.now() > end) throw new Error(`The back end made no record document ${id} within ${timeoutMs} ms`);
     await new Promise((done) => setTimeout(done, 200));
   }

@@ -107,6 +107,8 @@ export class RecordsListState extends Notifier {
   async preload(owner: string | null | undefined): Promise<void> {
     if (!owner || this.running || this._records.length > 0) return;
     await this.refresh(owner).catch(() => undefined);
+    // A refresh that found the cache empty ends without telling anyone; a list shown meanwhile must hear of it.
+    this.notify();
   }
 
   /** Starts over: the newest cached record as the anchor, every newer one from the server, then the cache. */

@@ -82,12 +82,13 @@ function useRecordsList() {
     [store, user.email, unfolded],
   );
 
-  // On first show: the first page, unless the store already holds one.
+  // On first show: the first page, unless the store already holds one (or a refresh is reading it: the
+  // screen waits for that one, since the list it shows in the meantime is not the list to come).
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (store.hasMore && store.records.length < PAGE_SIZE) void _fetch({ init: true });
+    if (store.refreshing || (store.hasMore && store.records.length < PAGE_SIZE)) void _fetch({ init: true });
   }, [store, _fetch]);
 
   const leaveSelection = () => {
