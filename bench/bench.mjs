@@ -358,7 +358,7 @@ async function recordingFigures(browser) {
 async function recordsFigures(browser) {
   const email = await benchParticipant('records', RECORDS);
   for (const mode of MODES) {
-    const runs = { firstPage: [], frameP95: [], rows: [], newest: [], server: [], page: [] };
+    const runs = { firstPage: [], frameP95: [], dropped: [], rows: [], newest: [], server: [], page: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await signedInContext(browser, email, mode);
       // First show on this device: every record comes from the server and stays in the cache.
@@ -406,6 +406,8 @@ async function recordsFigures(browser) {
       });
       runs.firstPage.push(firstPage);
       runs.frameP95.push(percentile(scroll.frames, 95));
+      // A frame that took more than one and a half refresh intervals is one the screen missed.
+      runs.dropped.push(scroll.frames.filter((length) => length > 1.5 * (1000 / 60)).length);
       runs.rows.push(scroll.maxRows);
       await page.close();
       // What the first page waits for, step by step as the list's first refresh takes them, on a fresh
@@ -439,6 +441,7 @@ async function recordsFigures(browser) {
     row(`  of which: newer records (server query), ${mode}`, 'ms', runs.server);
     row(`  of which: a page of 20 (cache query), ${mode}`, 'ms', runs.page);
     row(`records list: scroll frame time p95, ${mode}`, 'ms', runs.frameP95, undefined, 1);
+    row(`records list: frames missed while scrolling (of 600), ${mode}`, 'count', runs.dropped);
     row(`records list: most row elements at once, ${mode}`, 'rows', runs.rows);
   }
 }

@@ -26,7 +26,7 @@ import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
 import { rootNavigator } from './root_navigator';
 import { exposeTestHooks } from './test_hooks';
-import { preloadScreens, VelloraApp } from './vellora_app';
+import { preloadLikelyFirstScreen, preloadScreens, VelloraApp } from './vellora_app';
 
 const FORCED_STYLE_KEY = 'vellora.style';
 
@@ -76,6 +76,10 @@ async function main(): Promise<void> {
     const config = appConfig();
     const services = createServices(config);
     chooseStyle(services.platform.platform);
+    // The likely first screen's code, and the texts in the device's language (the language of a
+    // device that has not chosen one), come in while the steps below run.
+    preloadLikelyFirstScreen(services.signedInLastRun);
+    void I18n.shared(resolveDeviceLanguage(navigator.languages ?? [])).catch(() => undefined);
     // The page's own address may be an e-mail link: take it before the first route replaces it.
     const initialLink = await services.links.initialLink().catch(() => null);
 

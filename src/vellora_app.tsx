@@ -29,6 +29,15 @@ export async function preloadScreens(firstRoute: RouteName, linkRoute?: RouteNam
   });
 }
 
+/**
+ * Starts fetching the code of the screen the app most likely opens with, from what the device noted
+ * at its last run, while the start reads the preferences and the sign-in state: the introduction when
+ * nobody was signed in, else the tab frame. The first route, once decided, is what is shown.
+ */
+export function preloadLikelyFirstScreen(signedInLastRun: boolean): void {
+  void Routes.preload(signedInLastRun ? 'tabScaffold' : 'introduction').catch(() => undefined);
+}
+
 /** The whole app in the style fixed at start, in the language and brightness AppState holds. */
 export function VelloraApp({ firstRoute, initialLink }: { firstRoute: RouteName; initialLink: URL | null }) {
   const appState = useAppState();

@@ -5,7 +5,7 @@ import { CapacitorPreferences } from './capacitor/capacitor_preferences';
 import { DevicePlatformInfo } from './capacitor/device_platform_info';
 import { LazyNativeSignIn } from './capacitor/lazy_native_sign_in';
 import { NativeRecorders } from './capacitor/native_recorder';
-import { lazyFirebaseServices } from './firebase/lazy_firebase_services';
+import { lazyFirebaseServices, localStorageHint } from './firebase/lazy_firebase_services';
 import type { Services } from './services';
 import { nativeFileSource } from './capacitor/native_file_source';
 import { blobFileSource } from './web/blob_file_source';
@@ -20,6 +20,8 @@ export interface CreatedServices extends Services {
   readonly authReady: Promise<void>;
   /** Loads the authentication SDK, if the start did without it, and settles once the persisted sign-in is restored. */
   readonly authSettled: () => Promise<void>;
+  /** Whether the device noted somebody signed in when the app last ran (readable at once, before the SDK). */
+  readonly signedInLastRun: boolean;
 }
 
 /** Builds the phone or browser flavour of the services from the configuration and the platform. */
@@ -32,6 +34,7 @@ export function createServices(config: AppConfig): CreatedServices {
     auth,
     authReady: auth.ready(),
     authSettled: () => auth.settle(),
+    signedInLastRun: localStorageHint.read(),
     documents,
     files,
     functions,
