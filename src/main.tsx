@@ -105,6 +105,10 @@ async function main(): Promise<void> {
       { profileReadsAfter: firstScreenShown },
     );
     exposeTestHooks(scope);
+    // A participant who signs out leaves no note of a profile behind for whoever signs in next.
+    services.auth.onUserChanged((user) => {
+      if (!user) localStorageProfileHint.clear();
+    });
     if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
     // The back action's guard must hear every move through the browser history before the router
     // does (it hides its own steps from it), so it listens before the router is made.

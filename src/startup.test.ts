@@ -48,6 +48,9 @@ class MemoryProfileHint implements ProfileHint {
     if (exists) this.noted = email;
     else if (this.noted === email) this.noted = null;
   }
+  clear(): void {
+    this.noted = null;
+  }
 }
 
 describe('the profile hint at start', () => {

@@ -6,6 +6,8 @@
 export interface ProfileHint {
   has(email: string): boolean;
   note(email: string, exists: boolean): void;
+  /** Nobody is signed in any more: the note goes. */
+  clear(): void;
 }
 
 const PROFILE_HINT_KEY = 'vellora.profileOf';
@@ -25,6 +27,13 @@ export const localStorageProfileHint: ProfileHint = {
       else if (window.localStorage.getItem(PROFILE_HINT_KEY) === email) window.localStorage.removeItem(PROFILE_HINT_KEY);
     } catch {
       // No storage: the next start reads the profile first.
+    }
+  },
+  clear: () => {
+    try {
+      window.localStorage.removeItem(PROFILE_HINT_KEY);
+    } catch {
+      // No storage, no note.
     }
   },
 };

@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
 import { isServiceError } from '../../services/service_error';
@@ -309,6 +309,10 @@ const RecordItem = memo(function RecordItem({ view, record, index }: RecordItemP
   );
 }, sameRow);
 
+function rowKey(index: number, record: RecordDetails): string {
+  return `${index}-${record.id}-${record.fileName}`;
+}
+
 function _item(view: ListView, record: RecordDetails, index: number) {
   return <RecordItem view={view} record={record} index={index} open={view.expanded === record.id} isSelected={view.selected.includes(record.id)} />;
 }
@@ -319,14 +323,14 @@ function _list(view: ListView) {
   // the screen: until then the first page is drawn as it is, and the virtual list takes over from it.
   const firstRows = Math.min(view.records.length, PAGE_SIZE);
   if (!view.scrollParent) {
-    return view.records.slice(0, firstRows).map((record, index) => <div key={`${index}-${record.id}-${record.fileName}`}>{_item(view, record, index)}</div>);
+    return view.records.slice(0, firstRows).map((record, index) => <Fragment key={rowKey(index, record)}>{_item(view, record, index)}</Fragment>);
   }
   return (
     <Virtuoso
       customScrollParent={view.scrollParent}
       initialItemCount={firstRows}
       data={view.records}
-      computeItemKey={(index, record) => `${index}-${record.id}-${record.fileName}`}
+      computeItemKey={rowKey}
       endReached={() => {
         if (view.hasMore) void view._fetch();
       }}
