@@ -213,13 +213,19 @@ async function coldStart(context, url, route, dir, control) {
   return { page, ms: shown, bytes: sumBytes(dir, main) };
 }
 
-/** A context whose device keeps `email` signed in, as the app left it. */
+/**
+ * A context whose device keeps `email` signed in, as the app left it: signed in, then opened once on
+ * the tab frame, as a participant's phone is at every start after the first.
+ */
 async function signedInContext(browser, email, mode, extra = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, ...extra });
   const page = await context.newPage();
   await page.goto(`${APP}/?ionic:mode=${mode}`);
   await page.waitForFunction(() => window.__vellora?.services);
   await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e, p), [email, PASSWORD]);
+  await page.goto(`${APP}/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => window.__vellora?.tabFrame);
+  await settled(page);
   await page.close();
   return context;
 }
