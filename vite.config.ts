@@ -1,11 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appAssets } from './scripts/app-assets-plugin.mjs';
-import { thirdPartyNoticesFile } from './scripts/notices-plugin.mjs';
+import { thirdPartyNoticesFile, workerPackagesNoted } from './scripts/notices-plugin.mjs';
 
 export default defineConfig({
   plugins: [react(), appAssets(), thirdPartyNoticesFile()],
   publicDir: false,
+  worker: {
+    plugins: () => [workerPackagesNoted()],
+  },
   build: {
     // Bundled code goes apart from the app's own assets folder.
     assetsDir: 'bundle',

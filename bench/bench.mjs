@@ -19,6 +19,7 @@ import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../scripts/chromium.mjs';
 import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { encoderWorkerBytes } from './encoder_size.mjs';
 import { timeSixtySecondEncode } from './encoding.mjs';
 import { PASSWORD, benchParticipant } from './participants.mjs';
 
@@ -184,22 +185,6 @@ async function settled(page) {
     undefined,
     { polling: 250, timeout: 60_000 },
   );
-}
-
-/** The encoder's download: the chunks its module pulls in beyond those the start-up loads (from the build's manifest). */
-function encoderDownload() {
-  const dir = resolve(out, 'app');
-  const manifest = JSON.parse(readFileSync(resolve(dir, 'manifest.json'), 'utf8'));
-  const closure = (key, seen = new Set()) => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) closure(next, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  const atStart = closure(entry);
-  const encoder = [...closure('src/services/web/aac_encoding.ts')].filter((key) => !atStart.has(key));
-  return sumBytes(dir, encoder.flatMap((key) => [manifest[key].file, ...(manifest[key].assets ?? [])]));
 }
 
 /** Opens `url` on a throttled page and waits for the screen `route`; the time and the scripts it took. */
@@ -468,7 +453,7 @@ async function encodingFigures(browser) {
       await context.close();
     }
     row(`encoding 60 s of 48 kHz mono to AAC, ${throttle}x CPU`, 'ms', times);
-    if (throttle === 1) row('AAC encoder download (on first recording)', 'KB gzip', [encoderDownload().gzip / 1024]);
+    if (throttle === 1) row('AAC encoder download (its worker, on first recording)', 'KB gzip', [encoderWorkerBytes(resolve(out, 'app')).gzip / 1024]);
   }
 }
 

@@ -2,8 +2,29 @@ import { packageDirOf, productionPackageDirs, thirdPartyNotices } from './third-
 
 export const NOTICES_FILE = 'third-party-notices.txt';
 
+// The packages bundled into the build's workers (the AAC encoder's): a worker is a build of its own,
+// made while the app's build runs, and its packages belong in the app's notices.
+const workerPackageDirs = new Set();
+
 /**
- * The third-party notices at /third-party-notices.txt: in a build, for exactly the packages bundled into it; on
+ * Notes the packages a worker's build bundles, for the notices of the app's build (Vite's `worker.plugins`).
+ * @returns {import('vite').Plugin}
+ */
+export function workerPackagesNoted() {
+  return {
+    name: 'vellora-worker-packages',
+    generateBundle() {
+      for (const id of this.getModuleIds()) {
+        const dir = packageDirOf(id);
+        if (dir) workerPackageDirs.add(dir);
+      }
+    },
+  };
+}
+
+/**
+ * The third-party notices at /third-party-notices.txt: in a build, for exactly the packages bundled into it (its workers'
+ * too); on
  * the development server, for every production dependency (the dev server bundles nothing ahead).
  * @returns {import('vite').Plugin}
  */
@@ -17,7 +38,7 @@ export function thirdPartyNoticesFile() {
       });
     },
     generateBundle() {
-      const dirs = new Set();
+      const dirs = new Set(workerPackageDirs);
       for (const id of this.getModuleIds()) {
         const dir = packageDirOf(id);
         if (dir) dirs.add(dir);

@@ -15,7 +15,7 @@ export function exposeTestHooks(scope: AppScope): void {
     userState: scope.userState,
     recordsListState: scope.recordsListState,
     navigator: rootNavigator,
-    // Loaded on call, as a recording loads it: the benchmark times the encoder on its own.
-    aacEncoding: () => import('./services/web/aac_encoding'),
+    // The encoder in its worker, as a recording's end uses it: the benchmark times it on its own.
+    aacEncoding: () => import('./services/web/aac_encoder_thread'),
   };
 }

@@ -11,7 +11,7 @@ export const AAC_BITRATE = 96_000;
 let registered = false;
 
 /** Encodes mono samples (-1..1) at a sample rate to an ADTS AAC-LC file's bytes. */
-export async function encodeAdtsAac(samples: Float32Array, sampleRate: number): Promise<Uint8Array> {
+export async function encodeAdtsAac(samples: Float32Array, sampleRate: number): Promise<Uint8Array<ArrayBuffer>> {
   if (!registered) {
     registerAacEncoder();
     registered = true;

@@ -1,5 +1,6 @@
 import type { LocalFiles } from '../local_files';
 import { decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
+import { encodeAacInWorker } from './aac_encoder_thread';
 
 /**
  * The microphone as it hears: a cough must reach the study as it sounded, so
@@ -21,11 +22,8 @@ class VelloraCapture extends AudioWorkletProcessor {
 registerProcessor('vellora-capture', VelloraCapture);
 `;
 
-/** Writes the file a recording makes: the samples encoded as ADTS AAC. */
-export type EncodeAac = (samples: Float32Array, sampleRate: number) => Promise<Uint8Array>;
-
-/** The encoder, fetched the first time a recording ends. */
-const loadEncoder: EncodeAac = async (samples, sampleRate) => (await import('./aac_encoding')).encodeAdtsAac(samples, sampleRate);
+/** Writes the file a recording makes: the samples (handed over) encoded as ADTS AAC. */
+export type EncodeAac = (samples: Float32Array<ArrayBuffer>, sampleRate: number) => Promise<Uint8Array>;
 
 class BrowserRecorder implements Recorder {
   private status: RecordingStatus = 'initialised';
@@ -108,7 +106,8 @@ export class BrowserRecorders implements Recorders {
 
   constructor(
     private readonly files: LocalFiles,
-    private readonly encode: EncodeAac = loadEncoder,
+    // The encoder's code is fetched, in its own thread, the first time a recording ends.
+    private readonly encode: EncodeAac = encodeAacInWorker,
     /** The browser's media devices; null where there are none (no microphone, an insecure page). */
     private readonly media: Pick<MediaDevices, 'getUserMedia'> | null = (typeof navigator === 'undefined' ? null : navigator.mediaDevices) ?? null,
   ) {}
