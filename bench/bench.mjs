@@ -142,10 +142,14 @@ function watchFirstScreen([route, control]) {
     const buttons = [...page.querySelectorAll('ion-button, ion-tab-button')];
     return buttons.length > 0 && buttons.every((button) => button.classList.contains('hydrated') && button.getBoundingClientRect().height > 0);
   };
+  // The main thread's long tasks until then: how much of the wait is the page's own work.
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
   const check = () => {
     if (!ready()) return requestAnimationFrame(check);
     requestAnimationFrame(() => {
       window.__benchShown = performance.now();
+      window.__benchBusy = longTasks.filter((task) => task.startTime < window.__benchShown).reduce((sum, task) => sum + task.duration, 0);
       window.__benchScripts = performance
         .getEntriesByType('resource')
         .map((entry) => new URL(entry.name))
@@ -193,9 +197,9 @@ async function coldStart(context, url, route, dir, control) {
   await page.addInitScript(watchFirstScreen, [route, control]);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__benchShown, undefined, { polling: 250, timeout: 60_000 });
-  const { shown, scripts } = await page.evaluate(() => ({ shown: window.__benchShown, scripts: window.__benchScripts }));
+  const { shown, scripts, busy } = await page.evaluate(() => ({ shown: window.__benchShown, scripts: window.__benchScripts, busy: window.__benchBusy }));
   const main = scripts.filter((path) => !path.includes('/@'));
-  return { page, ms: shown, bytes: sumBytes(dir, main) };
+  return { page, ms: shown, busy, bytes: sumBytes(dir, main) };
 }
 
 /**
@@ -218,27 +222,30 @@ async function signedInContext(browser, email, mode, extra = {}) {
 async function startFigures(browser) {
   const email = await benchParticipant('start');
   for (const mode of MODES) {
-    const runs = { floor: [], intro: [], tabs: [], floorBytes: [], introBytes: [], tabsBytes: [], language: [] };
+    const runs = { floor: [], intro: [], tabs: [], floorBytes: [], introBytes: [], tabsBytes: [], floorBusy: [], introBusy: [], tabsBusy: [], language: [] };
     for (let run = 0; run < START_RUNS; run += 1) {
       // A and B in turn, so a change of the machine's load falls on both.
       {
         const context = await browser.newContext({ viewport: VIEWPORT });
-        const { ms, bytes } = await coldStart(context, `${FLOOR}/?ionic:mode=${mode}`, 'floor', resolve(out, 'floor'));
+        const { ms, busy, bytes } = await coldStart(context, `${FLOOR}/?ionic:mode=${mode}`, 'floor', resolve(out, 'floor'));
         runs.floor.push(ms);
+        runs.floorBusy.push(busy);
         runs.floorBytes.push(bytes.gzip / 1024);
         await context.close();
       }
       {
         const context = await browser.newContext({ viewport: VIEWPORT });
-        const { ms, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'introduction', resolve(out, 'app'));
+        const { ms, busy, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'introduction', resolve(out, 'app'));
         runs.intro.push(ms);
+        runs.introBusy.push(busy);
         runs.introBytes.push(bytes.gzip / 1024);
         await context.close();
       }
       {
         const context = await signedInContext(browser, email, mode);
-        const { page, ms, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'tabScaffold', resolve(out, 'app'), '.record-cough-button');
+        const { page, ms, busy, bytes } = await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'tabScaffold', resolve(out, 'app'), '.record-cough-button');
         runs.tabs.push(ms);
+        runs.tabsBusy.push(busy);
         runs.tabsBytes.push(bytes.gzip / 1024);
         runs.language.push(await languageSwitch(page));
         await context.close();
@@ -246,6 +253,8 @@ async function startFigures(browser) {
     }
     row(`cold start to "introduction" (new device), ${mode}`, 'ms', runs.intro, runs.floor);
     row(`cold start to the tab frame (signed in), ${mode}`, 'ms', runs.tabs, runs.floor);
+    row(`  of which: main-thread long tasks, "introduction", ${mode}`, 'ms', runs.introBusy, runs.floorBusy);
+    row(`  of which: main-thread long tasks, tab frame, ${mode}`, 'ms', runs.tabsBusy, runs.floorBusy);
     row(`script loaded for "introduction", ${mode}`, 'KB gzip', runs.introBytes, runs.floorBytes);
     row(`script loaded for the tab frame, ${mode}`, 'KB gzip', runs.tabsBytes, runs.floorBytes);
     if (only.has('language')) row(`language switch en -> ru, tab frame, ${mode}`, 'ms', runs.language);
