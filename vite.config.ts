@@ -9,6 +9,11 @@ export default defineConfig({
   worker: {
     plugins: () => [workerPackagesNoted()],
   },
+  // The development server finds a worker's packages only when the worker first starts, and would then
+  // reload the page to bundle them: the encoder's are bundled from the start.
+  optimizeDeps: {
+    include: ['mediabunny', '@mediabunny/aac-encoder'],
+  },
   build: {
     // Bundled code goes apart from the app's own assets folder.
     assetsDir: 'bundle',
