@@ -170,6 +170,15 @@ async function throttledPage(context) {
   return page;
 }
 
+/** The app on a throttled page of a signed-in context, its tab frame up and its start settled. */
+async function throttledTabFrame(context, mode) {
+  const page = await throttledPage(context);
+  await page.goto(`${APP}/?ionic:mode=${mode}`);
+  await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
+  await settled(page);
+  return page;
+}
+
 /**
  * Waits until the page has fetched none of the app's files for a second: what the app fetches behind its first
  * screen (the other screens, translations) is done, as it is by the time a participant taps on.
@@ -292,10 +301,7 @@ async function recordingFigures(browser) {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await signedInContext(browser, email, mode);
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
-      const page = await throttledPage(context);
-      await page.goto(`${APP}/?ionic:mode=${mode}`);
-      await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
-      await settled(page);
+      const page = await throttledTabFrame(context, mode);
       const tab = page.locator('.tab-scaffold-tab[data-tab="recordCough"]');
       await page.evaluate((stopLabel) => {
         // Every level tick re-renders the bars: a tick's time is when the bar row changes, until the
@@ -371,10 +377,7 @@ async function recordsFigures(browser) {
         await page.close();
       }
       // Cold start from the cache: the app again, the records tab, the first row.
-      const page = await throttledPage(context);
-      await page.goto(`${APP}/?ionic:mode=${mode}`);
-      await page.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
-      await settled(page);
+      const page = await throttledTabFrame(context, mode);
       const firstPage = await page.evaluate(
         () =>
           new Promise((done) => {
@@ -412,10 +415,7 @@ async function recordsFigures(browser) {
       await page.close();
       // What the first page waits for, step by step as the list's first refresh takes them, on a fresh
       // start: the newest cached record, the server's newer ones, then a page from the cache.
-      const fresh = await throttledPage(context);
-      await fresh.goto(`${APP}/?ionic:mode=${mode}`);
-      await fresh.waitForFunction(() => window.__vellora?.tabFrame, undefined, { polling: 250 });
-      await settled(fresh);
+      const fresh = await throttledTabFrame(context, mode);
       const steps = await fresh.evaluate(
         async ([path, newest]) => {
           const documents = window.__vellora.services.documents;

@@ -49,9 +49,9 @@ async function showFailure(root: Root, step: string, error: unknown): Promise<vo
  * SDK loads behind it (the sign-in screens need it next); should it find somebody signed in after
  * all (the note lost), the app goes on to that participant's first screen.
  */
-async function confirmNobodySignedIn(services: CreatedServices): Promise<void> {
+async function confirmNobodySignedIn(services: CreatedServices, firstScreenShown: Promise<void>): Promise<void> {
   // After the first screen is up: loading the SDK must not hold it back.
-  await new Promise<void>((done) => afterFirstScreen(done));
+  await firstScreenShown;
   try {
     await services.authSettled();
     if (!services.auth.currentUser()) return;
@@ -92,7 +92,8 @@ async function main(): Promise<void> {
     step = 'Asking for the signed-in user';
     await services.authReady;
     const firstRoute = await decideFirstRoute(services.auth, services.documents, localStorageProfileHint);
-    // The profile and the document store it needs come in behind the first screen.
+    // What must not hold the first screen back waits for it: the profile (and the document store it
+    // needs) and, on a device that noted nobody signed in, the authentication SDK.
     const firstScreenShown = new Promise<void>((done) => afterFirstScreen(done));
     step = 'Loading the first screen';
     // A launch link is followed as soon as the first screen is in: its screen must be in by then too.
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
     listenToBrowserHistory();
 
     window.history.replaceState(null, '', routePath(firstRoute));
-    if (firstRoute === 'introduction') void confirmNobodySignedIn(services);
+    if (firstRoute === 'introduction') void confirmNobodySignedIn(services, firstScreenShown);
     if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, firstScreenShown);
     root.render(
       <StrictMode>

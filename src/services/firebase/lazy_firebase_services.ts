@@ -121,8 +121,6 @@ export class LazyAuthService implements ReadyAuthService {
   }
 
   onUserChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): () => void {
-    const loaded = this.service.now;
-    if (loaded) return loaded.onUserChanged(listener, onError);
     // Listening alone does not load the SDK: until something else does, nobody is signed in, and the
     // listener hears the restored user as soon as the SDK is in.
     let unsubscribe: (() => void) | undefined;
