@@ -41,6 +41,9 @@ class CountingFileStore implements FileStore {
   upload(): UploadTask {
     throw new Error('not used');
   }
+  async exists(): Promise<boolean> {
+    throw new Error('not asked here');
+  }
   async downloadUrl(): Promise<string> {
     throw new Error('not used');
   }

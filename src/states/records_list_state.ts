@@ -1,4 +1,4 @@
-import { COVID_GROUPS, NEW_RECORD_ID, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
+import { COVID_GROUPS, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -19,6 +19,13 @@ function timeOf(document: DocumentSnapshot): Date | undefined {
 export interface DownloadPlace {
   readonly downloadHost: string;
   readonly bucket: string;
+}
+
+/** The recordings saved on this device that the cloud does not have yet, shown above the others. */
+export interface WaitingRecords {
+  recordsOf(owner: string | null | undefined): readonly RecordDetails[];
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
 }
 
 /** What the store asks of the cloud. */
@@ -56,17 +63,33 @@ export class RecordsListState extends Notifier {
   private _hasMore = true;
   private readAhead: ReadAhead | undefined;
   private running: Promise<void> | undefined;
+  /** Records saved and stored from this device since the last refresh began: they stay on top until listed. */
+  private savedHere: RecordDetails[] = [];
+  /** Whose records these are: the owner the list was last read for. */
+  private owner: string | undefined;
+  private shown: { readonly key: string; readonly records: readonly RecordDetails[] } | undefined;
 
   constructor(
     private readonly services: RecordsServices,
     private readonly place: DownloadPlace,
     private readonly paths: () => PathUtils = () => PathUtils.instance,
+    private readonly waiting?: WaitingRecords,
   ) {
     super();
+    waiting?.subscribe(() => this.notify());
   }
 
+  /** The records as the list shows them: the waiting ones first, then the stored ones. */
   get records(): readonly RecordDetails[] {
-    return this._records;
+    const waiting = this.waiting?.recordsOf(this.owner) ?? [];
+    if (waiting.length === 0) return this._records;
+    const key = `${this.getVersion()}:${this.waiting!.getVersion()}:${this._records.length}`;
+    if (this.shown?.key === key) return this.shown.records;
+    // A recording just stored is listed from the cloud's side already; its waiting row goes.
+    const listed = new Set(this._records.map((record) => record.fileName));
+    const records = [...waiting.filter((record) => !listed.has(record.fileName)), ...this._records];
+    this.shown = { key, records };
+    return records;
   }
 
   /** Whether the last page read was full, so another may follow. */
@@ -87,6 +110,7 @@ export class RecordsListState extends Notifier {
   /** The next page from the device's cache. */
   async fetch(owner: string | null | undefined, options: { limit?: number; notify?: boolean } = {}): Promise<void> {
     const limit = options.limit ?? PAGE_SIZE;
+    if (owner) this.owner = owner;
     if (!this._hasMore || !owner) return;
     await this.initPaths();
     const documents = await this.cachedPage(owner, limit);
@@ -124,8 +148,8 @@ export class RecordsListState extends Notifier {
 
   private async startOver(owner: string | null | undefined): Promise<void> {
     if (!owner) return;
+    this.owner = owner;
     await this.initPaths();
-    const pending = this._records.filter((record) => record.id === NEW_RECORD_ID && record.owner === owner);
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;
@@ -141,20 +165,25 @@ export class RecordsListState extends Notifier {
     if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
     // A record saved on this device stays on top until its stored document is listed: the back end
     // makes that document a moment after the upload, and a refresh in between must not lose it.
+    // (Taken now, not when the refresh began: one saved while it read is kept too.)
     const listed = new Set(this._records.map((record) => record.fileName));
-    this._records = [...pending.filter((record) => !listed.has(record.fileName)), ...this._records];
+    this.savedHere = this.savedHere.filter((record) => record.owner === owner && !listed.has(record.fileName));
+    this._records = [...this.savedHere, ...this._records];
     if (this._records.length < PAGE_SIZE) await this.fetch(owner, { limit: PAGE_SIZE - this._records.length });
     else this.notify();
   }
 
   /** The record just saved on this device, at the top at once. */
   addNew(record: RecordDetails): void {
+    this.savedHere = [record, ...this.savedHere];
     this._records = [record, ...this._records];
     this.notify();
   }
 
   /** Forgets everything (log-out); nobody is told. */
   clear(): void {
+    this.owner = undefined;
+    this.savedHere = [];
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;

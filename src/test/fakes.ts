@@ -13,6 +13,8 @@ import type {
 } from '../services/auth_service';
 import type { AudioPlayer, AudioPlayers, PlayerState } from '../services/audio_player';
 import type { CloudFunctions } from '../services/cloud_functions';
+import type { Connectivity } from '../services/connectivity';
+import { WebLocks } from '../services/web/web_locks';
 import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../services/federated_sign_in';
 import type { FileStore, UploadTask } from '../services/file_store';
@@ -241,6 +243,10 @@ export class MemoryLocalFiles implements LocalFiles {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return [...this.files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length));
+  }
 }
 
 class UnusedFileStore implements FileStore {
@@ -252,6 +258,9 @@ class UnusedFileStore implements FileStore {
   }
   download(_path: string): Promise<Blob> {
     return notSetUp('download');
+  }
+  exists(_path: string): Promise<boolean> {
+    return notSetUp('exists');
   }
 }
 
@@ -396,6 +405,19 @@ export class FakeRecorders implements Recorders {
   }
 }
 
+/** Network hints the test gives itself. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onChance(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The network is back, as far as the app can tell. */
+  hint(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
   return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null, setSystemBarsHidden: async () => undefined };
 }
@@ -414,6 +436,8 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     federatedSignIn: new UnusedSignIn(),
     audio: new FakeAudioPlayers(),
     recorders: new FakeRecorders(),
+    connectivity: new FakeConnectivity(),
+    locks: new WebLocks(undefined),
     ...given,
   };
 }
