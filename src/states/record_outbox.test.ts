@@ -220,9 +220,13 @@ describe('RecordOutbox sending a saved recording', () => {
     expect(fixture.listed.map((record) => record.fileName)).toEqual(stored ? [FILE] : []);
   });
 
-  it('a stored recording is listed with its token and local copy, and its answers kept for the next questionnaire', async () => {
+  it('a stored recording is listed with its token and local copy; its answers are kept for the next questionnaire even offline', async () => {
     const fixture = setUp();
+    fixture.auth.tokenFails = true;
     await saved(fixture);
+    expect(await fixture.preferences.get('cough_age')).toBe('34');
+    fixture.auth.tokenFails = false;
+    await fixture.outbox.drain();
     expect(fixture.bucket.stored.get(OBJECT)).toEqual(METADATA);
     expect(fixture.listed[0]).toMatchObject({ id: 'isNew', fileName: FILE, token: 'tok-1', localPath: `/device/records/${FILE}`, age: 34, duration: 4870 });
     expect(await fixture.preferences.get('cough_age')).toBe('34');

@@ -141,6 +141,8 @@ export class RecordOutbox extends Notifier {
     const entry: OutboxEntry = { ...saved, metadata: { ...saved.metadata }, created: this.now().getTime(), attempts: 0, state: 'waiting' };
     await this.deps.storage.write(entry);
     this.setRow(entry, statusOf(entry), await this.deps.storage.recordingPath(entry.fileName));
+    // The next questionnaire starts from these answers, whether or not this one has reached the cloud.
+    await this.keepAnswersForNextTime(entry.metadata);
     void this.drain();
   }
 
@@ -224,7 +226,6 @@ export class RecordOutbox extends Notifier {
       this.setRow(current, { state: 'missing' });
       return 'missing';
     }
-    this.setRow(current, { state: 'sending' });
     const objectPath = recordObjectPath(current.owner, current.fileName);
     try {
       // A fresh sign-in token first: offline, this fails at once instead of inside the upload.
@@ -233,7 +234,11 @@ export class RecordOutbox extends Notifier {
       return this.failed(current, toServiceError(error));
     }
     try {
-      if (!(await this.deps.files.exists(objectPath))) await this.upload(objectPath, current);
+      if (!(await this.deps.files.exists(objectPath))) {
+        // The cloud answered: the row says "Sending…" only now, not while the network is away.
+        this.setRow(current, { state: 'sending' });
+        await this.upload(objectPath, current);
+      }
     } catch (error) {
       // The upload may have counted although its reply was lost: the store says whether it has it.
       const stored = await this.deps.files.exists(objectPath).catch(() => false);
@@ -261,13 +266,7 @@ export class RecordOutbox extends Notifier {
       // Stored, but its address could not be read: the next send finds the object and finishes.
       return this.failed(entry, toServiceError(error));
     }
-    const { metadata } = entry;
-    await Promise.all([
-      this.deps.preferences.set(PreferenceKeys.coughAge, metadata.age ?? ''),
-      this.deps.preferences.set(PreferenceKeys.coughGender, metadata.gender ?? ''),
-      this.deps.preferences.set(PreferenceKeys.coughSmoking, metadata.smoking ?? ''),
-    ]).catch((error: unknown) => this.log(`outbox: the answers were not kept for next time: ${toServiceError(error).message}`));
-    const record = recordFromUpload(metadata, {
+    const record = recordFromUpload(entry.metadata, {
       id: NEW_RECORD_ID,
       fileName: entry.fileName,
       localPath: await this.deps.storage.recordingPath(entry.fileName),
@@ -279,6 +278,14 @@ export class RecordOutbox extends Notifier {
     this.rows.delete(entry.fileName);
     this.notify();
     return 'stored';
+  }
+
+  private async keepAnswersForNextTime(metadata: Readonly<Record<string, string>>): Promise<void> {
+    await Promise.all([
+      this.deps.preferences.set(PreferenceKeys.coughAge, metadata.age ?? ''),
+      this.deps.preferences.set(PreferenceKeys.coughGender, metadata.gender ?? ''),
+      this.deps.preferences.set(PreferenceKeys.coughSmoking, metadata.smoking ?? ''),
+    ]).catch((error: unknown) => this.log(`outbox: the answers were not kept for next time: ${toServiceError(error).message}`));
   }
 
   private async failed(entry: OutboxEntry, failure: ServiceError): Promise<SendOutcome> {

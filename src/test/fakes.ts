@@ -395,6 +395,10 @@ export class FakeRecorder implements Recorder {
 export class FakeRecorders implements Recorders {
   permission = true;
   readonly made: FakeRecorder[] = [];
+  prepared = 0;
+  prepare(): void {
+    this.prepared += 1;
+  }
   async hasPermission(): Promise<boolean> {
     return this.permission;
   }
