@@ -145,3 +145,24 @@ test('leaving during an upload keeps the recording and its entry; the upload the
   await expectStoredOnce(email, 30_000);
   await expect.poll(() => deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE)]);
 });
+
+test('without any network once the app is loaded: the recording still ends, and its save is kept to be sent later', async ({ page, context, styleMode }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));
+  // The encoder's thread is started behind the record screen; its code is what must be in by now.
+  await openTabFrame(page, styleMode);
+  await page.evaluate(async () => (await window.__vellora.aacEncoding()).aacEncoderReady());
+  await context.setOffline(true);
+  const tab = tabContent(page, 'recordCough');
+  await tab.getByRole('button', { name: en('recordCough.start') }).click();
+  const questionnaire = tab.locator('[data-route="coughDetails"]');
+  await expect(questionnaire).toBeVisible({ timeout: 12_000 });
+  await answer(page, styleMode, questionnaire);
+  await saveButton(questionnaire).click();
+  await expect(page.locator('.cough-details-thanks-page')).toContainText(en('coughDetails.thanks'), { timeout: 2000 });
+  await page.locator('.cough-details-thanks-page').click();
+  const row = await showList(page);
+  await expect(row.locator('.records-list-status')).toHaveText(en('recordsList.waiting'));
+  // The network back: the browser says so, and the recording goes at once.
+  await context.setOffline(false);
+  await expectStoredOnce(email, 30_000);
+});

@@ -1,4 +1,4 @@
-import type { EncodeReply, EncodeRequest } from './aac_encoding.worker';
+import type { EncodeReply, EncodeRequest, ReadyMessage } from './aac_encoding.worker';
 
 /**
  * The AAC encoder's own thread, so the page's thread neither reads the encoder's code nor runs it.
@@ -10,6 +10,7 @@ export class AacEncoderThread {
   private worker: Worker | null = null;
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>();
+  private ready: Promise<void> = Promise.resolve();
 
   constructor(private readonly start: () => Worker = () => new Worker(new URL('./aac_encoding.worker.ts', import.meta.url), { type: 'module' })) {}
 
@@ -17,7 +18,10 @@ export class AacEncoderThread {
   warm(): void {
     if (this.worker) return;
     const worker = this.start();
-    worker.addEventListener('message', (event: MessageEvent<EncodeReply>) => {
+    let started: () => void = () => undefined;
+    this.ready = new Promise((resolve) => (started = resolve));
+    worker.addEventListener('message', (event: MessageEvent<EncodeReply | ReadyMessage>) => {
+      if ('ready' in event.data) return started();
       const waiting = this.pending.get(event.data.id);
       if (!waiting) return;
       this.pending.delete(event.data.id);
@@ -29,6 +33,12 @@ export class AacEncoderThread {
       this.fail(worker, event.message || 'The AAC encoder could not be started.');
     });
     this.worker = worker;
+  }
+
+  /** Settles once the running thread has all its code (started if it was not). */
+  whenReady(): Promise<void> {
+    this.warm();
+    return this.ready;
   }
 
   /** Encodes mono samples (handed over, not copied) to an ADTS AAC file's bytes. */
@@ -62,4 +72,9 @@ export function encodeAacInWorker(samples: Float32Array<ArrayBuffer>, sampleRate
 /** Starts the page's encoder thread ahead of the first recording. */
 export function warmAacEncoder(): void {
   sharedThread.warm();
+}
+
+/** Settles once the page's encoder thread has its code, so a recording can end offline. */
+export function aacEncoderReady(): Promise<void> {
+  return sharedThread.whenReady();
 }

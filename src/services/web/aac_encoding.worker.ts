@@ -14,6 +14,11 @@ export interface EncodeRequest {
 /** What comes back: the ADTS file's bytes, or why there are none. */
 export type EncodeReply = { readonly id: number } & ({ readonly bytes: Uint8Array<ArrayBuffer> } | { readonly error: string });
 
+/** Said once the thread's code is all in (its imports are read before this module runs). */
+export interface ReadyMessage {
+  readonly ready: true;
+}
+
 function reply(message: EncodeReply, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
 }
@@ -24,3 +29,6 @@ self.addEventListener('message', (event: MessageEvent<EncodeRequest>) => {
     (error: unknown) => reply({ id: event.data.id, error: error instanceof Error ? error.message : String(error) }),
   );
 });
+
+const ready: ReadyMessage = { ready: true };
+self.postMessage(ready);
