@@ -43,6 +43,10 @@ export const PAGE_SIZE = 20;
 // phone) whatever its limit, so a read takes several pages at once and the next pages come from it.
 const READ_AHEAD = 5 * PAGE_SIZE;
 
+// How many pages of documents that are no records (an older back end's, a hand edit's) one fetch reads
+// on through before it gives the list back: a page that adds nothing would otherwise end the paging.
+const MAX_SKIPPED_PAGES = 10;
+
 /** Cached documents read past the end of the list, in order, and where they continue from. */
 interface ReadAhead {
   /** The time of the list's last record when they were read: they are the cache's next ones only after it. */
@@ -68,6 +72,8 @@ export class RecordsListState extends Notifier {
   /** Whose records these are: the owner the list was last read for. */
   private owner: string | undefined;
   private shown: { readonly key: string; readonly records: readonly RecordDetails[] } | undefined;
+  /** The time of the last cached document read, a record or not: the next page reads on from it. */
+  private readCursor: number | undefined;
 
   constructor(
     private readonly services: RecordsServices,
@@ -113,9 +119,16 @@ export class RecordsListState extends Notifier {
     if (owner) this.owner = owner;
     if (!this._hasMore || !owner) return;
     await this.initPaths();
-    const documents = await this.cachedPage(owner, limit);
-    this._hasMore = documents.length === limit;
-    await this.append(owner, documents);
+    for (let pages = 1; ; pages += 1) {
+      const documents = await this.cachedPage(owner, limit);
+      this._hasMore = documents.length === limit;
+      const added = await this.append(owner, documents);
+      const last = documents.at(-1);
+      const endTime = last ? timeOf(last)?.getTime() : undefined;
+      const movedOn = endTime !== undefined && endTime !== this.readCursor;
+      if (endTime !== undefined) this.readCursor = endTime;
+      if (added > 0 || !this._hasMore || !movedOn || pages >= MAX_SKIPPED_PAGES) break;
+    }
     if (options.notify ?? true) this.notify();
   }
 
@@ -153,6 +166,7 @@ export class RecordsListState extends Notifier {
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;
+    this.readCursor = undefined;
     await this.fetch(owner, { limit: 1, notify: false });
     const anchor = this._records[0];
     try {
@@ -163,6 +177,8 @@ export class RecordsListState extends Notifier {
       // Offline or refused: the list keeps the anchor, and the cache fills the page below.
     }
     if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
+    // The cache is read on after the list's last record from here.
+    this.readCursor = undefined;
     // A record saved on this device stays on top until its stored document is listed: the back end
     // makes that document a moment after the upload, and a refresh in between must not lose it.
     // (Taken now, not when the refresh began: one saved while it read is kept too.)
@@ -187,6 +203,7 @@ export class RecordsListState extends Notifier {
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;
+    this.readCursor = undefined;
   }
 
   /**
@@ -278,8 +295,7 @@ export class RecordsListState extends Notifier {
    * would give them: from the read-ahead while it continues from that record, else from a new read.
    */
   private async cachedPage(owner: string, limit: number): Promise<DocumentSnapshot[]> {
-    const after = this._records.at(-1);
-    const afterTime = after?.time.getTime();
+    const afterTime = this.readCursor ?? this._records.at(-1)?.time.getTime();
     if (this.readAhead?.after !== afterTime) this.readAhead = undefined;
     let ahead = this.readAhead ?? { after: afterTime, documents: [], complete: false };
     if (ahead.documents.length < limit && !ahead.complete) {
@@ -288,7 +304,7 @@ export class RecordsListState extends Notifier {
       if (last && !timeOf(last)) ahead = { after: afterTime, documents: [], complete: false };
       const from = ahead.documents.at(-1);
       const size = Math.max(READ_AHEAD, limit);
-      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : after?.time, limit: size });
+      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : afterTime !== undefined ? new Date(afterTime) : undefined, limit: size });
       ahead.documents.push(...read);
       this.readAhead = { ...ahead, complete: read.length < size };
     } else {
@@ -307,17 +323,20 @@ export class RecordsListState extends Notifier {
   }
 
   /** Adds the documents' records not listed yet, each with its local copy when the device has one. */
-  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<void> {
+  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<number> {
     const records = documents.flatMap((document) => {
       const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
       return record ? [record] : [];
     });
     // The local copies are looked up together; the records are listed in the documents' order.
     const localPaths = await Promise.all(records.map((record) => this.paths().recordPath(record.fileName)));
+    let added = 0;
     records.forEach((record, index) => {
       if (this._records.some((listed) => listed.id === record.id)) return;
       const localPath = localPaths[index];
       this._records.push(localPath ? { ...record, localPath } : record);
+      added += 1;
     });
+    return added;
   }
 }
