@@ -1,8 +1,11 @@
 // From "network back" to "stored", for a recording saved without a network: five runs a style and a
 // way the network comes back, their median and spread, and screenshots of what the participant sees
 // at each step (.cache/outbox-shots/). Two ways back:
-// - "online": the browser goes offline and online again, as a phone does; the app hears the hint.
+// - "hint": the sign-in service and the file store are cut, as offline (a token refresh fails at once),
+//   then restored, and the page hears "online", as a phone's network plugin tells the app.
 // - "route": only the file store is cut and restored, with nothing said: the app's own retries find it.
+// (Chromium's offline emulation is not used: restored, it left navigator.onLine false and sent no
+// "online" event in some runs, which a phone does not do.)
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { HOSTS } from '../../scripts/emulators/constants.mjs';
@@ -17,17 +20,21 @@ const RUNS = Number(process.env.OUTBOX_RUNS ?? 5);
 const SHOTS = '.cache/outbox-shots';
 const en = (key: string) => translation('en', key);
 const FILE_STORE = (url: URL) => url.host === HOSTS.storage;
+const SIGN_IN_AND_FILE_STORE = (url: URL) => url.host === HOSTS.storage || url.host === HOSTS.auth;
 
-type Way = 'online' | 'route';
+type Way = 'hint' | 'route';
 
-async function cut(context: BrowserContext, way: Way): Promise<void> {
-  if (way === 'online') await context.setOffline(true);
-  else await context.route(FILE_STORE, (route) => route.abort());
+function cutOff(way: Way) {
+  return way === 'hint' ? SIGN_IN_AND_FILE_STORE : FILE_STORE;
 }
 
-async function restore(context: BrowserContext, way: Way): Promise<void> {
-  if (way === 'online') await context.setOffline(false);
-  else await context.unroute(FILE_STORE);
+async function cut(context: BrowserContext, way: Way): Promise<void> {
+  await context.route(cutOff(way), (route) => route.abort('internetdisconnected'));
+}
+
+async function restore(page: Page, context: BrowserContext, way: Way): Promise<void> {
+  await context.unroute(cutOff(way));
+  if (way === 'hint') await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -71,7 +78,7 @@ async function oneRun(page: Page, context: BrowserContext, mode: StyleMode, way:
   if (run === 0) await shot(page, `${mode}-${way}-3-waiting`);
   // Some time without a network, as on a train: the app has failed and is waiting to try again.
   await page.waitForTimeout(3000);
-  await restore(context, way);
+  await restore(page, context, way);
   const back = performance.now();
   const stored = await timeUntil(back, async () => (await storedRecordings(email)).length === 1);
   const listed = await timeUntil(back, async () => (await row.locator('.records-list-status').count()) === 0);
@@ -80,7 +87,7 @@ async function oneRun(page: Page, context: BrowserContext, mode: StyleMode, way:
   return { thanks, stored, listed, document };
 }
 
-for (const way of ['online', 'route'] as const) {
+for (const way of ['hint', 'route'] as const) {
   test(`network back (${way}) to stored`, async ({ browser, styleMode }) => {
     const results: Array<Awaited<ReturnType<typeof oneRun>>> = [];
     for (let run = 0; run < RUNS; run += 1) {
