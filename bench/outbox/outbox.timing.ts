@@ -69,7 +69,11 @@ async function oneRun(page: Page, context: BrowserContext, mode: StyleMode, way:
   const thanksPage = page.locator('.cough-details-thanks-page');
   await expect(thanksPage).toBeVisible();
   const thanks = performance.now() - saved;
-  if (run === 0) await shot(page, `${mode}-${way}-2-thanks`);
+  if (run === 0) {
+    // Once the page has slid in.
+    await expect(page.locator('ion-modal[data-e2e-presented]')).toHaveCount(1);
+    await shot(page, `${mode}-${way}-2-thanks`);
+  }
   await thanksPage.click();
   await page.locator('ion-tab-button[data-tab="recordsList"]').click();
   const row = tabContent(page, 'recordsList').locator('.records-list-item').first();
