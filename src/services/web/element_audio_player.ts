@@ -1,4 +1,5 @@
-import type { AudioPlayer, AudioPlayers, PlayerState } from '../audio_player';
+import { PlayerErrorCodes, type AudioPlayer, type AudioPlayers, type PlayerState } from '../audio_player';
+import { ServiceError } from '../service_error';
 
 /** Turns a local file of the records folder into an address the audio element can play. */
 export type LocalSource = (path: string) => Promise<string>;
@@ -46,18 +47,32 @@ export class ElementAudioPlayer implements AudioPlayer {
 
   async resume(): Promise<void> {
     if (this.pendingSource) {
-      const source = await this.pendingSource;
+      let source: string;
+      try {
+        source = await this.pendingSource;
+      } catch (error) {
+        throw new ServiceError(PlayerErrorCodes.failed, `The recording's file could not be read (${describe(error)}).`);
+      }
       this.pendingSource = null;
       this.revokeOwned();
       if (source.startsWith('blob:')) this.ownedUrl = source;
       this.element.src = source;
     }
-    if (!this.element.src) throw new Error('The player has nothing to play.');
+    if (!this.element.src) throw new ServiceError(PlayerErrorCodes.failed, 'The player has nothing to play.');
     try {
       await this.element.play();
     } catch (error) {
-      throw new Error(`The recording cannot be played (${this.mediaProblem() ?? (error instanceof Error ? error.message : String(error))}).`);
+      throw new ServiceError(this.failureCode(error), `The recording cannot be played (${this.mediaProblem() ?? describe(error)}).`);
     }
+  }
+
+  /** Why the element does not play: its media error when it has one, else the refusal of play(). */
+  private failureCode(error: unknown): string {
+    const code = this.element.error?.code;
+    if (code === MediaError.MEDIA_ERR_NETWORK) return PlayerErrorCodes.network;
+    if (code === MediaError.MEDIA_ERR_DECODE || code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) return PlayerErrorCodes.unsupported;
+    if (error instanceof DOMException && error.name === 'NotSupportedError') return PlayerErrorCodes.unsupported;
+    return PlayerErrorCodes.failed;
   }
 
   async pause(): Promise<void> {
@@ -121,6 +136,10 @@ export class ElementAudioPlayer implements AudioPlayer {
     if (this.ownedUrl) URL.revokeObjectURL(this.ownedUrl);
     this.ownedUrl = null;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class ElementAudioPlayers implements AudioPlayers {
