@@ -1,0 +1,124 @@
+// The record screen's round button in real Chromium (Material style), over a fake recorder, with the
+// page's timers in the test's hands: the screen redraws at every 50 ms level tick while a finger is down.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppScopeProvider, type AppScope } from '../../states/app_scope';
+import { AppState } from '../../states/app_state';
+import { RecordsListState } from '../../states/records_list_state';
+import { UserState } from '../../states/user_state';
+import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
+import { RecordingTab } from '../../test/recording_tab';
+import { onMessagePosted } from '../../utils/messages';
+import { TabNavigatorContext } from '../../utils/navigation';
+import { PathUtils } from '../../utils/path_utils';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { RecordCough } from './record_cough';
+
+beforeAll(() => useStyle('md'));
+beforeEach(() => onMessagePosted((message) => message.dismissed()));
+afterEach(() => {
+  vi.useRealTimers();
+  cleanupApp();
+});
+
+async function show() {
+  const localFiles = new MemoryLocalFiles('/device');
+  PathUtils.setUp(localFiles);
+  const recorders = new FakeRecorders();
+  const services = fakeServices({ localFiles, recorders });
+  const scope: AppScope = {
+    services,
+    appState: new AppState(services.preferences, { language: 'en' }),
+    userState: new UserState(services.auth, services.documents),
+    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+  };
+  await renderApp(
+    <AppScopeProvider scope={scope}>
+      <TabNavigatorContext.Provider value={new RecordingTab(false)}>
+        <RecordCough />
+      </TabNavigatorContext.Provider>
+    </AppScopeProvider>,
+  );
+  await waitFor(() => document.querySelector('.record-cough-button') !== null);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  return { recorders, recorder: () => recorders.made.at(-1) as FakeRecorder };
+}
+
+const button = () => document.querySelector<HTMLButtonElement>('.record-cough-button')!;
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The pointer as a finger moves it: down on the button, off it, up (a click only when released on it). */
+const finger = {
+  down: () => void button().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1, isPrimary: true })),
+  slideOff: () => void button().dispatchEvent(new PointerEvent('pointerout', { bubbles: true, pointerId: 1, relatedTarget: document.body })),
+  up: (onButton: boolean) => {
+    const target = onButton ? button() : document.body;
+    target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
+    if (onButton) target.click();
+  },
+};
+
+const gestures = {
+  tap: async () => {
+    finger.down();
+    await pass(120);
+    finger.up(true);
+  },
+  hold: async () => {
+    finger.down();
+    await pass(600);
+    finger.up(true);
+  },
+  'slide off': async () => {
+    finger.down();
+    await pass(120);
+    finger.slideOff();
+    await pass(600);
+    finger.up(false);
+  },
+};
+
+/** A running recording, started by a tap, with its bars drawn (a redraw every tick from now on). */
+async function recording(recorders: FakeRecorders, recorder: () => FakeRecorder) {
+  await gestures.tap();
+  await pass(100);
+  expect(recorders.made).toHaveLength(1);
+  recorder().now = { ...recorder().now, durationMs: 1000, averagePowerDb: -20 };
+  await pass(100);
+  expect(button().getAttribute('aria-label')).toBe('Stop recording');
+}
+
+describe('the record button', () => {
+  it.each([
+    { name: 'a tap when idle records up to 5 seconds', running: false, gesture: 'tap', recordsUpTo: 5 },
+    { name: 'a hold when idle records up to 60 seconds', running: false, gesture: 'hold', recordsUpTo: 60 },
+    { name: 'sliding off when idle starts nothing', running: false, gesture: 'slide off', recordsUpTo: null },
+  ] as const)('$name', async ({ gesture, recordsUpTo }) => {
+    const { recorders, recorder } = await show();
+    await gestures[gesture]();
+    await pass(100);
+    if (recordsUpTo === null) {
+      expect(recorders.made).toHaveLength(0);
+      return;
+    }
+    expect(recorders.made).toHaveLength(1);
+    // The limit shows in when the screen stops the recorder by itself.
+    recorder().now = { ...recorder().now, durationMs: 5000 };
+    await pass(100);
+    expect(recorder().asked).toEqual(recordsUpTo === 5 ? ['start', 'stop'] : ['start']);
+  });
+
+  it.each([
+    // The release acts, not the hold timer of a press made before the last redraw.
+    { name: 'a tap while recording stops it on release', gesture: 'tap', asked: ['start', 'stop'] },
+    { name: 'a hold while recording stops it, and the click that ends the hold starts nothing', gesture: 'hold', asked: ['start', 'stop'] },
+    { name: 'sliding off while recording keeps it running', gesture: 'slide off', asked: ['start'] },
+  ] as const)('$name', async ({ gesture, asked }) => {
+    const { recorders, recorder } = await show();
+    await recording(recorders, recorder);
+    await gestures[gesture]();
+    expect(recorder().asked).toEqual(asked);
+    await pass(1000);
+    expect(recorder().asked).toEqual(asked);
+    expect(recorders.made).toHaveLength(1);
+  });
+});
