@@ -14,6 +14,7 @@ export class ElementAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private _state: PlayerState = 'stopped';
   private pendingSource: Promise<string> | null = null;
+  private sourceKind: 'local' | 'remote' = 'local';
   private ownedUrl: string | null = null;
   private readonly positionListeners = new Set<(positionMs: number) => void>();
   private readonly completeListeners = new Set<() => void>();
@@ -43,6 +44,7 @@ export class ElementAudioPlayer implements AudioPlayer {
 
   setSource(uri: string, kind: 'local' | 'remote'): void {
     this.pendingSource = kind === 'local' ? this.localSource(uri) : Promise.resolve(uri);
+    this.sourceKind = kind;
   }
 
   async resume(): Promise<void> {
@@ -66,13 +68,20 @@ export class ElementAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** Why the element does not play: its media error when it has one, else the refusal of play(). */
+  /**
+   * Why the element does not play. A stream that cannot be reached at all is
+   * reported as a source the element does not support, like a file it cannot
+   * decode: for a remote address that is the connection (every recording is
+   * the app's own AAC), for a local file the device.
+   */
   private failureCode(error: unknown): string {
     const code = this.element.error?.code;
-    if (code === MediaError.MEDIA_ERR_NETWORK) return PlayerErrorCodes.network;
-    if (code === MediaError.MEDIA_ERR_DECODE || code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) return PlayerErrorCodes.unsupported;
-    if (error instanceof DOMException && error.name === 'NotSupportedError') return PlayerErrorCodes.unsupported;
-    return PlayerErrorCodes.failed;
+    const unsupported =
+      code === MediaError.MEDIA_ERR_DECODE ||
+      code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED ||
+      (error instanceof DOMException && error.name === 'NotSupportedError');
+    if (code === MediaError.MEDIA_ERR_NETWORK || (unsupported && this.sourceKind === 'remote')) return PlayerErrorCodes.network;
+    return unsupported ? PlayerErrorCodes.unsupported : PlayerErrorCodes.failed;
   }
 
   async pause(): Promise<void> {
