@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecorderErrorCodes, type Recorder } from '../../services/recorder';
+import { RecorderErrorCodes, type CurrentRecording, type Recorder } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
 import { FakeRecorder, FakeRecorders, MemoryLocalFiles } from '../../test/fakes';
 import { CoughRecording, barGeometry, barHeight, formatElapsed, type Clock, type RecordingEnd, type RecordingView } from './cough_recording';
@@ -73,6 +73,16 @@ class UnsavableRecorder extends FakeRecorder {
   override async stop(): Promise<void> {
     this.asked.push('stop');
     throw new ServiceError(RecorderErrorCodes.notSaved, 'The AAC encoder gave no file.');
+  }
+}
+
+/** A recorder that stops answering once its first level has been read (the plugin lost its recorder). */
+class SilencedRecorder extends FakeRecorder {
+  private answered = 0;
+  override async current(): Promise<CurrentRecording> {
+    this.answered += 1;
+    if (this.answered > 1) throw new ServiceError(RecorderErrorCodes.notSaved, 'No recording is running.');
+    return super.current();
   }
 }
 
@@ -288,12 +298,15 @@ describe('CoughRecording', () => {
     expect(await recording.start(5, GEOMETRY)).toBe('started');
   });
 
-  it('a recording whose file cannot be written ends as failed, once, and the screen goes idle', async () => {
-    const { clock, recording, recorder, ends, views } = session(new RecordersOf((path) => new UnsavableRecorder(path)));
+  it.each([
+    { name: 'its file cannot be written', make: (path: string) => new UnsavableRecorder(path), stop: true },
+    { name: 'the recorder stops answering', make: (path: string) => new SilencedRecorder(path), stop: false },
+  ])('a recording ends as failed, once, and the screen goes idle when $name', async ({ make, stop }) => {
+    const { clock, recording, recorder, ends, views } = session(new RecordersOf(make));
     await recording.start(60, GEOMETRY);
     recorder().now = { durationMs: 4000, averagePowerDb: -20, status: 'recording' };
     await clock.advance(50);
-    recording.stopByUser();
+    if (stop) recording.stopByUser();
     await clock.advance(200);
     expect(ends).toEqual([{ kind: 'failed', error: expect.objectContaining({ code: RecorderErrorCodes.notSaved }) }]);
     expect(views.at(-1)).toEqual({ recording: false, durationMs: 0, bars: [] });

@@ -5,7 +5,7 @@
  * The clock and the recorder are given, so the timing rules can be tested.
  */
 import type { LocalFiles } from '../../services/local_files';
-import type { Recorder, Recorders } from '../../services/recorder';
+import type { CurrentRecording, Recorder, Recorders } from '../../services/recorder';
 import { recordingProblem, type RecordingProblem } from './recording_check';
 
 export const LEVEL_TICK_MS = 50;
@@ -162,14 +162,23 @@ export class CoughRecording {
    * the recording ends here as failed, and its file goes.
    */
   private stopRecorder(recorder: Recorder): void {
-    recorder.stop().catch((error: unknown) => {
-      if (this.recorder !== recorder || !this.recording) return;
-      void this.reset().then(() => this.onEnd({ kind: 'failed', error }));
-    });
+    recorder.stop().catch((error: unknown) => this.fail(recorder, error));
+  }
+
+  /** The recorder broke down mid-recording: the recording ends, once, as failed, and its file goes. */
+  private fail(recorder: Recorder, error: unknown): void {
+    if (this.recorder !== recorder || !this.recording) return;
+    void this.reset().then(() => this.onEnd({ kind: 'failed', error }));
   }
 
   private async tick(recorder: Recorder, maxSeconds: number, geometry: BarGeometry): Promise<void> {
-    const now = await recorder.current();
+    let now: CurrentRecording;
+    try {
+      now = await recorder.current();
+    } catch (error) {
+      this.fail(recorder, error);
+      return;
+    }
     if (now.status === 'stopped') {
       this.stopTick?.();
       this.stopTick = null;

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { RecorderErrorCodes } from '../../services/recorder';
+import { ServiceError } from '../../services/service_error';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
-import { RecorderErrorCodes } from '../../services/recorder';
-import { ServiceError } from '../../services/service_error';
 import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
-import { useNavigation } from '../../utils/navigation';
 import { tKey } from '../../utils/i18n';
+import { useNavigation } from '../../utils/navigation';
 import { PathUtils } from '../../utils/path_utils';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -46,6 +46,9 @@ const RECORDING_FAILURE: FailureKeys = {
   },
   otherwise: tKey('recordCough.failure.startFailed'),
 };
+
+/** A recording that broke down once running: whatever the reason, it is lost. */
+const RECORDING_LOST: FailureKeys = { byCode: RECORDING_FAILURE.byCode, otherwise: tKey('recordCough.failure.notSaved') };
 
 /** The pause length: "wipe_duration" when stored as a whole number, else 3 seconds. */
 async function wipeSeconds(read: () => Promise<unknown>): Promise<number> {
@@ -108,7 +111,7 @@ function useRecordCough() {
   const onEnd = useCallback(
     (end: RecordingEnd) => {
       if (end.kind === 'tooShort') void helpers.showMessage(latestT.current('recordCough.tooShort'), { isError: true });
-      else if (end.kind === 'failed') void helpers.showMessage(translatedFailure(end.error, latestT.current, RECORDING_FAILURE), { isError: true });
+      else if (end.kind === 'failed') void helpers.showMessage(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
       else void handOn(end.path, end.durationMs, end.problem);
     },
     [handOn],
@@ -141,8 +144,8 @@ function useRecordCough() {
 
   // The session's own state, not the drawn one: the view shows a recording only from its first tick on.
   const press = (long: boolean) => {
-    const recording = session.current!;
-    if (recording.view.recording) recording.stopByUser();
+    const current = session.current!;
+    if (current.view.recording) current.stopByUser();
     else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
   };
   const buttonPress = useLongPress({ onTap: () => press(false), onLongPress: () => press(true) });

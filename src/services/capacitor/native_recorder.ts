@@ -90,7 +90,12 @@ class NativeRecorder implements Recorder {
 
   async current(): Promise<CurrentRecording> {
     if (!this.started) return { durationMs: 0, averagePowerDb: SILENCE_DB, status: 'initialised' };
-    const report = await this.plugin.current();
+    let report: NativeRecordingState;
+    try {
+      report = await this.plugin.current();
+    } catch (error) {
+      throw toServiceError(error, RecorderErrorCodes.notSaved);
+    }
     return {
       durationMs: Math.max(0, Math.floor(report.durationMs)),
       averagePowerDb: report.state === 'recording' ? levelDb(report) : SILENCE_DB,
