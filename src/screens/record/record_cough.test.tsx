@@ -1,16 +1,11 @@
 // The record screen's round button in real Chromium (Material style), over a fake recorder, with the
 // page's timers in the test's hands: the screen redraws at every 50 ms level tick while a finger is down.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppScopeProvider, type AppScope } from '../../states/app_scope';
-import { AppState } from '../../states/app_state';
-import { RecordsListState } from '../../states/records_list_state';
-import { UserState } from '../../states/user_state';
 import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
-import { RecordingTab } from '../../test/recording_tab';
+import { fingerOn, renderInTab } from '../../test/tab_screen';
 import { onMessagePosted } from '../../utils/messages';
-import { TabNavigatorContext } from '../../utils/navigation';
 import { PathUtils } from '../../utils/path_utils';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));
@@ -24,20 +19,7 @@ async function show() {
   const localFiles = new MemoryLocalFiles('/device');
   PathUtils.setUp(localFiles);
   const recorders = new FakeRecorders();
-  const services = fakeServices({ localFiles, recorders });
-  const scope: AppScope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState: new UserState(services.auth, services.documents),
-    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-  };
-  await renderApp(
-    <AppScopeProvider scope={scope}>
-      <TabNavigatorContext.Provider value={new RecordingTab(false)}>
-        <RecordCough />
-      </TabNavigatorContext.Provider>
-    </AppScopeProvider>,
-  );
+  await renderInTab(fakeServices({ localFiles, recorders }), <RecordCough />);
   await waitFor(() => document.querySelector('.record-cough-button') !== null);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   return { recorders, recorder: () => recorders.made.at(-1) as FakeRecorder };
@@ -46,16 +28,7 @@ async function show() {
 const button = () => document.querySelector<HTMLButtonElement>('.record-cough-button')!;
 const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** The pointer as a finger moves it: down on the button, off it, up (a click only when released on it). */
-const finger = {
-  down: () => void button().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1, isPrimary: true })),
-  slideOff: () => void button().dispatchEvent(new PointerEvent('pointerout', { bubbles: true, pointerId: 1, relatedTarget: document.body })),
-  up: (onButton: boolean) => {
-    const target = onButton ? button() : document.body;
-    target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
-    if (onButton) target.click();
-  },
-};
+const finger = fingerOn(button);
 
 const gestures = {
   tap: async () => {

@@ -2,15 +2,11 @@
 // over a store holding two records, with the page's timers in the test's hands.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordDetails } from '../../models/record_details';
-import { AppScopeProvider, type AppScope } from '../../states/app_scope';
-import { AppState } from '../../states/app_state';
 import { RecordsListState } from '../../states/records_list_state';
-import { UserState } from '../../states/user_state';
 import { MemoryLocalFiles, fakeServices } from '../../test/fakes';
-import { RecordingTab } from '../../test/recording_tab';
-import { TabNavigatorContext } from '../../utils/navigation';
+import { TEST_DOWNLOAD_PLACE, fingerOn, renderInTab } from '../../test/tab_screen';
 import { PathUtils } from '../../utils/path_utils';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordsList } from './records_list';
 
 beforeAll(() => useStyle('md'));
@@ -29,19 +25,12 @@ async function show() {
   const localFiles = new MemoryLocalFiles('/device');
   const paths = new PathUtils(localFiles);
   const services = fakeServices({ localFiles });
-  const store = new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }, () => paths);
+  const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, () => paths);
   // The whole list is read (nothing more to fetch), and holds two records.
   await store.fetch(OWNER);
   store.addNew(record('older', 10));
   store.addNew(record('newer', 20));
-  const scope: AppScope = { services, appState: new AppState(services.preferences, { language: 'en' }), userState: new UserState(services.auth, services.documents), recordsListState: store };
-  await renderApp(
-    <AppScopeProvider scope={scope}>
-      <TabNavigatorContext.Provider value={new RecordingTab(false)}>
-        <RecordsList />
-      </TabNavigatorContext.Provider>
-    </AppScopeProvider>,
-  );
+  await renderInTab(services, <RecordsList />, store);
   // Once the virtual list has taken the rows over from the first drawing.
   await waitFor(() => document.querySelectorAll('[data-item-index] .records-list-row').length === 2);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -61,18 +50,17 @@ function shown() {
 }
 
 async function press(id: string, { holdMs, slideOff = false }: { holdMs: number; slideOff?: boolean }) {
-  const target = row(id);
-  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
+  const finger = fingerOn(() => row(id));
+  finger.down();
   if (slideOff) {
     await pass(100);
-    target.dispatchEvent(new PointerEvent('pointerout', { bubbles: true, pointerId: 1, relatedTarget: document.body }));
+    finger.slideOff();
     await pass(holdMs - 100);
-    document.body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
+    finger.up(false);
     return;
   }
   await pass(holdMs);
-  target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
-  target.click();
+  finger.up(true);
   await pass(50);
 }
 
