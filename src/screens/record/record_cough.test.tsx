@@ -1,6 +1,9 @@
 // The record screen's round button in real Chromium (Material style), over a fake recorder, with the
 // page's timers in the test's hands: the screen redraws at every 50 ms level tick while a finger is down.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../assets/translations/en.json';
+import { RecorderErrorCodes, type Recorder } from '../../services/recorder';
+import { ServiceError } from '../../services/service_error';
 import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
 import { fingerOn, renderInTab } from '../../test/tab_screen';
 import { onMessagePosted } from '../../utils/messages';
@@ -9,16 +12,32 @@ import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));
-beforeEach(() => onMessagePosted((message) => message.dismissed()));
+const messages: string[] = [];
+beforeEach(() => {
+  messages.length = 0;
+  return onMessagePosted((message) => {
+    messages.push(message.text);
+    message.dismissed();
+  });
+});
 afterEach(() => {
   vi.useRealTimers();
   cleanupApp();
 });
 
-async function show() {
+/** Recorders the system refuses to start, with the failure given. */
+class RefusedRecorders extends FakeRecorders {
+  constructor(private readonly refusal: Error) {
+    super();
+  }
+  override async create(): Promise<Recorder> {
+    throw this.refusal;
+  }
+}
+
+async function show(recorders = new FakeRecorders()) {
   const localFiles = new MemoryLocalFiles('/device');
   PathUtils.setUp(localFiles);
-  const recorders = new FakeRecorders();
   await renderInTab(fakeServices({ localFiles, recorders }), <RecordCough />);
   await waitFor(() => document.querySelector('.record-cough-button') !== null);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -93,5 +112,19 @@ describe('the record button', () => {
     await pass(1000);
     expect(recorder().asked).toEqual(asked);
     expect(recorders.made).toHaveLength(1);
+  });
+});
+
+describe('a recording that cannot start', () => {
+  it.each([
+    { name: 'another recording holds the recorder', refusal: new ServiceError(RecorderErrorCodes.busy, 'A recording is already running.'), text: en.recordCough.failure.busy },
+    { name: 'the system refuses the microphone', refusal: new ServiceError(RecorderErrorCodes.permissionDenied, 'The microphone may not be used.'), text: en.recordCough.noMicrophone },
+    { name: 'the browser fails in its own words', refusal: new DOMException('The AudioContext was not allowed to start.', 'NotAllowedError'), text: en.recordCough.failure.startFailed },
+  ])('is told in the app\'s words, not the recorder\'s, when $name', async ({ refusal, text }) => {
+    await show(new RefusedRecorders(refusal));
+    await gestures.tap();
+    await pass(100);
+    expect(messages).toEqual([text]);
+    expect(button().getAttribute('aria-label')).toBe(en.recordCough.start);
   });
 });
