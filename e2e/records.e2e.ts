@@ -86,6 +86,21 @@ test.describe('the records list', () => {
     expect(records[0]!.T).toBe(appDate(older.time));
   });
 
+  test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
+    test.skip(styleMode === 'ios', 'the iOS rows have no long press; selection starts from the select button');
+    const { list } = await openRecords(page, styleMode, [1000, 2000]);
+    const box = (await rows(list).nth(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(list.locator('.records-list-check-on')).toHaveCount(1);
+    await page.mouse.up();
+    await expect(rows(list).nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.locator('.records-list-check-on')).toHaveCount(1);
+    // Taps go on selecting from there.
+    await rows(list).nth(0).click();
+    await expect(list.locator('.records-list-check-on')).toHaveCount(2);
+  });
+
   test('back in selection mode only leaves it', async ({ page, styleMode }) => {
     const { list } = await openRecords(page, styleMode, [1000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });

@@ -1,5 +1,15 @@
 /** The device's audio playback, as the playback control uses it. */
 
+/** The codes a player's failures carry across the seam: the playback control tells them by these. */
+export const PlayerErrorCodes = {
+  /** The recording's file or address could not be read (no connection, say). */
+  network: 'playback-network',
+  /** The device cannot decode the recording. */
+  unsupported: 'playback-unsupported',
+  /** Any other reason the recording does not play. */
+  failed: 'playback-failed',
+} as const;
+
 export type PlayerState = 'playing' | 'paused' | 'stopped' | 'completed';
 
 export interface AudioPlayer {

@@ -4,6 +4,23 @@
  * start, stop, and the current recording's elapsed time, level and status).
  */
 
+/**
+ * The codes a recorder's failures carry across the seam (the phones' plugin
+ * rejects with the same ones): the record screen tells them by these.
+ */
+export const RecorderErrorCodes = {
+  /** The device has no microphone the app can reach (a browser without one, an insecure page). */
+  noMicrophone: 'no-microphone',
+  /** The system refused the microphone when the recording started. */
+  permissionDenied: 'permission-denied',
+  /** Another recording holds the recorder. */
+  busy: 'busy',
+  /** The recorder could not start (or be set up). */
+  startFailed: 'start-failed',
+  /** The recording could not be ended into its file. */
+  notSaved: 'not-saved',
+} as const;
+
 export type RecordingStatus = 'initialised' | 'recording' | 'stopped';
 
 /** What the recorder reports of the current recording at one moment. */

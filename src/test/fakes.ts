@@ -11,7 +11,7 @@ import type {
   VerificationMailOutcome,
   VerificationMailRequest,
 } from '../services/auth_service';
-import type { AudioPlayer, AudioPlayers, PlayerState } from '../services/audio_player';
+import { PlayerErrorCodes, type AudioPlayer, type AudioPlayers, type PlayerState } from '../services/audio_player';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { Connectivity } from '../services/connectivity';
 import { WebLocks } from '../services/web/web_locks';
@@ -316,7 +316,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   async resume(): Promise<void> {
     this.asked.push('resume');
-    if (this.failResume) throw new Error('The recording cannot be played (format not supported).');
+    if (this.failResume) throw new ServiceError(PlayerErrorCodes.unsupported, 'The recording cannot be played (format not supported).');
     this.setState('playing');
   }
   async pause(): Promise<void> {

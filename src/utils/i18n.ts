@@ -14,6 +14,14 @@ export function translationPath(languageCode: string): string {
   return `assets/translations/${languageCode}.json`;
 }
 
+/**
+ * Marks a key a screen keeps as data and translates later (a table of texts
+ * by failure code, say), so the key check finds it; it returns the key.
+ */
+export function tKey<K extends string>(key: K): K {
+  return key;
+}
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import en from '../assets/translations/en.json';
 import { RecordDetails } from '../models/record_details';
 import type { FileStore, UploadTask } from '../services/file_store';
 import { AppScopeProvider, type AppScope } from '../states/app_scope';
@@ -140,12 +141,12 @@ describe('SimpleAudioPlayer', () => {
     await waitFor(() => audio.made[0]!.state === 'paused');
   });
 
-  it('a recording that cannot be played ends the busy state and says so', async () => {
+  it('a recording that cannot be played ends the busy state and says so in the participant\'s words, not the player\'s', async () => {
     const { audio, files } = await mount();
     audio.failResume = true;
     await press();
     files.finish();
-    await waitFor(() => (document.querySelector<HTMLIonToastElement>('ion-toast')?.message ?? '').toString().includes('cannot be played'));
+    await waitFor(() => (document.querySelector<HTMLIonToastElement>('ion-toast')?.message ?? '') === en.playerFailure.unsupported);
     expect(busy()).toBe(false);
     expect(button().querySelector('ion-icon')).not.toBeNull();
   });

@@ -1,11 +1,12 @@
 import { IonIcon, IonProgressBar, IonRange } from '@ionic/react';
 import { pause, pauseSharp, play, playSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AudioPlayer, PlayerState } from '../services/audio_player';
+import { PlayerErrorCodes, type AudioPlayer, type PlayerState } from '../services/audio_player';
 import { useRecordsListState, useServices } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
-import { failureText } from '../utils/failure_text';
+import { translatedFailure, type FailureKeys } from '../utils/failure_text';
 import { helpers } from '../utils/helpers';
+import { tKey } from '../utils/i18n';
 import { TAB_SHOWN_EVENT } from '../utils/tab_events';
 import { IButton } from './i_button';
 import './simple_audio_player.css';
@@ -18,6 +19,15 @@ export interface SimpleAudioPlayerProps {
   /** What the list wants of this player: "paused" for a folded record, unset for the unfolded one. */
   readonly state?: PlayerState;
 }
+
+/** Why a recording does not play, in the participant's words: by the player's code. */
+const PLAYBACK_FAILURE: FailureKeys = {
+  byCode: {
+    [PlayerErrorCodes.network]: tKey('playerFailure.network'),
+    [PlayerErrorCodes.unsupported]: tKey('playerFailure.unsupported'),
+  },
+  otherwise: tKey('playerFailure.failed'),
+};
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
@@ -79,9 +89,9 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
     } catch (error) {
       // A file that cannot be played says so; the button does not keep spinning.
       setLoading(false);
-      void helpers.showMessage(failureText(error), { isError: true });
+      void helpers.showMessage(translatedFailure(error, t, PLAYBACK_FAILURE), { isError: true });
     }
-  }, [_initPlayer]);
+  }, [_initPlayer, t]);
 
   // New parameters start over: the next press makes a new player. The record's own local copy,
   // made by the first press, is no new source: the list hands it over once it exists.

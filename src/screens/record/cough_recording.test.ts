@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRecorders, MemoryLocalFiles, type FakeRecorder } from '../../test/fakes';
+import { RecorderErrorCodes, type CurrentRecording, type Recorder } from '../../services/recorder';
+import { ServiceError } from '../../services/service_error';
+import { FakeRecorder, FakeRecorders, MemoryLocalFiles } from '../../test/fakes';
 import { CoughRecording, barGeometry, barHeight, formatElapsed, type Clock, type RecordingEnd, type RecordingView } from './cough_recording';
 
 /** A clock the test moves: every registered tick runs at its period, each followed by the promises it started. */
@@ -27,13 +29,67 @@ class TestClock implements Clock {
     }
     this.time = end;
   }
+  /** How many ticks are registered and not cancelled. */
+  get running(): number {
+    return this.timers.filter((timer) => timer.active).length;
+  }
+}
+
+/** Recorders that make the kind of recorder a test needs. */
+class RecordersOf extends FakeRecorders {
+  constructor(private readonly make: (path: string) => FakeRecorder) {
+    super();
+  }
+  override async create(path: string): Promise<Recorder> {
+    const recorder = this.make(path);
+    this.made.push(recorder);
+    return recorder;
+  }
+}
+
+/** Recorders that take their time to get ready, as a phone's do: every start resolves when the test says. */
+function slowRecorders() {
+  let ready: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (ready = resolve));
+  class SlowRecorder extends FakeRecorder {
+    override async start(): Promise<void> {
+      await gate;
+      await super.start();
+    }
+  }
+  return { recorders: new RecordersOf((path) => new SlowRecorder(path)), ready: () => ready() };
+}
+
+/** A recorder the system will not start (another app holds the microphone). */
+class RefusingRecorder extends FakeRecorder {
+  static readonly refusal = new ServiceError(RecorderErrorCodes.busy, 'A recording is already running.');
+  override async start(): Promise<void> {
+    throw RefusingRecorder.refusal;
+  }
+}
+
+/** A recorder whose file cannot be written: its stop fails and it never reports "stopped". */
+class UnsavableRecorder extends FakeRecorder {
+  override async stop(): Promise<void> {
+    this.asked.push('stop');
+    throw new ServiceError(RecorderErrorCodes.notSaved, 'The AAC encoder gave no file.');
+  }
+}
+
+/** A recorder that stops answering once its first level has been read (the plugin lost its recorder). */
+class SilencedRecorder extends FakeRecorder {
+  private answered = 0;
+  override async current(): Promise<CurrentRecording> {
+    this.answered += 1;
+    if (this.answered > 1) throw new ServiceError(RecorderErrorCodes.notSaved, 'No recording is running.');
+    return super.current();
+  }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function session() {
+function session(recorders: FakeRecorders = new FakeRecorders()) {
   const clock = new TestClock();
-  const recorders = new FakeRecorders();
   const files = new MemoryLocalFiles('/device');
   const views: RecordingView[] = [];
   const ends: RecordingEnd[] = [];
@@ -76,7 +132,7 @@ describe('CoughRecording', () => {
   it('a tap records until 5 whole seconds have elapsed, then hands the file on', async () => {
     const { clock, recording, recorder, follow, ends } = session();
     const startedAt = clock.time;
-    expect(await recording.start(5, GEOMETRY)).toBe(true);
+    expect(await recording.start(5, GEOMETRY)).toBe('started');
     expect(recorder().path).toBe(`/device/records/${startedAt}.aac`);
 
     await clock.advance(4950, follow(startedAt));
@@ -153,7 +209,7 @@ describe('CoughRecording', () => {
   it('without the microphone permission records nothing', async () => {
     const { recording, recorders } = session();
     recorders.permission = false;
-    expect(await recording.start(5, GEOMETRY)).toBe(false);
+    expect(await recording.start(5, GEOMETRY)).toBe('noPermission');
     expect(recorders.made).toHaveLength(0);
     expect(recording.view.recording).toBe(false);
   });
@@ -196,5 +252,64 @@ describe('CoughRecording', () => {
     await files.write(first, new Uint8Array([1]));
     await recording.start(5, GEOMETRY);
     expect(await files.exists(first)).toBe(false);
+  });
+
+  it('a second press while the recorder gets ready starts nothing, and the file is the one that records', async () => {
+    const { recorders, ready } = slowRecorders();
+    const { clock, recording, follow, ends } = session(recorders);
+    const startedAt = clock.time;
+    const first = recording.start(5, GEOMETRY);
+    await flush();
+    clock.time += 120;
+    const second = recording.start(5, GEOMETRY);
+    ready();
+    const results = [await first, await second];
+    expect(recorders.made.map((made) => made.path)).toEqual([`/device/records/${startedAt}.aac`]);
+    expect(clock.running).toBe(1);
+    expect(results).toEqual(['started', 'ignored']);
+    await clock.advance(5050, follow(clock.time));
+    expect(ends).toMatchObject([{ kind: 'recorded', path: `/device/records/${startedAt}.aac` }]);
+  });
+
+  it('leaving the screen while the recorder gets ready stops that recorder, with no tick and no file left', async () => {
+    const { recorders, ready } = slowRecorders();
+    const { clock, recording, recorder, files, views } = session(recorders);
+    const starting = recording.start(5, GEOMETRY);
+    await flush();
+    await files.write(recorder().path, new Uint8Array([1]));
+    await recording.reset(true);
+    ready();
+    const result = await starting;
+    expect(recorder().asked).toEqual(['start', 'stop']);
+    expect(await files.exists(recorder().path)).toBe(false);
+    expect(clock.running).toBe(0);
+    await clock.advance(200);
+    expect(views.some((view) => view.recording)).toBe(false);
+    expect(result).toBe('ignored');
+  });
+
+  it('a recorder that fails to start is stopped again (the microphone goes back) and the next start works', async () => {
+    let refuse = true;
+    const recorders = new RecordersOf((path) => (refuse ? new RefusingRecorder(path) : new FakeRecorder(path)));
+    const { recording, recorder } = session(recorders);
+    await expect(recording.start(5, GEOMETRY)).rejects.toBe(RefusingRecorder.refusal);
+    expect(recorder().asked).toEqual(['stop']);
+    refuse = false;
+    expect(await recording.start(5, GEOMETRY)).toBe('started');
+  });
+
+  it.each([
+    { name: 'its file cannot be written', make: (path: string) => new UnsavableRecorder(path), stop: true },
+    { name: 'the recorder stops answering', make: (path: string) => new SilencedRecorder(path), stop: false },
+  ])('a recording ends as failed, once, and the screen goes idle when $name', async ({ make, stop }) => {
+    const { clock, recording, recorder, ends, views } = session(new RecordersOf(make));
+    await recording.start(60, GEOMETRY);
+    recorder().now = { durationMs: 4000, averagePowerDb: -20, status: 'recording' };
+    await clock.advance(50);
+    if (stop) recording.stopByUser();
+    await clock.advance(200);
+    expect(ends).toEqual([{ kind: 'failed', error: expect.objectContaining({ code: RecorderErrorCodes.notSaved }) }]);
+    expect(views.at(-1)).toEqual({ recording: false, durationMs: 0, bars: [] });
+    expect(clock.running).toBe(0);
   });
 });

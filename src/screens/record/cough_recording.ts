@@ -5,7 +5,7 @@
  * The clock and the recorder are given, so the timing rules can be tested.
  */
 import type { LocalFiles } from '../../services/local_files';
-import type { Recorder, Recorders } from '../../services/recorder';
+import type { CurrentRecording, Recorder, Recorders } from '../../services/recorder';
 import { recordingProblem, type RecordingProblem } from './recording_check';
 
 export const LEVEL_TICK_MS = 50;
@@ -61,7 +61,15 @@ export interface RecordingView {
  */
 export type RecordingEnd =
   | { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number; readonly problem: RecordingProblem | null }
-  | { readonly kind: 'tooShort' };
+  | { readonly kind: 'tooShort' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/**
+ * What a call of `start` came to: a recording runs; the microphone may not be
+ * used; or nothing, because a start was already under way (a double tap) or
+ * the screen was reset or left while this one waited.
+ */
+export type StartResult = 'started' | 'noPermission' | 'ignored';
 
 export interface RecordingDeps {
   readonly recorders: Recorders;
@@ -80,6 +88,8 @@ export class CoughRecording {
   /** Every tick's level of the current recording, for the check at its end. */
   private levels: number[] = [];
   private stopTick: (() => void) | null = null;
+  /** The start under way, if any; a reset drops it, and the start then undoes what it has set up. */
+  private starting: object | null = null;
   private readonly clock: Clock;
 
   constructor(
@@ -95,30 +105,80 @@ export class CoughRecording {
   }
 
   /**
-   * Starts a recording of at most `maxSeconds`. Resolves false when the
-   * microphone may not be used (nothing is recorded); a recorder that fails
+   * Starts a recording of at most `maxSeconds`. Resolves "noPermission" when
+   * the microphone may not be used (nothing is recorded), and "ignored" when
+   * another start is under way or a reset came first; a recorder that fails
    * to start rejects, leaving the screen idle.
    */
-  async start(maxSeconds: number, geometry: BarGeometry): Promise<boolean> {
-    await this.reset();
-    const folder = await this.deps.recordsFolder();
-    if (!(await this.deps.recorders.hasPermission())) return false;
-    this.path = `${folder}${this.clock.now()}.aac`;
-    const recorder = await this.deps.recorders.create(this.path);
-    await recorder.start();
-    this.recorder = recorder;
-    this.recording = true;
-    this.stopTick = this.clock.every(LEVEL_TICK_MS, () => void this.tick(recorder, maxSeconds, geometry));
-    return true;
+  async start(maxSeconds: number, geometry: BarGeometry): Promise<StartResult> {
+    // Taken before the first wait: a second tap while the recorder gets ready finds it and starts nothing.
+    if (this.starting) return 'ignored';
+    const attempt = {};
+    this.starting = attempt;
+    const current = () => this.starting === attempt;
+    try {
+      await this.discard();
+      const folder = await this.deps.recordsFolder();
+      if (!current()) return 'ignored';
+      if (!(await this.deps.recorders.hasPermission())) return current() ? 'noPermission' : 'ignored';
+      // Made even when the start was dropped meanwhile: the microphone the permission opened is given back by its stop.
+      const path = `${folder}${this.clock.now()}.aac`;
+      const recorder = await this.deps.recorders.create(path);
+      try {
+        if (current()) await recorder.start();
+      } catch (error) {
+        await this.abandon(recorder, path);
+        throw error;
+      }
+      if (!current()) {
+        await this.abandon(recorder, path);
+        return 'ignored';
+      }
+      // Only the recording that really runs names the screen's file.
+      this.path = path;
+      this.recorder = recorder;
+      this.recording = true;
+      this.stopTick = this.clock.every(LEVEL_TICK_MS, () => void this.tick(recorder, maxSeconds, geometry));
+      return 'started';
+    } finally {
+      if (current()) this.starting = null;
+    }
+  }
+
+  /** A recorder whose recording will not be used: stopped (the microphone goes back) and its file, if any, deleted. */
+  private async abandon(recorder: Recorder, path: string): Promise<void> {
+    await recorder.stop().catch(() => undefined);
+    if (await this.deps.files.exists(path)) await this.deps.files.remove(path);
   }
 
   /** The participant's tap or long press while recording: the end is noticed at the next tick. */
   stopByUser(): void {
-    if (this.recording) void this.recorder?.stop();
+    if (this.recording && this.recorder) this.stopRecorder(this.recorder);
+  }
+
+  /**
+   * Asks the recorder to end; its end is noticed at a tick. A recorder that
+   * cannot end (its file could not be written) never reports "stopped", so
+   * the recording ends here as failed, and its file goes.
+   */
+  private stopRecorder(recorder: Recorder): void {
+    recorder.stop().catch((error: unknown) => this.fail(recorder, error));
+  }
+
+  /** The recorder broke down mid-recording: the recording ends, once, as failed, and its file goes. */
+  private fail(recorder: Recorder, error: unknown): void {
+    if (this.recorder !== recorder || !this.recording) return;
+    void this.reset().then(() => this.onEnd({ kind: 'failed', error }));
   }
 
   private async tick(recorder: Recorder, maxSeconds: number, geometry: BarGeometry): Promise<void> {
-    const now = await recorder.current();
+    let now: CurrentRecording;
+    try {
+      now = await recorder.current();
+    } catch (error) {
+      this.fail(recorder, error);
+      return;
+    }
     if (now.status === 'stopped') {
       this.stopTick?.();
       this.stopTick = null;
@@ -126,7 +186,7 @@ export class CoughRecording {
       return;
     }
     if (!this.recording) return;
-    if (Math.floor(now.durationMs / 1000) >= maxSeconds) void recorder.stop();
+    if (Math.floor(now.durationMs / 1000) >= maxSeconds) this.stopRecorder(recorder);
     if (this.bars.length >= geometry.capacity) this.bars = this.bars.slice(this.bars.length - geometry.capacity + 1);
     this.bars = [...this.bars, barHeight(now.averagePowerDb, geometry.scale)];
     this.levels.push(now.averagePowerDb);
@@ -147,15 +207,21 @@ export class CoughRecording {
     this.onEnd({ kind: 'recorded', path: this.path!, durationMs: this.durationMs, problem: recordingProblem(this.levels) });
   }
 
-  /** Stops and throws away the current recording; `disposing` skips telling the screen. */
+  /** Stops and throws away the current recording, and drops a start under way; `disposing` skips telling the screen. */
   async reset(disposing = false): Promise<void> {
+    this.starting = null;
+    await this.discard(disposing);
+  }
+
+  private async discard(disposing = false): Promise<void> {
     this.stopTick?.();
     this.stopTick = null;
+    const recorder = this.recorder;
+    this.recorder = null;
     if (this.recording) {
       this.recording = false;
-      await this.recorder?.stop();
+      await recorder?.stop().catch(() => undefined);
     }
-    this.recorder = null;
     this.levels = [];
     if (!disposing) {
       this.bars = [];

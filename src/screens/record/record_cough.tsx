@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { RecorderErrorCodes } from '../../services/recorder';
+import { ServiceError } from '../../services/service_error';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
-import { failureText } from '../../utils/failure_text';
+import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
+import { tKey } from '../../utils/i18n';
 import { useNavigation } from '../../utils/navigation';
 import { PathUtils } from '../../utils/path_utils';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { useLongPress } from '../../widgets/use_long_press';
 import {
   CoughRecording,
   LONG_PRESS_SECONDS,
@@ -22,16 +26,30 @@ import type { RecordingProblem } from './recording_check';
 import './record_cough.css';
 import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 
-// The platform's usual hold before a press counts as long.
-const LONG_PRESS_MS = 500;
+const NO_RECORDS_FOLDER = 'no-records-folder';
 
 /** The records folder, prepared on first use. */
 async function recordsFolder(): Promise<string> {
   const paths = PathUtils.instance;
   await paths.init();
-  if (!paths.recordsFolder) throw new Error('The records folder could not be prepared.');
+  if (!paths.recordsFolder) throw new ServiceError(NO_RECORDS_FOLDER, 'The records folder could not be prepared.');
   return paths.recordsFolder;
 }
+
+/** A recording that failed, in the participant's words: by the recorder's code. */
+const RECORDING_FAILURE: FailureKeys = {
+  byCode: {
+    [RecorderErrorCodes.noMicrophone]: tKey('recordCough.failure.noMicrophone'),
+    [RecorderErrorCodes.permissionDenied]: tKey('recordCough.noMicrophone'),
+    [RecorderErrorCodes.busy]: tKey('recordCough.failure.busy'),
+    [RecorderErrorCodes.notSaved]: tKey('recordCough.failure.notSaved'),
+    [NO_RECORDS_FOLDER]: tKey('recordCough.failure.noFolder'),
+  },
+  otherwise: tKey('recordCough.failure.startFailed'),
+};
+
+/** A recording that broke down once running: whatever the reason, it is lost. */
+const RECORDING_LOST: FailureKeys = { byCode: RECORDING_FAILURE.byCode, otherwise: tKey('recordCough.failure.notSaved') };
 
 /** The pause length: "wipe_duration" when stored as a whole number, else 3 seconds. */
 async function wipeSeconds(read: () => Promise<unknown>): Promise<number> {
@@ -94,6 +112,7 @@ function useRecordCough() {
   const onEnd = useCallback(
     (end: RecordingEnd) => {
       if (end.kind === 'tooShort') void helpers.showMessage(latestT.current('recordCough.tooShort'), { isError: true });
+      else if (end.kind === 'failed') void helpers.showMessage(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
       else void handOn(end.path, end.durationMs, end.problem);
     },
     [handOn],
@@ -121,12 +140,20 @@ function useRecordCough() {
     const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
     try {
       const started = await session.current!.start(maxSeconds, geometry);
-      if (!started) void helpers.showMessage(latestT.current('recordCough.noMicrophone'), { isError: true });
+      if (started === 'noPermission') void helpers.showMessage(latestT.current('recordCough.noMicrophone'), { isError: true });
     } catch (error) {
       // The recorder failed to start: the screen stays idle, and says why.
-      void helpers.showMessage(failureText(error), { isError: true });
+      void helpers.showMessage(translatedFailure(error, latestT.current, RECORDING_FAILURE), { isError: true });
     }
   };
+
+  // The session's own state, not the drawn one: the view shows a recording only from its first tick on.
+  const press = (long: boolean) => {
+    const current = session.current!;
+    if (current.view.recording) current.stopByUser();
+    else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
+  };
+  const buttonPress = useLongPress({ onTap: () => press(false), onLongPress: () => press(true) });
 
   return {
     t,
@@ -142,41 +169,11 @@ function useRecordCough() {
       setCheck(null);
       openQuestionnaire(pending.path, pending.durationMs);
     },
-    press: (long: boolean) => {
-      if (view.recording) session.current!.stopByUser();
-      else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
-    },
+    buttonPress,
   };
 }
 
 type RecordView = ReturnType<typeof useRecordCough>;
-
-/** Tap or hold on the round button: a tap records 5 seconds, a hold up to 60; either stops a running one. */
-function pressHandlers(onPress: (long: boolean) => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let long = false;
-  let down = false;
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
-      down = true;
-      long = false;
-      timer = setTimeout(() => {
-        long = true;
-        onPress(true);
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: () => {
-      clearTimeout(timer);
-      if (down && !long) onPress(false);
-      down = false;
-    },
-    onPointerLeave: () => {
-      clearTimeout(timer);
-      down = false;
-    },
-  };
-}
 
 function _startButton() {
   return <span className="record-cough-start" aria-hidden="true" />;
@@ -223,7 +220,6 @@ function _levels(view: RecordView) {
 }
 
 function _body(view: RecordView) {
-  const press = pressHandlers(view.press);
   return (
     <div className="record-cough" data-route="recordCough">
       <div className="record-cough-time" aria-live="off">
@@ -236,14 +232,11 @@ function _body(view: RecordView) {
         type="button"
         className="record-cough-button"
         aria-label={view.t(view.view.recording ? 'recordCough.stop' : 'recordCough.start')}
-        onPointerDown={press.onPointerDown}
-        onPointerUp={press.onPointerUp}
-        onPointerLeave={press.onPointerLeave}
+        // A tap records 5 seconds, a hold up to 60; either stops a running one. The keyboard's Enter or
+        // Space is a tap; a key held down taps once, not once per repeat.
+        {...view.buttonPress}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            view.press(false);
-          }
+          if (event.repeat) event.preventDefault();
         }}
       >
         {view.view.recording ? _stopButton() : _startButton()}

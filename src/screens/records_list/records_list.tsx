@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
-import { Fragment, memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
 import { isServiceError } from '../../services/service_error';
@@ -15,12 +15,10 @@ import { CupertinoField } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
+import { useLongPress, type LongPressHandlers } from '../../widgets/use_long_press';
 import { useLabelWidth } from '../actions/account_form';
 import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
 import './records_list.css';
-
-// The platform's usual hold before a press counts as long.
-const LONG_PRESS_MS = 500;
 
 function useRecordsList() {
   const t = useTranslate();
@@ -176,31 +174,8 @@ function useRecordsList() {
 
 type ListView = ReturnType<typeof useRecordsList>;
 
-/** A long press on a row, by hand: Ionic has none, and only the Material rows have it. */
-function longPressHandlers(onLongPress: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let fired = false;
-  const cancel = () => clearTimeout(timer);
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
-      fired = false;
-      timer = setTimeout(() => {
-        fired = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    /** A click right after a long press is part of it, not a tap. */
-    swallowClick: () => fired,
-  };
-}
-
-function _header(view: ListView, record: RecordDetails, index: number) {
+function _header(view: ListView, record: RecordDetails, index: number, press: LongPressHandlers) {
   const isSelected = view.selected.includes(record.id);
-  const press = longPressHandlers(() => view._onLongPress(record.id));
   const classes = ['records-list-row', index === 0 ? 'records-list-row-first' : '', isSelected ? 'records-list-row-selected' : ''];
   return (
     <button
@@ -208,10 +183,7 @@ function _header(view: ListView, record: RecordDetails, index: number) {
       className={classes.filter(Boolean).join(' ')}
       aria-expanded={view.selectionMode ? undefined : view.expanded === record.id}
       aria-pressed={view.selectionMode ? isSelected : undefined}
-      onClick={() => {
-        if (!press.swallowClick()) view._onRowClick(record.id);
-      }}
-      {...(helpers.isCupertino ? {} : { onPointerDown: press.onPointerDown, onPointerUp: press.onPointerUp, onPointerLeave: press.onPointerLeave, onPointerCancel: press.onPointerCancel })}
+      {...press}
     >
       {view.selectionMode ? (
         <IonIcon
@@ -336,9 +308,14 @@ function sameRow(before: RecordItemProps, after: RecordItemProps): boolean {
  * scroll step, and a phone that redraws them all drops frames.
  */
 const RecordItem = memo(function RecordItem({ view, record, index }: RecordItemProps) {
+  // Only the Material rows have a long press: it starts the selection with this record.
+  const press = useLongPress({
+    onTap: () => view._onRowClick(record.id),
+    onLongPress: helpers.isCupertino ? undefined : () => view._onLongPress(record.id),
+  });
   return (
     <div className="records-list-item" data-record={record.id}>
-      {_header(view, record, index)}
+      {_header(view, record, index, press)}
       {_body(view, record)}
     </div>
   );

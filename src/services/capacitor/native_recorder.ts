@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { SILENCE_DB, type CurrentRecording, type Recorder, type Recorders } from '../recorder';
+import { RecorderErrorCodes, SILENCE_DB, type CurrentRecording, type Recorder, type Recorders } from '../recorder';
 import { ServiceError, toServiceError } from '../service_error';
 
 /** What the app's own recorder plugin (plugins/aac-recorder) reports of its recording. */
@@ -73,7 +73,8 @@ class NativeRecorder implements Recorder {
     try {
       await this.plugin.start({ path: this.path, sampleRate: NATIVE_SAMPLE_RATE });
     } catch (error) {
-      throw toServiceError(error, 'recorder-failed');
+      // The plugin's codes are the recorder's own (busy, permission-denied, start-failed).
+      throw toServiceError(error, RecorderErrorCodes.startFailed);
     }
     this.started = true;
   }
@@ -83,13 +84,18 @@ class NativeRecorder implements Recorder {
     try {
       await this.plugin.stop();
     } catch (error) {
-      throw toServiceError(error, 'recorder-failed');
+      throw toServiceError(error, RecorderErrorCodes.notSaved);
     }
   }
 
   async current(): Promise<CurrentRecording> {
     if (!this.started) return { durationMs: 0, averagePowerDb: SILENCE_DB, status: 'initialised' };
-    const report = await this.plugin.current();
+    let report: NativeRecordingState;
+    try {
+      report = await this.plugin.current();
+    } catch (error) {
+      throw toServiceError(error, RecorderErrorCodes.notSaved);
+    }
     return {
       durationMs: Math.max(0, Math.floor(report.durationMs)),
       averagePowerDb: report.state === 'recording' ? levelDb(report) : SILENCE_DB,

@@ -2,7 +2,7 @@
 // two coughs of 0.35 s, 0.8 s apart, then quiet.
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalFiles } from '../../test/fakes';
-import { SILENCE_DB, type Recorder } from '../recorder';
+import { RecorderErrorCodes, SILENCE_DB, type Recorder } from '../recorder';
 import { BrowserRecorders } from './browser_recorder';
 
 async function waitUntil(condition: () => Promise<boolean>, timeout = 8000): Promise<void> {
@@ -52,5 +52,12 @@ describe('BrowserRecorders', () => {
     const refusing = { getUserMedia: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) };
     expect(await new BrowserRecorders(new MemoryLocalFiles(), undefined, refusing).hasPermission()).toBe(false);
     expect(await new BrowserRecorders(new MemoryLocalFiles(), undefined, null).hasPermission()).toBe(false);
+    // A start without one fails with a code the record screen tells in the participant's language.
+    await expect(new BrowserRecorders(new MemoryLocalFiles(), undefined, refusing).create('/device/records/1.aac')).rejects.toMatchObject({
+      code: RecorderErrorCodes.permissionDenied,
+    });
+    await expect(new BrowserRecorders(new MemoryLocalFiles(), undefined, null).create('/device/records/1.aac')).rejects.toMatchObject({
+      code: RecorderErrorCodes.noMicrophone,
+    });
   });
 });

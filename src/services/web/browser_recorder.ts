@@ -1,5 +1,6 @@
 import type { LocalFiles } from '../local_files';
-import { decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
+import { RecorderErrorCodes, decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
+import { ServiceError, toServiceError } from '../service_error';
 import { encodeAacInWorker, warmAacEncoder } from './aac_encoder_thread';
 
 /**
@@ -54,8 +55,12 @@ class BrowserRecorder implements Recorder {
   }
 
   async start(): Promise<void> {
-    await this.context.resume();
-    this.source.connect(this.capture);
+    try {
+      await this.context.resume();
+      this.source.connect(this.capture);
+    } catch (error) {
+      throw toServiceError(error, RecorderErrorCodes.startFailed);
+    }
     this.status = 'recording';
   }
 
@@ -78,8 +83,11 @@ class BrowserRecorder implements Recorder {
       samples.set(chunk, offset);
       offset += chunk.length;
     }
-    const bytes = await this.encode(samples, this.context.sampleRate);
-    await this.files.write(this.path, bytes);
+    try {
+      await this.files.write(this.path, await this.encode(samples, this.context.sampleRate));
+    } catch (error) {
+      throw toServiceError(error, RecorderErrorCodes.notSaved);
+    }
     this.status = 'stopped';
   }
 
@@ -131,8 +139,9 @@ export class BrowserRecorders implements Recorders {
   async create(path: string): Promise<Recorder> {
     const stream = this.pending ?? (await this.microphone());
     this.pending = null;
-    const context = new AudioContext();
+    let context: AudioContext | null = null;
     try {
+      context = new AudioContext();
       const module = URL.createObjectURL(new Blob([CAPTURE_PROCESSOR], { type: 'text/javascript' }));
       try {
         await context.audioWorklet.addModule(module);
@@ -144,13 +153,16 @@ export class BrowserRecorders implements Recorders {
       return new BrowserRecorder(path, stream, context, source, capture, this.files, this.encode);
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
-      void context.close().catch(() => undefined);
-      throw error;
+      void context?.close().catch(() => undefined);
+      throw toServiceError(error, RecorderErrorCodes.startFailed);
     }
   }
 
   private async microphone(): Promise<MediaStream> {
-    if (!this.media) throw new Error('This device has no microphone the app can use.');
-    return this.media.getUserMedia(MICROPHONE);
+    if (!this.media) throw new ServiceError(RecorderErrorCodes.noMicrophone, 'This device has no microphone the app can use.');
+    return this.media.getUserMedia(MICROPHONE).catch((error: unknown) => {
+      const refused = error instanceof DOMException && error.name === 'NotAllowedError';
+      throw toServiceError(error, refused ? RecorderErrorCodes.permissionDenied : RecorderErrorCodes.noMicrophone);
+    });
   }
 }

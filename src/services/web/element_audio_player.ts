@@ -1,4 +1,5 @@
-import type { AudioPlayer, AudioPlayers, PlayerState } from '../audio_player';
+import { PlayerErrorCodes, type AudioPlayer, type AudioPlayers, type PlayerState } from '../audio_player';
+import { ServiceError } from '../service_error';
 
 /** Turns a local file of the records folder into an address the audio element can play. */
 export type LocalSource = (path: string) => Promise<string>;
@@ -13,6 +14,7 @@ export class ElementAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private _state: PlayerState = 'stopped';
   private pendingSource: Promise<string> | null = null;
+  private sourceKind: 'local' | 'remote' = 'local';
   private ownedUrl: string | null = null;
   private readonly positionListeners = new Set<(positionMs: number) => void>();
   private readonly completeListeners = new Set<() => void>();
@@ -42,22 +44,44 @@ export class ElementAudioPlayer implements AudioPlayer {
 
   setSource(uri: string, kind: 'local' | 'remote'): void {
     this.pendingSource = kind === 'local' ? this.localSource(uri) : Promise.resolve(uri);
+    this.sourceKind = kind;
   }
 
   async resume(): Promise<void> {
     if (this.pendingSource) {
-      const source = await this.pendingSource;
+      let source: string;
+      try {
+        source = await this.pendingSource;
+      } catch (error) {
+        throw new ServiceError(PlayerErrorCodes.failed, `The recording's file could not be read (${describe(error)}).`);
+      }
       this.pendingSource = null;
       this.revokeOwned();
       if (source.startsWith('blob:')) this.ownedUrl = source;
       this.element.src = source;
     }
-    if (!this.element.src) throw new Error('The player has nothing to play.');
+    if (!this.element.src) throw new ServiceError(PlayerErrorCodes.failed, 'The player has nothing to play.');
     try {
       await this.element.play();
     } catch (error) {
-      throw new Error(`The recording cannot be played (${this.mediaProblem() ?? (error instanceof Error ? error.message : String(error))}).`);
+      throw new ServiceError(this.failureCode(error), `The recording cannot be played (${this.mediaProblem() ?? describe(error)}).`);
     }
+  }
+
+  /**
+   * Why the element does not play. A stream that cannot be reached at all is
+   * reported as a source the element does not support, like a file it cannot
+   * decode: for a remote address that is the connection (every recording is
+   * the app's own AAC), for a local file the device.
+   */
+  private failureCode(error: unknown): string {
+    const code = this.element.error?.code;
+    const unsupported =
+      code === MediaError.MEDIA_ERR_DECODE ||
+      code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED ||
+      (error instanceof DOMException && error.name === 'NotSupportedError');
+    if (code === MediaError.MEDIA_ERR_NETWORK || (unsupported && this.sourceKind === 'remote')) return PlayerErrorCodes.network;
+    return unsupported ? PlayerErrorCodes.unsupported : PlayerErrorCodes.failed;
   }
 
   async pause(): Promise<void> {
@@ -121,6 +145,10 @@ export class ElementAudioPlayer implements AudioPlayer {
     if (this.ownedUrl) URL.revokeObjectURL(this.ownedUrl);
     this.ownedUrl = null;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class ElementAudioPlayers implements AudioPlayers {

@@ -1,0 +1,86 @@
+// The records list's rows in real Chromium (Material style, where a long press starts the selection),
+// over a store holding two records, with the page's timers in the test's hands.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RecordDetails } from '../../models/record_details';
+import { RecordsListState } from '../../states/records_list_state';
+import { MemoryLocalFiles, fakeServices } from '../../test/fakes';
+import { TEST_DOWNLOAD_PLACE, fingerOn, renderInTab } from '../../test/tab_screen';
+import { PathUtils } from '../../utils/path_utils';
+import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
+import { RecordsList } from './records_list';
+
+beforeAll(() => useStyle('md'));
+afterEach(() => {
+  vi.useRealTimers();
+  cleanupApp();
+});
+
+const OWNER = 'ana@example.org';
+
+function record(id: string, minute: number): RecordDetails {
+  return RecordDetails.fromDoc(id, OWNER, { fileName: `17180000${minute}000.aac`, duration: 4200, token: 'tok', time: new Date(2024, 5, 10, 8, minute) })!;
+}
+
+async function show() {
+  const localFiles = new MemoryLocalFiles('/device');
+  const paths = new PathUtils(localFiles);
+  const services = fakeServices({ localFiles });
+  const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, () => paths);
+  // The whole list is read (nothing more to fetch), and holds two records.
+  await store.fetch(OWNER);
+  store.addNew(record('older', 10));
+  store.addNew(record('newer', 20));
+  await renderInTab(services, <RecordsList />, store);
+  // Once the virtual list has taken the rows over from the first drawing.
+  await waitFor(() => document.querySelectorAll('[data-item-index] .records-list-row').length === 2);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+const row = (id: string) => document.querySelector<HTMLButtonElement>(`[data-record="${id}"] .records-list-row`)!;
+const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** What the rows show: which is unfolded, and whether the list selects (and which rows are selected). */
+function shown() {
+  const rows = Array.from(document.querySelectorAll<HTMLButtonElement>('.records-list-row'));
+  return {
+    expanded: rows.filter((each) => each.getAttribute('aria-expanded') === 'true').map((each) => each.closest('[data-record]')!.getAttribute('data-record')),
+    selecting: rows.some((each) => each.hasAttribute('aria-pressed')),
+    selected: rows.filter((each) => each.getAttribute('aria-pressed') === 'true').map((each) => each.closest('[data-record]')!.getAttribute('data-record')),
+  };
+}
+
+async function press(id: string, { holdMs, slideOff = false }: { holdMs: number; slideOff?: boolean }) {
+  const finger = fingerOn(() => row(id));
+  finger.down();
+  if (slideOff) {
+    await pass(100);
+    finger.slideOff();
+    await pass(holdMs - 100);
+    finger.up(false);
+    return;
+  }
+  await pass(holdMs);
+  finger.up(true);
+  await pass(50);
+}
+
+describe('a press on a records list row', () => {
+  it.each([
+    { name: 'a tap unfolds the record', holdMs: 120, slideOff: false, want: { expanded: ['newer'], selecting: false, selected: [] } },
+    { name: 'a hold selects the record, and the click that ends it does not unselect it', holdMs: 700, slideOff: false, want: { expanded: [], selecting: true, selected: ['newer'] } },
+    { name: 'a hold that slides off the row does nothing', holdMs: 700, slideOff: true, want: { expanded: [], selecting: false, selected: [] } },
+  ])('$name', async ({ holdMs, slideOff, want }) => {
+    await show();
+    await press('newer', { holdMs, slideOff });
+    expect(shown()).toEqual(want);
+  });
+
+  it('after a hold, taps add rows to the selection and take them out again', async () => {
+    await show();
+    await press('newer', { holdMs: 700 });
+    await press('older', { holdMs: 100 });
+    expect(shown().selected).toEqual(['newer', 'older']);
+    await press('newer', { holdMs: 100 });
+    expect(shown()).toEqual({ expanded: [], selecting: true, selected: ['older'] });
+  });
+});
