@@ -11,7 +11,7 @@ import { CHECKSUM, PART, removeLocal, syncFile } from './files.js';
 import { silentProgress, type Progress } from './progress.js';
 import { Pseudonymizer } from './pseudonym.js';
 import { RECORD_COLUMNS, audioCheck, csvLine, parseRecord, recordPath, type Cell, type ParsedRecord, type RecordRow } from './rows.js';
-import type { ExportSource, UserDocument } from './source.js';
+import type { ExportSource, StoredObject, UserDocument } from './source.js';
 
 export const SCHEMA_VERSION = 1;
 export const MANIFEST = 'manifest.json';
@@ -222,19 +222,20 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
     const exportedParticipants = new Set<string>();
     const withdrawnParticipants = new Set<string>();
     const unregistered: string[] = [];
-    let current: { email: string; pseudonym: string; withdrawn: boolean; ids: Set<string> } | undefined;
+    let current:
+      | { email: string; pseudonym: string; withdrawn: boolean; ids: Set<string>; objects: Map<string, StoredObject> }
+      | undefined;
 
     const finishParticipant = async () => {
       if (!current || since) return;
       if (!current.withdrawn || options.includeWithdrawn) counts.removed += await pruneFolder(join(recordingsDir, current.pseudonym), current.ids);
     };
 
-    const exportRecord = async (parsed: ParsedRecord): Promise<RecordRow> => {
+    const exportRecord = async (parsed: ParsedRecord, stored: StoredObject | undefined): Promise<RecordRow> => {
       const { row, issues } = parsed;
       if (parsed.objectName !== undefined && typeof row.file === 'string') {
         const path = join(out, row.file);
         try {
-          const stored = await source.objectInfo(parsed.objectName);
           if (!stored) {
             issues.push('the stored file is missing');
             await removeLocal(path);
@@ -281,8 +282,11 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
         await finishParticipant();
         const user = await source.user(where.email);
         const pseudonym = pseudonyms.pseudonym(where.email);
-        current = { email: where.email, pseudonym, withdrawn: isWithdrawn(user), ids: new Set() };
+        current = { email: where.email, pseudonym, withdrawn: isWithdrawn(user), ids: new Set(), objects: new Map() };
         if (current.withdrawn) withdrawnParticipants.add(pseudonym);
+        if (!current.withdrawn || options.includeWithdrawn) {
+          for await (const object of source.objects(`users/${where.email}/records/`)) current.objects.set(object.name, object);
+        }
         if (!user) unregistered.push(where.email);
       }
       if (current.withdrawn && !options.includeWithdrawn) {
@@ -297,7 +301,7 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
       }
       exportedParticipants.add(current.pseudonym);
       current.ids.add(where.id);
-      window.push(exportRecord(parsed));
+      window.push(exportRecord(parsed, parsed.objectName === undefined ? undefined : current.objects.get(parsed.objectName)));
       if (window.length >= jobs) await writeRow(await window.shift()!);
     }
     while (window.length > 0) await writeRow(await window.shift()!);

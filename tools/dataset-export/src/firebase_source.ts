@@ -6,6 +6,7 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { FieldPath, Timestamp, getFirestore, type Query, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import type { File } from '@google-cloud/storage';
 import type { ExportSource, Fields, RecordDocument, StoredObject, UserDocument } from './source.js';
 
 const PAGE_SIZE = 300;
@@ -61,13 +62,11 @@ export function firebaseSource({ project, bucket, emulators }: FirebaseSourceOpt
       const snapshot = await db.collection('users').doc(email).get();
       return snapshot.exists ? { email, fields: plain(snapshot.data() ?? {}) } : undefined;
     },
-    async objectInfo(name): Promise<StoredObject | undefined> {
-      try {
-        const [metadata] = await files.file(name).getMetadata();
-        return { size: Number(metadata.size), ...(typeof metadata.md5Hash === 'string' ? { md5: metadata.md5Hash } : {}) };
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 404) return undefined;
-        throw error;
+    async *objects(prefix): AsyncGenerator<StoredObject> {
+      // One listing per participant instead of one request per file.
+      for await (const file of files.getFilesStream({ prefix }) as AsyncIterable<File>) {
+        const { size, md5Hash } = file.metadata;
+        yield { name: file.name, size: Number(size), ...(typeof md5Hash === 'string' ? { md5: md5Hash } : {}) };
       }
     },
     download(name) {

@@ -19,6 +19,7 @@ export interface UserDocument {
 }
 
 export interface StoredObject {
+  name: string;
   size: number;
   /** Base64 MD5 of the content as the file store reports it, when it does. */
   md5?: string;
@@ -35,8 +36,8 @@ export interface ExportSource {
   users(): AsyncIterable<UserDocument>;
   /** One user document, or undefined when there is none. */
   user(email: string): Promise<UserDocument | undefined>;
-  /** The stored object's size and checksum, or undefined when no object has this name. */
-  objectInfo(name: string): Promise<StoredObject | undefined>;
+  /** The stored objects whose names start with `prefix`, with their sizes and checksums. */
+  objects(prefix: string): AsyncIterable<StoredObject>;
   /** The object's bytes. */
   download(name: string): AsyncIterable<Uint8Array>;
   close(): Promise<void>;
