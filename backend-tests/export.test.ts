@@ -300,7 +300,12 @@ describe('the dataset export', () => {
     const out = folder('interrupted');
     const failed = await exportWith(failingOnce(countingSource(), `users/${ada}/records/${adaPlain.id}.aac`), out);
     expect(failed.counts).toMatchObject({ records: 6, withIssues: 3, downloaded: 3 });
-    expect(rowOf(out, adaPlain.id)).toMatchObject({ file: null, sha256: null, issue: 'the download failed: connection reset' });
+    expect(rowOf(out, adaPlain.id)).toMatchObject({
+      file: null,
+      sha256: null,
+      issue: `the download failed: connection reset while reading users/${pseudonymOf(ada)}/records/${adaPlain.id}.aac`,
+    });
+    expect(readFileSync(join(out, 'records.csv'), 'utf8')).not.toContain('@example.org');
     expect(filesUnder(out).filter((name) => name.includes(adaPlain.id))).toEqual([]);
 
     const source = countingSource();

@@ -50,7 +50,8 @@ export function failingOnce(source: ExportSource, objectName: string): ExportSou
           yield chunk;
           break;
         }
-        throw new Error('connection reset');
+        // As the storage client's errors do, the message names the object.
+        throw new Error(`connection reset while reading ${name}`);
       })();
     },
   };

@@ -252,7 +252,12 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
             row.audio_check = audioCheck(file.adts, row.duration_ms);
           }
         } catch (error) {
-          issues.push(`the download failed: ${(error as Error).message}`);
+          // Storage errors quote the object's name, which holds the participant's address.
+          const message = [parsed.email, encodeURIComponent(parsed.email)].reduce(
+            (text, address) => text.replaceAll(address, row.participant as string),
+            (error as Error).message,
+          );
+          issues.push(`the download failed: ${message}`);
         }
         if (row.sha256 === null) row.file = null;
       }
@@ -300,7 +305,8 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
         continue;
       }
       exportedParticipants.add(current.pseudonym);
-      current.ids.add(where.id);
+      // A record that cannot have a file keeps none from an earlier run either.
+      if (parsed.objectName !== undefined) current.ids.add(where.id);
       window.push(exportRecord(parsed, parsed.objectName === undefined ? undefined : current.objects.get(parsed.objectName)));
       if (window.length >= jobs) await writeRow(await window.shift()!);
     }
