@@ -20,7 +20,7 @@ export const USAGE = `Usage: npm run export -- --out DIR (--project ID --secret-
   --include-withdrawn   keep participants who deleted their account
   -h, --help            this text
 
-Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 nothing usable (error).`;
+Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 the export did not finish.`;
 
 export class UsageError extends Error {}
 
