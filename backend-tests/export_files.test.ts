@@ -2,11 +2,14 @@
 // the recording's name: against an in-memory file store, on a real disk.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LOCK, runExport } from '../tools/dataset-export/src/export.js';
 import { syncFile } from '../tools/dataset-export/src/files.js';
+import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import type { ExportSource, StoredObject } from '../tools/dataset-export/src/source.js';
 
 const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
@@ -25,9 +28,10 @@ function store(bytes: Uint8Array): ExportSource & { downloads: number } {
   return {
     project: 'demo-test',
     downloads: 0,
-    countRecords: unused,
-    records: unused,
-    users: unused,
+    // A project without records or participants, for the runs of the whole export.
+    countRecords: async () => 0,
+    async *records() {},
+    async *users() {},
     user: unused,
     objects: unused,
     async *download() {
@@ -87,5 +91,34 @@ describe('keeping or fetching a recording', () => {
     await expect(syncFile(store(bytes), 'n', stored, join(folder, '1.aac'), () => undefined)).rejects.toThrow(error);
     expect(readdirSync(folder)).toEqual([]);
     expect(existsSync(join(folder, '1.aac'))).toBe(false);
+  });
+});
+
+describe('one export into a folder at a time', () => {
+  const run = (out: string) =>
+    runExport(store(cough), {
+      out,
+      pseudonyms: new Pseudonymizer(DEVELOPMENT_SECRET),
+      secretSource: 'development secret',
+      jobs: 2,
+      withIdentities: false,
+      includeWithdrawn: false,
+    });
+
+  it('refuses a folder another export is writing into, and takes over the lock of one that was stopped', async () => {
+    const out = join(work, 'locked');
+    await run(out);
+    mkdirSync(join(out, 'recordings', 'p'), { recursive: true });
+    const lock = join(out, LOCK);
+    const inFlight = join(out, 'recordings', 'p', '1.aac.part');
+    writeFileSync(lock, `${process.pid} ${hostname()}\n`);
+    writeFileSync(inFlight, 'being downloaded by the other run');
+    await expect(run(out)).rejects.toThrow(`Another export (process ${process.pid}) is writing into ${out}`);
+    expect(existsSync(inFlight)).toBe(true);
+
+    writeFileSync(lock, `${spawnSync('true').pid} ${hostname()}\n`);
+    expect(await run(out)).toMatchObject({ complete: true, counts: { records: 0 } });
+    expect(existsSync(lock)).toBe(false);
+    expect(existsSync(inFlight)).toBe(false);
   });
 });

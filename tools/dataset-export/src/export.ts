@@ -6,6 +6,7 @@
 
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, opendir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { CHECKSUM, PART, removeLocal, syncFile } from './files.js';
 import { silentProgress, type Progress } from './progress.js';
@@ -15,6 +16,7 @@ import type { ExportSource, StoredObject, UserDocument } from './source.js';
 
 export const SCHEMA_VERSION = 1;
 export const MANIFEST = 'manifest.json';
+export const LOCK = '.export-lock';
 const RECORDINGS = 'recordings';
 
 export interface ExportOptions {
@@ -107,7 +109,7 @@ async function checkFolder(out: string, project: string, secretCheck: string): P
   await mkdir(out, { recursive: true });
   const previous = await readManifest(out);
   if (!previous) {
-    if ((await readdir(out)).length > 0) {
+    if ((await readdir(out)).some((name) => name !== LOCK)) {
       throw new ExportError(`${out} is not empty and holds no ${MANIFEST}: export into an empty folder or a previous export.`);
     }
     return;
@@ -120,6 +122,39 @@ async function checkFolder(out: string, project: string, secretCheck: string): P
   }
   if (previous.secretCheck !== secretCheck) {
     throw new ExportError(`${out} was exported under another secret: its pseudonyms would not match. Use the same --secret-file or a new folder.`);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the folder for this run: a second run at the same time would delete the first one's
+ * half-written files. A lock left by a run that was stopped is taken over. Resolves with its release.
+ */
+async function lockFolder(out: string): Promise<() => Promise<void>> {
+  const path = join(out, LOCK);
+  for (;;) {
+    try {
+      await writeFile(path, `${process.pid} ${hostname()}\n`, { flag: 'wx' });
+      return () => rm(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const [pid, host] = (await readFile(path, 'utf8').catch(() => '')).trim().split(' ');
+    if (host !== undefined && host !== hostname()) {
+      throw new ExportError(`An export on ${host} holds ${path}; if none runs there any more, delete that file.`);
+    }
+    if (Number(pid) > 0 && isRunning(Number(pid))) {
+      throw new ExportError(`Another export (process ${pid}) is writing into ${out}; wait until it ends.`);
+    }
+    await rm(path, { force: true });
   }
 }
 
@@ -169,10 +204,20 @@ const isWithdrawn = (user: UserDocument | undefined) => user !== undefined && us
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export async function runExport(source: ExportSource, options: ExportOptions): Promise<Manifest> {
+  const { out } = options;
+  const secretCheck = options.pseudonyms.checkValue();
+  await checkFolder(out, source.project, secretCheck);
+  const unlock = await lockFolder(out);
+  try {
+    return await exportInto(source, options, secretCheck);
+  } finally {
+    await unlock();
+  }
+}
+
+async function exportInto(source: ExportSource, options: ExportOptions, secretCheck: string): Promise<Manifest> {
   const { out, pseudonyms, since, jobs } = options;
   const progress = options.progress ?? silentProgress;
-  const secretCheck = pseudonyms.checkValue();
-  await checkFolder(out, source.project, secretCheck);
   await removeParts(out);
 
   const counts: ExportCounts = {
