@@ -1,0 +1,124 @@
+// How the export decides to keep or fetch a recording, and that a bad download never stands under
+// the recording's name: against an in-memory file store, on a real disk.
+
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { LOCK, runExport } from '../tools/dataset-export/src/export.js';
+import { syncFile } from '../tools/dataset-export/src/files.js';
+import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
+import type { ExportSource, StoredObject } from '../tools/dataset-export/src/source.js';
+
+const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const changed = cough.slice();
+changed[500] ^= 0xff;
+const work = mkdtempSync(join(tmpdir(), 'vellora-export-files-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A file store holding one object, served in 1000-byte chunks; counts the downloads. */
+function store(bytes: Uint8Array): ExportSource & { downloads: number } {
+  const unused = () => {
+    throw new Error('not used by syncFile');
+  };
+  return {
+    project: 'demo-test',
+    downloads: 0,
+    // A project without records or participants, for the runs of the whole export.
+    countRecords: async () => 0,
+    async *records() {},
+    async *users() {},
+    user: unused,
+    objects: unused,
+    async *download() {
+      this.downloads += 1;
+      for (let at = 0; at < bytes.length; at += 1000) yield bytes.subarray(at, at + 1000);
+    },
+    close: async () => undefined,
+  };
+}
+
+const described = (bytes: Uint8Array, extra: Partial<StoredObject> = {}): StoredObject => ({
+  name: 'users/a@b.org/records/1.aac',
+  size: bytes.length,
+  md5: md5(bytes),
+  ...extra,
+});
+
+let folders = 0;
+/** A folder holding a first, checked copy of the fixture. */
+async function exported(): Promise<string> {
+  const path = join(work, String(++folders), '1.aac');
+  await syncFile(store(cough), 'n', described(cough), path, () => undefined);
+  return path;
+}
+
+describe('keeping or fetching a recording', () => {
+  it('writes the bytes with their checksum file and reads their ADTS length on the way', async () => {
+    const path = join(work, 'first', '1.aac');
+    const result = await syncFile(store(cough), 'n', described(cough), path, () => undefined);
+    expect(result).toMatchObject({ downloaded: true, size: cough.length, sha256: sha256(cough), adts: { ok: true, durationMs: 2624 } });
+    expect(readFileSync(path)).toEqual(Buffer.from(cough));
+    expect(readFileSync(`${path}.sha256`, 'utf8')).toBe(`${sha256(cough)}  1.aac\n`);
+  });
+
+  const grown = new Uint8Array([...cough, 0]);
+  it.each([
+    { name: 'an unchanged copy is kept', stored: described(cough), change: () => {}, downloads: 0 },
+    { name: 'a copy is kept by its size when the store gives no MD5', stored: described(cough, { md5: undefined }), change: () => {}, downloads: 0 },
+    { name: 'a file changed in the store is fetched again', stored: described(changed), bytes: changed, change: () => {}, downloads: 1 },
+    { name: 'a file grown in the store is fetched again', stored: described(grown), bytes: grown, change: () => {}, downloads: 1 },
+    { name: 'a copy altered on disk is fetched again', stored: described(cough), change: (path: string) => writeFileSync(path, changed), downloads: 1 },
+    { name: 'a copy without its checksum file is fetched again', stored: described(cough), change: (path: string) => rmSync(`${path}.sha256`), downloads: 1 },
+  ])('$name', async ({ stored, bytes = cough, change, downloads }) => {
+    const path = await exported();
+    change(path);
+    const source = store(bytes);
+    expect((await syncFile(source, 'n', stored, path, () => undefined)).sha256).toBe(sha256(bytes));
+    expect(readFileSync(path)).toEqual(Buffer.from(bytes));
+    expect(source.downloads).toBe(downloads);
+  });
+
+  it.each([
+    { name: 'fewer bytes than the store holds', bytes: cough.subarray(0, 9000), stored: described(cough), error: /got 9000 of 16639 bytes/ },
+    { name: 'bytes other than the store\'s checksum says', bytes: changed, stored: described(cough), error: /differ from the stored checksum/ },
+  ])('leaves nothing under the final name when a download brings $name', async ({ bytes, stored, error }) => {
+    const folder = join(work, `bad-${++folders}`);
+    await expect(syncFile(store(bytes), 'n', stored, join(folder, '1.aac'), () => undefined)).rejects.toThrow(error);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(existsSync(join(folder, '1.aac'))).toBe(false);
+  });
+});
+
+describe('one export into a folder at a time', () => {
+  const run = (out: string) =>
+    runExport(store(cough), {
+      out,
+      pseudonyms: new Pseudonymizer(DEVELOPMENT_SECRET),
+      secretSource: 'development secret',
+      jobs: 2,
+      withIdentities: false,
+      includeWithdrawn: false,
+    });
+
+  it('refuses a folder another export is writing into, and takes over the lock of one that was stopped', async () => {
+    const out = join(work, 'locked');
+    await run(out);
+    mkdirSync(join(out, 'recordings', 'p'), { recursive: true });
+    const lock = join(out, LOCK);
+    const inFlight = join(out, 'recordings', 'p', '1.aac.part');
+    writeFileSync(lock, `${process.pid} ${hostname()}\n`);
+    writeFileSync(inFlight, 'being downloaded by the other run');
+    await expect(run(out)).rejects.toThrow(`Another export (process ${process.pid}) is writing into ${out}`);
+    expect(existsSync(inFlight)).toBe(true);
+
+    writeFileSync(lock, `${spawnSync('true').pid} ${hostname()}\n`);
+    expect(await run(out)).toMatchObject({ complete: true, counts: { records: 0 } });
+    expect(existsSync(lock)).toBe(false);
+    expect(existsSync(inFlight)).toBe(false);
+  });
+});

@@ -1,0 +1,202 @@
+// The dataset export's pieces that need no emulator: reading ADTS frame headers, pseudonyms,
+// the rows it makes of record documents, the CSV it writes and the arguments it accepts.
+
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AdtsScanner, scanAdts } from '../tools/dataset-export/src/adts.js';
+import { parseInvocation, UsageError } from '../tools/dataset-export/src/cli.js';
+import { Pseudonymizer, SecretError } from '../tools/dataset-export/src/pseudonym.js';
+import { audioCheck, csvLine, parseRecord } from '../tools/dataset-export/src/rows.js';
+
+// Its first frame is 218 bytes long (header bytes 3 to 5: 40 1b 5f).
+const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
+const wav = new Uint8Array(readFileSync('e2e/fixtures/cough_mic.wav')).subarray(0, 4096);
+
+/** One ADTS frame of `length` bytes (header included) at 48 kHz unless told. */
+function frame({ length = 64, rateIndex = 3, blocks = 1, checksum = false } = {}): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes[0] = 0xff;
+  bytes[1] = 0xf0 | (checksum ? 0 : 1);
+  bytes[2] = (1 << 6) | (rateIndex << 2);
+  bytes[3] = 0x40 | ((length >> 11) & 0x03);
+  bytes[4] = (length >> 3) & 0xff;
+  bytes[5] = ((length & 0x07) << 5) | 0x1f;
+  bytes[6] = 0xfc | (blocks - 1);
+  return bytes;
+}
+
+const concat = (...parts: Uint8Array[]) => {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (all.set(part, at), at + part.length), 0);
+  return all;
+};
+
+/** The fixture with the sync word of its eleventh frame broken. */
+function brokenSync(): { bytes: Uint8Array; at: number } {
+  const bytes = cough.slice();
+  let at = 0;
+  for (let index = 0; index < 10; index += 1) at += ((bytes[at + 3] & 0x03) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
+  bytes[at + 1] = 0x0f;
+  return { bytes, at };
+}
+
+describe('ADTS frame headers', () => {
+  it('reads the recording fixture: 113 frames of 1024 samples at 44.1 kHz', () => {
+    expect(scanAdts(cough)).toEqual({ ok: true, frames: 113, sampleRate: 44100, samples: 113 * 1024, durationMs: 2624 });
+  });
+
+  it.each([1, 3, 7, 1000])('gives the same reading when the file arrives in chunks of %i bytes', (size) => {
+    const scanner = new AdtsScanner();
+    for (let at = 0; at < cough.length; at += size) scanner.push(cough.subarray(at, at + size));
+    expect(scanner.result()).toEqual(scanAdts(cough));
+  });
+
+  it.each([
+    { name: 'four raw blocks in a frame', bytes: concat(frame({ blocks: 4 }), frame()), samples: 5 * 1024, durationMs: 107 },
+    { name: 'a header with its checksum', bytes: concat(frame({ checksum: true }), frame({ checksum: true })), samples: 2048, durationMs: 43 },
+    { name: '8 kHz', bytes: concat(frame({ rateIndex: 11 }), frame({ rateIndex: 11 })), samples: 2048, durationMs: 256 },
+  ])('counts $name', ({ bytes, samples, durationMs }) => {
+    expect(scanAdts(bytes)).toMatchObject({ ok: true, samples, durationMs });
+  });
+
+  const { bytes: desynced, at: desyncedAt } = brokenSync();
+  it.each([
+    { name: 'a file cut inside its last frame', bytes: cough.subarray(0, cough.length - 100), reason: /^truncated: the frame at byte \d+ lacks its last 100 bytes$/ },
+    { name: 'a file cut inside a header', bytes: cough.subarray(0, 218 + 3), reason: /^truncated: the header at byte 218 lacks 4 bytes$/ },
+    { name: 'a WAV file', bytes: wav, reason: /^not ADTS: no sync word at the start$/ },
+    { name: 'a sync word lost half-way', bytes: desynced, reason: new RegExp(`^not ADTS: no sync word at byte ${desyncedAt} \\(after 10 frames\\)$`) },
+    { name: 'a reserved sampling index', bytes: frame({ rateIndex: 13 }), reason: /sampling index 13 is reserved/ },
+    { name: 'a frame shorter than its header', bytes: frame({ length: 7 }), reason: /frame length 7 at the start is shorter than its header/ },
+    { name: 'a sampling rate that changes', bytes: concat(frame(), frame({ rateIndex: 4 })), reason: /from 48000 to 44100 Hz/ },
+    { name: 'an empty file', bytes: new Uint8Array(0), reason: /^empty/ },
+  ])('refuses $name', ({ bytes, reason }) => {
+    const result = scanAdts(bytes);
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.reason).toMatch(reason);
+  });
+
+  it.each([
+    { name: 'within 250 ms', decoded: 2624, stored: 2400, check: 'ok' },
+    { name: 'more than 250 ms apart', decoded: 2624, stored: 2373, check: 'length differs: 2624 ms decoded, 2373 ms stored' },
+  ])('compares the decoded length with the stored one $name', ({ decoded, stored, check }) => {
+    expect(audioCheck({ ok: true, durationMs: decoded }, stored)).toBe(check);
+  });
+});
+
+describe('pseudonyms', () => {
+  it('are HMAC-SHA-256 of the address as stored, stable and different under another secret', () => {
+    const secret = 'a-study-secret-of-some-length';
+    const first = new Pseudonymizer(secret);
+    // HMAC-SHA-256("a-study-secret-of-some-length", "Ada+1#x@example.org") by another implementation (openssl dgst -hmac).
+    expect(first.pseudonym('Ada+1#x@example.org')).toBe('81588cd5bcc7bff2e4832c162fbfdce7f8c45c68ec23685f90d610aed2b3f57c');
+    expect(new Pseudonymizer(secret).pseudonym('Ada+1#x@example.org')).toBe(first.pseudonym('Ada+1#x@example.org'));
+    expect(first.pseudonym('ada+1#x@example.org')).not.toBe(first.pseudonym('Ada+1#x@example.org'));
+    const other = new Pseudonymizer('another-secret-of-some-length');
+    expect(other.pseudonym('Ada+1#x@example.org')).not.toBe(first.pseudonym('Ada+1#x@example.org'));
+    expect(other.checkValue()).not.toBe(first.checkValue());
+  });
+
+  it('refuses a secret too short to keep guessed addresses from being tested', () => {
+    expect(() => new Pseudonymizer('short')).toThrow(SecretError);
+  });
+});
+
+describe('record rows', () => {
+  const good = {
+    fileName: '1767225600000.aac',
+    duration: 2600,
+    accepted: false,
+    token: 't',
+    time: new Date('2026-01-01T00:00:00.000Z'),
+    gender: 'female',
+    cough: 'forced',
+    coughType: 'dry',
+    smoking: 'nonsmoker',
+    correlation: 'asthma',
+    gravity: 'medicine',
+    age: 41,
+  };
+
+  it('takes a document of the layout as it is, with the file in the participant\'s folder', () => {
+    const parsed = parseRecord('a@b.org', '1767225600000', 'p1', { ...good, covid: { mental: ['lonely', 'focus'] }, symptoms: 'Dry' });
+    expect(parsed.issues).toEqual([]);
+    expect(parsed.objectName).toBe('users/a@b.org/records/1767225600000.aac');
+    expect(parsed.row).toMatchObject({
+      participant: 'p1',
+      record: '1767225600000',
+      time: '2026-01-01T00:00:00.000Z',
+      duration_ms: 2600,
+      age: 41,
+      gender: 'female',
+      covid_symptoms: null,
+      covid_mental: ['lonely', 'focus'],
+      symptoms: 'Dry',
+      accepted: false,
+      file: 'recordings/p1/1767225600000.aac',
+    });
+  });
+
+  it.each([
+    { name: 'a missing time', fields: { ...good, time: undefined }, issues: ['"time" is missing'] },
+    { name: 'a time as text', fields: { ...good, time: '2026-01-01' }, issues: ['"time" is not a timestamp'] },
+    { name: 'a duration as text', fields: { ...good, duration: '2600' }, issues: ['"duration" is not a whole number'] },
+    { name: 'a fractional age', fields: { ...good, age: 41.5 }, issues: ['"age" is not a whole number'] },
+    { name: 'an answer that is no option', fields: { ...good, gender: 'robot' }, issues: ['"gender" is not an option of the questionnaire'] },
+    { name: 'accepted as text', fields: { ...good, accepted: 'no' }, issues: ['"accepted" is not true or false'] },
+    { name: 'a covid group as text', fields: { ...good, covid: { symptoms: 'fever' } }, issues: ['"covid.symptoms" is not a list of texts'] },
+    { name: 'an unknown covid group', fields: { ...good, covid: { moods: ['x'] } }, issues: ['"covid.moods" is not a coronavirus group'] },
+    { name: 'a file name with a folder', fields: { ...good, fileName: '../x.aac' }, issues: ['"fileName" is not a file name'], file: null },
+    { name: 'no file name', fields: { ...good, fileName: undefined }, issues: ['"fileName" is missing'], file: null },
+  ])('says what is wrong with $name and keeps the rest', ({ fields, issues, file }) => {
+    const parsed = parseRecord('a@b.org', '1767225600000', 'p1', fields);
+    expect(parsed.issues).toEqual(issues);
+    expect(parsed.row.cough).toBe('forced');
+    if (file === null) {
+      expect(parsed.row.file).toBeNull();
+      expect(parsed.objectName).toBeUndefined();
+    }
+  });
+
+  it('never makes a file name of a record id that could leave the folder', () => {
+    const parsed = parseRecord('a@b.org', '..', 'p1', good);
+    expect(parsed.issues).toEqual(['the record id cannot be a file name']);
+    expect(parsed.row.file).toBeNull();
+  });
+
+  it('writes CSV that a spreadsheet reads as text: quotes, line breaks, lists, formulas', () => {
+    expect(csvLine(['a,b', 'say "hi"', 'two\nlines', ['fever', 'taste'], null, 3, true, '=HYPERLINK("x")', ' padded'])).toBe(
+      '"a,b","say ""hi""","two\nlines",fever;taste,,3,true,"\'=HYPERLINK(""x"")"," padded"\r\n',
+    );
+  });
+});
+
+describe('export arguments', () => {
+  const emulatorEnv = { GCLOUD_PROJECT: 'demo-x', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080', FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199' };
+
+  it('reads the emulators with the development secret, or a project with a secret file', () => {
+    expect(parseInvocation(['--out', 'x', '--emulators'], emulatorEnv)).toEqual({
+      out: 'x',
+      source: { project: 'demo-x', bucket: 'demo-x.appspot.com', emulators: true },
+      jobs: 8,
+      withIdentities: false,
+      includeWithdrawn: false,
+    });
+    expect(
+      parseInvocation(['--out', 'x', '--project', 'study', '--secret-file', 's', '--since', '2026-03-01', '--jobs', '3', '--with-identities'], {}),
+    ).toMatchObject({ source: { project: 'study', emulators: false }, secretFile: 's', since: new Date('2026-03-01T00:00:00Z'), jobs: 3, withIdentities: true });
+  });
+
+  it.each([
+    { name: 'no --out', argv: ['--emulators'], env: emulatorEnv, message: /--out DIR is required/ },
+    { name: 'a real project without a secret file', argv: ['--out', 'x', '--project', 'study'], env: {}, message: /--secret-file FILE is required/ },
+    { name: 'a real project while emulator variables are set', argv: ['--out', 'x', '--project', 'study', '--secret-file', 's'], env: emulatorEnv, message: /point at emulators/ },
+    { name: '--emulators without their hosts', argv: ['--out', 'x', '--emulators', '--project', 'p'], env: {}, message: /needs FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST/ },
+    { name: 'a date and time without an offset', argv: ['--out', 'x', '--emulators', '--since', '2026-03-01T10:00'], env: emulatorEnv, message: /not an ISO 8601 date/ },
+    { name: 'a date that does not exist', argv: ['--out', 'x', '--emulators', '--since', '2026-13-01'], env: emulatorEnv, message: /not an ISO 8601 date/ },
+    { name: 'no downloads at once', argv: ['--out', 'x', '--emulators', '--jobs', '0'], env: emulatorEnv, message: /--jobs 0 is not a whole number from 1 to 64/ },
+    { name: 'an unknown option', argv: ['--out', 'x', '--emulators', '--everything'], env: emulatorEnv, message: /--everything/ },
+  ])('refuses $name', ({ argv, env, message }) => {
+    expect(() => parseInvocation(argv, env)).toThrow(UsageError);
+    expect(() => parseInvocation(argv, env)).toThrow(message);
+  });
+});

@@ -1,0 +1,405 @@
+// The export: every record document of the project into one row of records.csv and records.jsonl
+// and, when its file is stored, one checked copy under recordings/; the participants into
+// participants.csv; the run into manifest.json. Rows are written as the documents stream past (a
+// window of --jobs records is in flight), so memory does not grow with the number of records.
+// Running again into the same folder keeps every file that still matches and fetches the rest.
+
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, opendir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { CHECKSUM, PART, removeLocal, syncFile } from './files.js';
+import { silentProgress, type Progress } from './progress.js';
+import { Pseudonymizer } from './pseudonym.js';
+import { RECORD_COLUMNS, audioCheck, csvLine, parseRecord, recordPath, type Cell, type ParsedRecord, type RecordRow } from './rows.js';
+import type { ExportSource, StoredObject, UserDocument } from './source.js';
+
+export const SCHEMA_VERSION = 1;
+export const MANIFEST = 'manifest.json';
+export const LOCK = '.export-lock';
+const RECORDINGS = 'recordings';
+
+export interface ExportOptions {
+  out: string;
+  pseudonyms: Pseudonymizer;
+  /** Where the secret came from, for the manifest ("secret file" or "development secret"). */
+  secretSource: string;
+  since?: Date;
+  jobs: number;
+  withIdentities: boolean;
+  includeWithdrawn: boolean;
+  progress?: Progress;
+}
+
+export interface ExportCounts {
+  records: number;
+  /** Rows whose "issue" column is filled: a field or the file could not be exported. */
+  withIssues: number;
+  /** Files whose ADTS check is not "ok". */
+  audioFlagged: number;
+  downloaded: number;
+  bytesDownloaded: number;
+  /** Files already in the folder and still matching the stored ones. */
+  kept: number;
+  participants: number;
+  withdrawnLeftOut: number;
+  withdrawnRecordsLeftOut: number;
+  beforeSince: number;
+  /** "records" documents outside the participants' folders, not exported. */
+  otherDocuments: number;
+  /** Files removed from the folder: their record or participant is no longer exported. */
+  removed: number;
+}
+
+export interface Manifest {
+  schemaVersion: number;
+  exportedAt: string;
+  project: string;
+  complete: boolean;
+  secretCheck: string;
+  options: { since: string | null; withIdentities: boolean; includeWithdrawn: boolean; jobs: number; secret: string };
+  counts: ExportCounts;
+  files: string[];
+}
+
+export class ExportError extends Error {}
+
+const PARTICIPANT_COLUMNS = ['participant', 'country', 'registered', 'withdrawn'] as const;
+const IDENTITY_COLUMNS = ['email', 'name', 'city'] as const;
+
+/** A table written under "<name>.part" and renamed into place when complete. */
+class Table {
+  private readonly stream: WriteStream;
+
+  constructor(private readonly path: string) {
+    this.stream = createWriteStream(path + PART, { flush: true });
+  }
+
+  async write(text: string): Promise<void> {
+    if (!this.stream.write(text)) await new Promise<void>((resolve) => this.stream.once('drain', () => resolve()));
+  }
+
+  async commit(): Promise<void> {
+    await new Promise<void>((resolve, reject) => this.stream.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    await rename(this.path + PART, this.path);
+  }
+
+  async discard(): Promise<void> {
+    await new Promise<void>((resolve) => this.stream.end(() => resolve()));
+    await rm(this.path + PART, { force: true });
+  }
+}
+
+async function readManifest(out: string): Promise<Manifest | undefined> {
+  let text: string;
+  try {
+    text = await readFile(join(out, MANIFEST), 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text) as Manifest;
+  } catch {
+    throw new ExportError(`${join(out, MANIFEST)} is not valid JSON; move the folder aside or choose another --out.`);
+  }
+}
+
+/** Refuses folders this export would spoil: someone else's files, another project, another secret. */
+async function checkFolder(out: string, project: string, secretCheck: string): Promise<void> {
+  await mkdir(out, { recursive: true });
+  const previous = await readManifest(out);
+  if (!previous) {
+    if ((await readdir(out)).some((name) => name !== LOCK)) {
+      throw new ExportError(`${out} is not empty and holds no ${MANIFEST}: export into an empty folder or a previous export.`);
+    }
+    return;
+  }
+  if (previous.schemaVersion !== SCHEMA_VERSION) {
+    throw new ExportError(`${out} holds an export of schema version ${previous.schemaVersion}; this tool writes ${SCHEMA_VERSION}. Use a new folder.`);
+  }
+  if (previous.project !== project) {
+    throw new ExportError(`${out} holds an export of the project "${previous.project}", not "${project}".`);
+  }
+  if (previous.secretCheck !== secretCheck) {
+    throw new ExportError(`${out} was exported under another secret: its pseudonyms would not match. Use the same --secret-file or a new folder.`);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the folder for this run: a second run at the same time would delete the first one's
+ * half-written files. A lock left by a run that was stopped is taken over. Resolves with its release.
+ */
+async function lockFolder(out: string): Promise<() => Promise<void>> {
+  const path = join(out, LOCK);
+  for (;;) {
+    try {
+      await writeFile(path, `${process.pid} ${hostname()}\n`, { flag: 'wx' });
+      return () => rm(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const [pid, host] = (await readFile(path, 'utf8').catch(() => '')).trim().split(' ');
+    if (host !== undefined && host !== hostname()) {
+      throw new ExportError(`An export on ${host} holds ${path}; if none runs there any more, delete that file.`);
+    }
+    if (Number(pid) > 0 && isRunning(Number(pid))) {
+      throw new ExportError(`Another export (process ${pid}) is writing into ${out}; wait until it ends.`);
+    }
+    await rm(path, { force: true });
+  }
+}
+
+/** Deletes what an interrupted run left half-written. */
+async function removeParts(folder: string): Promise<void> {
+  let dir;
+  try {
+    dir = await opendir(folder);
+  } catch {
+    return;
+  }
+  for await (const entry of dir) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) await removeParts(path);
+    else if (entry.name.endsWith(PART)) await rm(path, { force: true });
+  }
+}
+
+/** Removes the recordings of a participant's folder whose records are not in `keep`; counts them. */
+async function pruneFolder(folder: string, keep: ReadonlySet<string>): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (name.endsWith(PART)) continue;
+    const id = name.endsWith(CHECKSUM) ? name.slice(0, -CHECKSUM.length - '.aac'.length) : name.slice(0, -'.aac'.length);
+    if (keep.has(id)) continue;
+    await rm(join(folder, name), { force: true, recursive: true });
+    if (!name.endsWith(CHECKSUM)) removed += 1;
+  }
+  return removed;
+}
+
+async function countFiles(folder: string): Promise<number> {
+  try {
+    return (await readdir(folder)).filter((name) => name.endsWith('.aac')).length;
+  } catch {
+    return 0;
+  }
+}
+
+const isWithdrawn = (user: UserDocument | undefined) => user !== undefined && user.fields.deleted !== undefined;
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export async function runExport(source: ExportSource, options: ExportOptions): Promise<Manifest> {
+  const { out } = options;
+  const secretCheck = options.pseudonyms.checkValue();
+  await checkFolder(out, source.project, secretCheck);
+  const unlock = await lockFolder(out);
+  try {
+    return await exportInto(source, options, secretCheck);
+  } finally {
+    await unlock();
+  }
+}
+
+async function exportInto(source: ExportSource, options: ExportOptions, secretCheck: string): Promise<Manifest> {
+  const { out, pseudonyms, since, jobs } = options;
+  const progress = options.progress ?? silentProgress;
+  await removeParts(out);
+
+  const counts: ExportCounts = {
+    records: 0,
+    withIssues: 0,
+    audioFlagged: 0,
+    downloaded: 0,
+    bytesDownloaded: 0,
+    kept: 0,
+    participants: 0,
+    withdrawnLeftOut: 0,
+    withdrawnRecordsLeftOut: 0,
+    beforeSince: 0,
+    otherDocuments: 0,
+    removed: 0,
+  };
+  const manifest = (complete: boolean): Manifest => ({
+    schemaVersion: SCHEMA_VERSION,
+    exportedAt: new Date().toISOString(),
+    project: source.project,
+    complete,
+    secretCheck,
+    options: {
+      since: since?.toISOString() ?? null,
+      withIdentities: options.withIdentities,
+      includeWithdrawn: options.includeWithdrawn,
+      jobs,
+      secret: options.secretSource,
+    },
+    counts,
+    files: ['records.csv', 'records.jsonl', 'participants.csv', RECORDINGS],
+  });
+  // Until the run ends the folder says it is unfinished.
+  await writeJson(join(out, MANIFEST), manifest(false));
+
+  const csv = new Table(join(out, 'records.csv'));
+  const jsonl = new Table(join(out, 'records.jsonl'));
+  const participantsTable = new Table(join(out, 'participants.csv'));
+  const tables = [csv, jsonl, participantsTable];
+  try {
+    await csv.write(csvLine([...RECORD_COLUMNS]));
+    const state = { records: 0, total: await source.countRecords(), bytes: 0, startedAt: Date.now() };
+    const recordingsDir = join(out, RECORDINGS);
+
+    // Participants are met one after another (the records come in path order); only their
+    // pseudonyms are remembered, so that folders of participants no longer exported can go.
+    const exportedParticipants = new Set<string>();
+    const withdrawnParticipants = new Set<string>();
+    const unregistered: string[] = [];
+    let current:
+      | { email: string; pseudonym: string; withdrawn: boolean; ids: Set<string>; objects: Map<string, StoredObject> }
+      | undefined;
+
+    const finishParticipant = async () => {
+      if (!current || since) return;
+      if (!current.withdrawn || options.includeWithdrawn) counts.removed += await pruneFolder(join(recordingsDir, current.pseudonym), current.ids);
+    };
+
+    const exportRecord = async (parsed: ParsedRecord, stored: StoredObject | undefined): Promise<RecordRow> => {
+      const { row, issues } = parsed;
+      if (parsed.objectName !== undefined && typeof row.file === 'string') {
+        const path = join(out, row.file);
+        try {
+          if (!stored) {
+            issues.push('the stored file is missing');
+            await removeLocal(path);
+          } else {
+            const file = await syncFile(source, parsed.objectName, stored, path, (bytes) => {
+              state.bytes += bytes;
+              counts.bytesDownloaded += bytes;
+            });
+            if (file.downloaded) counts.downloaded += 1;
+            else counts.kept += 1;
+            row.size = file.size;
+            row.sha256 = file.sha256;
+            row.decoded_ms = file.adts.ok ? file.adts.durationMs : null;
+            row.audio_check = audioCheck(file.adts, row.duration_ms);
+          }
+        } catch (error) {
+          // Storage errors quote the object's name, which holds the participant's address.
+          const message = [parsed.email, encodeURIComponent(parsed.email)].reduce(
+            (text, address) => text.replaceAll(address, row.participant as string),
+            (error as Error).message,
+          );
+          issues.push(`the download failed: ${message}`);
+        }
+        if (row.sha256 === null) row.file = null;
+      }
+      row.issue = issues.length > 0 ? issues.join('; ') : null;
+      return row;
+    };
+
+    const writeRow = async (row: RecordRow) => {
+      counts.records += 1;
+      if (row.issue !== null) counts.withIssues += 1;
+      if (row.audio_check !== null && row.audio_check !== 'ok') counts.audioFlagged += 1;
+      await csv.write(csvLine(RECORD_COLUMNS.map((column) => row[column])));
+      await jsonl.write(`${JSON.stringify(row)}\n`);
+      state.records += 1;
+      progress.update(state);
+    };
+
+    // Rows leave in document order; at most `jobs` records are being fetched at once.
+    const window: Promise<RecordRow>[] = [];
+    for await (const document of source.records()) {
+      const where = recordPath(document.path);
+      if (!where) {
+        counts.otherDocuments += 1;
+        continue;
+      }
+      if (current?.email !== where.email) {
+        await finishParticipant();
+        const user = await source.user(where.email);
+        const pseudonym = pseudonyms.pseudonym(where.email);
+        current = { email: where.email, pseudonym, withdrawn: isWithdrawn(user), ids: new Set(), objects: new Map() };
+        if (current.withdrawn) withdrawnParticipants.add(pseudonym);
+        if (!current.withdrawn || options.includeWithdrawn) {
+          for await (const object of source.objects(`users/${where.email}/records/`)) current.objects.set(object.name, object);
+        }
+        if (!user) unregistered.push(where.email);
+      }
+      if (current.withdrawn && !options.includeWithdrawn) {
+        counts.withdrawnRecordsLeftOut += 1;
+        continue;
+      }
+      const parsed = parseRecord(where.email, where.id, current.pseudonym, document.fields);
+      // A record without a readable time is kept: its row says what is wrong with it.
+      if (since && document.fields.time instanceof Date && document.fields.time < since) {
+        counts.beforeSince += 1;
+        continue;
+      }
+      exportedParticipants.add(current.pseudonym);
+      // A record that cannot have a file keeps none from an earlier run either.
+      if (parsed.objectName !== undefined) current.ids.add(where.id);
+      window.push(exportRecord(parsed, parsed.objectName === undefined ? undefined : current.objects.get(parsed.objectName)));
+      if (window.length >= jobs) await writeRow(await window.shift()!);
+    }
+    while (window.length > 0) await writeRow(await window.shift()!);
+    await finishParticipant();
+    progress.end();
+
+    // participants.csv: every user document, then the addresses that have records but none.
+    const columns = [...PARTICIPANT_COLUMNS, ...(options.withIdentities ? IDENTITY_COLUMNS : [])];
+    await participantsTable.write(csvLine(columns));
+    const participantRow = async (email: string, user: UserDocument | undefined) => {
+      const cells: Cell[] = [pseudonyms.pseudonym(email), textOrNull(user?.fields.country), user !== undefined, isWithdrawn(user)];
+      if (options.withIdentities) cells.push(email, textOrNull(user?.fields.name), textOrNull(user?.fields.city));
+      await participantsTable.write(csvLine(cells));
+      counts.participants += 1;
+    };
+    for await (const user of source.users()) {
+      if (isWithdrawn(user) && !options.includeWithdrawn) {
+        counts.withdrawnLeftOut += 1;
+        withdrawnParticipants.add(pseudonyms.pseudonym(user.email));
+        continue;
+      }
+      await participantRow(user.email, user);
+    }
+    for (const email of unregistered) await participantRow(email, undefined);
+
+    // Folders of participants that are not exported any more: withdrawn ones always (their
+    // recordings must not linger in a dataset), the others when the export is not cut by --since.
+    for (const name of await readdir(recordingsDir).catch(() => [] as string[])) {
+      const leftOut = !options.includeWithdrawn && withdrawnParticipants.has(name);
+      if (leftOut || (!since && !exportedParticipants.has(name))) {
+        counts.removed += await countFiles(join(recordingsDir, name));
+        await rm(join(recordingsDir, name), { recursive: true, force: true });
+      }
+    }
+
+    for (const table of tables) await table.commit();
+  } catch (error) {
+    progress.end();
+    for (const table of tables) await table.discard().catch(() => undefined);
+    throw error;
+  }
+  const done = manifest(true);
+  await writeJson(join(out, MANIFEST), done);
+  return done;
+}
+
+async function writeJson(path: string, value: unknown): Promise<void> {
+  await writeFile(path + PART, `${JSON.stringify(value, null, 2)}\n`, { flush: true });
+  await rename(path + PART, path);
+}
