@@ -84,6 +84,8 @@ test('saved while the file store is cut: thanked at once, waiting in the list ac
   await expectStoredOnce(email, 30_000);
   await expect(again.locator('.records-list-status')).toHaveCount(0, { timeout: 10_000 });
   await expect(again).not.toHaveAttribute('data-record', /^waiting-/);
+  // Unfolded while it waited, it stays unfolded as the stored record.
+  await expect(again.locator('.records-list-body:not(.records-list-body-folded)')).toBeVisible();
   // Sent: the entry is gone, the recording stays as the copy that plays.
   expect(await deviceFiles(next)).toEqual([expect.stringMatching(RECORD_FILE)]);
 });

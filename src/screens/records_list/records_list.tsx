@@ -7,6 +7,7 @@ import { isServiceError } from '../../services/service_error';
 import { useOutboxStore, useRecordsListState, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PAGE_SIZE } from '../../states/records_list_state';
+import { waitingRecordId } from '../../states/record_outbox';
 import { useBackInterceptor } from '../../utils/back_action';
 import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
@@ -98,6 +99,13 @@ function useRecordsList() {
     setExpanded(null);
   };
   useBackInterceptor(expanded !== null || selectionMode, leaveSelection);
+
+  // A waiting recording unfolded when the cloud takes it stays unfolded: its row comes back as the stored record.
+  useEffect(() => {
+    if (expanded === null || store.records.some((record) => record.id === expanded)) return;
+    const stored = store.records.find((record) => waitingRecordId(record.fileName) === expanded);
+    if (stored) setExpanded(stored.id);
+  }, [expanded, store.records]);
 
   // A recording the cloud does not have yet cannot be submitted: it is not selectable.
   const isWaiting = (id: string) => store.records.some((record) => record.id === id && record.outbox !== undefined);
