@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
 
@@ -37,6 +37,35 @@ describe('lazyScreen', () => {
     expect(calls).toBe(2);
   });
 
+  it('a screen whose code fails shows the failure page, fetches nothing more while it shows, and "try again" brings the screen', async () => {
+    let calls = 0;
+    let arrives = false;
+    const Screen = lazyScreen(
+      async () => {
+        calls += 1;
+        if (!arrives) throw new Error('Failed to fetch dynamically imported module');
+        return Greeting;
+      },
+      'Greeting',
+      ({ retry, reason }) => (
+        <div>
+          <p>{`Not loaded: ${reason}`}</p>
+          <button onClick={retry}>Try again</button>
+        </div>
+      ),
+    );
+    const { rerender } = render(<Screen />);
+    expect(await screen.findByText('Not loaded: Failed to fetch dynamically imported module')).toBeTruthy();
+    rerender(<Screen />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toBe(1);
+
+    arrives = true;
+    fireEvent.click(screen.getByText('Try again'));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
   it('is told apart from a bundled screen', () => {
     expect(isLazyScreen(lazyScreen(async () => Greeting, 'Greeting'))).toBe(true);
     expect(isLazyScreen(Greeting)).toBe(false);
@@ -60,7 +89,7 @@ describe('whenScreenLoaded', () => {
     if (isLazyScreen(screen)) expect(screen.isLoaded()).toBe(true);
   });
 
-  it('still navigates when the code could not be fetched, so the screen tries again itself', async () => {
+  it('still navigates when the code could not be fetched, so the screen shows its failure page', async () => {
     const screen = lazyScreen(async () => {
       throw new Error('The script did not arrive');
     }, 'Broken');
