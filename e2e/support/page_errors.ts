@@ -28,6 +28,8 @@ interface RecordedStep {
   readonly category?: string;
   readonly endWallTime?: number;
   readonly location?: { file: string; line: number };
+  /** Where the test asked for it, innermost first. */
+  readonly stack?: readonly { file: string; line: number }[];
   readonly steps?: readonly RecordedStep[];
 }
 
@@ -45,7 +47,8 @@ function currentStep(testInfo: TestInfo): string {
   const recorded = (testInfo as TestInfo & { _steps?: readonly RecordedStep[] })._steps;
   const step = lastStepOf(recorded);
   if (!step?.title) return 'before the first step';
-  const where = step.location ? ` (${step.location.file.split('/').slice(-2).join('/')}:${step.location.line})` : '';
+  const place = step.location ?? step.stack?.[0];
+  const where = place ? ` (${place.file.split('/').slice(-2).join('/')}:${place.line})` : '';
   return `${step.title}${where}`;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FieldValue } from '../../services/document_store';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, RecordingFunctions, UnusedSignIn } from '../../test/fakes';
 import { CLOUD_ACTION_DEADLINE_MS, cloudFailureText } from '../../utils/cloud_deadline';
+import { register } from '../actions/account_flows';
 import { sendFeedback } from './feedback_sending';
 import { changePassword } from './password_change';
 import { saveProfile } from './profile_editing';
@@ -26,6 +27,9 @@ class OfflineDocuments extends MemoryDocumentStore {
   }
   override updateDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
     return this.network.hold(() => super.updateDocument(collectionPath, id, data));
+  }
+  override setDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+    return this.network.hold(() => super.setDocument(collectionPath, id, data));
   }
 }
 
@@ -60,6 +64,14 @@ const ACTIONS = [
     name: 'a profile save',
     run: (w: World) =>
       saveProfile({ auth: w.auth, documents: w.documents }, { fullName: 'Ana Lee', city: 'Almaty', country: KZ }).then(
+        () => 'done',
+        (error: unknown) => `failed: ${cloudFailureText(error, t)}`,
+      ),
+  },
+  {
+    name: 'the registration\'s profile',
+    run: (w: World) =>
+      register({ auth: w.auth, documents: w.documents, userState: { loadUserInfo: async () => undefined } }, { email: EMAIL, fullName: 'Ana Lee', city: 'Almaty', country: 'KZ' }).then(
         () => 'done',
         (error: unknown) => `failed: ${cloudFailureText(error, t)}`,
       ),
