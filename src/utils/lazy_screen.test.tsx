@@ -1,10 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
 
 function Greeting() {
   return <p>Welcome</p>;
 }
+
+afterEach(cleanup);
 
 describe('lazyScreen', () => {
   it('renders a preloaded screen in the first render, as a bundled one', async () => {
