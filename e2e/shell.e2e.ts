@@ -6,6 +6,7 @@ import {
   mailLinkPath,
   openApp,
   pathAtStart,
+  presented,
   test,
   translation,
   uniqueEmail,
@@ -153,12 +154,16 @@ test.describe('screens whose code comes apart from the start', () => {
     await atStartScreen(page, styleMode);
     await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
 
-    const failure = visiblePage(page);
-    await expect(failure.locator('ion-title').first()).toHaveText(translation('en', 'screenLoadFailure.title'));
+    // Over the screen the participant was on: the navigation has not happened.
+    const failure = presented(page, 'ion-modal.screen-load-failure-modal');
+    await expect(failure.locator('ion-title')).toHaveText(translation('en', 'screenLoadFailure.title'));
     await expect(failure.getByRole('alert')).toContainText(translation('en', 'screenLoadFailure.message'));
+    await expect(page).toHaveURL(/\/startScreen$/);
     blocked = false;
     await failure.getByRole('button', { name: new RegExp(translation('en', 'tryAgain'), 'i') }).click();
+    await expectRoute(page, 'login');
     await expect(visiblePage(page).locator('ion-title').first()).toHaveText(translation('en', 'login.title'));
+    await expect(page.locator('ion-modal.screen-load-failure-modal')).toBeHidden();
     await expect(page).toHaveURL(/\/login$/);
   });
 

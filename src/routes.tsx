@@ -2,11 +2,11 @@ import type { ComponentType } from 'react';
 import { isLazyScreen, lazyScreen as splitScreen, type LazyScreen } from './utils/lazy_screen';
 import { routeNames, type RouteName } from './route_names';
 import { RoutePlaceholder } from './screens/route_placeholder';
-import { ScreenLoadFailure } from './screens/screen_load_failure';
+import { ScreenLoadFailurePage } from './screens/screen_load_failure';
 
-/** Every split screen whose code does not arrive shows the same failure page, with its retry. */
+/** Every split screen drawn without its code shows the same failure page, with its retry. */
 function lazyScreen(load: () => Promise<ComponentType>, name: string): LazyScreen {
-  return splitScreen(load, name, ScreenLoadFailure);
+  return splitScreen(load, name, { failure: ScreenLoadFailurePage });
 }
 const EmailVerification = lazyScreen(() => import('./screens/actions/email_verificaiton').then((m) => m.EmailVerification), 'EmailVerification');
 const Login = lazyScreen(() => import('./screens/actions/login').then((m) => m.Login), 'Login');

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
+import { onScreenLoadFailure, type ScreenLoadFailure } from './screen_load_failures';
 
 function Greeting() {
   return <p>Welcome</p>;
@@ -39,9 +40,10 @@ describe('lazyScreen', () => {
     expect(calls).toBe(2);
   });
 
-  it('a screen whose code fails shows the failure page, fetches nothing more while it shows, and "try again" brings the screen', async () => {
+  it('drawn while its code could not be fetched: the failure page, nothing fetched again until "try again", which opens the route afresh', async () => {
     let calls = 0;
     let arrives = false;
+    let reopened = 0;
     const Screen = lazyScreen(
       async () => {
         calls += 1;
@@ -49,12 +51,15 @@ describe('lazyScreen', () => {
         return Greeting;
       },
       'Greeting',
-      ({ retry, reason }) => (
-        <div>
-          <p>{`Not loaded: ${reason}`}</p>
-          <button onClick={retry}>Try again</button>
-        </div>
-      ),
+      {
+        failure: ({ retry, reason }) => (
+          <div>
+            <p>{`Not loaded: ${reason}`}</p>
+            <button onClick={retry}>Try again</button>
+          </div>
+        ),
+        reopen: () => (reopened += 1),
+      },
     );
     const { rerender } = render(<Screen />);
     expect(await screen.findByText('Not loaded: Failed to fetch dynamically imported module')).toBeTruthy();
@@ -64,8 +69,9 @@ describe('lazyScreen', () => {
 
     arrives = true;
     fireEvent.click(screen.getByText('Try again'));
-    expect(await screen.findByText('Welcome')).toBeTruthy();
+    await waitFor(() => expect(reopened).toBe(1));
     expect(calls).toBe(2);
+    expect(Screen.isLoaded()).toBe(true);
   });
 
   it('is told apart from a bundled screen', () => {
@@ -91,11 +97,23 @@ describe('whenScreenLoaded', () => {
     if (isLazyScreen(screen)) expect(screen.isLoaded()).toBe(true);
   });
 
-  it('still navigates when the code could not be fetched, so the screen shows its failure page', async () => {
+  it('code that does not arrive is reported instead of navigating; trying again navigates once it comes', async () => {
+    let arrives = false;
     const screen = lazyScreen(async () => {
-      throw new Error('The script did not arrive');
+      if (!arrives) throw new Error('The script did not arrive');
+      return Greeting;
     }, 'Broken');
-    const went = await new Promise<string>((resolve) => whenScreenLoaded(screen, () => resolve('went')));
-    expect(went).toBe('went');
+    const failures: Array<ScreenLoadFailure | null> = [];
+    const stop = onScreenLoadFailure((failure) => failures.push(failure));
+    const went: string[] = [];
+    whenScreenLoaded(screen, () => went.push('went'));
+    await waitFor(() => expect(failures.at(-1)?.reason).toBe('The script did not arrive'));
+    expect(went).toEqual([]);
+
+    arrives = true;
+    failures.at(-1)!.retry();
+    await waitFor(() => expect(went).toEqual(['went']));
+    expect(failures.at(-1)).toBeNull();
+    stop();
   });
 });

@@ -1,5 +1,6 @@
 import { Suspense, useSyncExternalStore, type ComponentType, type FunctionComponent } from 'react';
 import { navigations, type NavigationSequence } from './navigation_order';
+import { dismissScreenLoadFailure, reportScreenLoadFailure } from './screen_load_failures';
 
 /** A screen whose code is fetched when it is first needed; `preload` fetches it ahead of that. */
 export type LazyScreen = FunctionComponent & { readonly preload: () => Promise<void>; readonly isLoaded: () => boolean };
@@ -13,20 +14,28 @@ export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
 
 /**
  * Runs a navigation to a screen once its code is in: at once for a bundled or loaded screen, else
- * when the code arrives (or fails to: the screen then shows its failure page), and only while no
- * later navigation has been asked for meanwhile. Ionic's outlets bring a page in when it mounts with
- * the navigation; a page that mounts later is never brought in.
+ * when the code arrives, and only while no later navigation has been asked for meanwhile. Ionic's
+ * outlets bring a page in when it mounts with the navigation; a page that mounts later is never
+ * brought in. Code that does not arrive is reported (the app shows a failure page over the current
+ * screen), and trying again asks for the same navigation anew.
  */
 export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void, sequence: NavigationSequence = navigations): void {
   const mine = sequence.next();
   if (!screen || !isLazyScreen(screen) || screen.isLoaded()) {
+    dismissScreenLoadFailure();
     navigate();
     return;
   }
-  const go = () => {
-    if (sequence.isLatest(mine)) navigate();
-  };
-  void screen.preload().then(go, go);
+  void screen.preload().then(
+    () => {
+      if (!sequence.isLatest(mine)) return;
+      dismissScreenLoadFailure();
+      navigate();
+    },
+    (error: unknown) => {
+      if (sequence.isLatest(mine)) reportScreenLoadFailure(reasonOf(error), () => whenScreenLoaded(screen, navigate, sequence));
+    },
+  );
 }
 
 type LoadState = { readonly kind: 'idle' | 'loading' | 'loaded' } | { readonly kind: 'failed'; readonly reason: string };
@@ -35,15 +44,26 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface LazyScreenOptions {
+  /** Shown in the screen's place when it is drawn while its code could not be fetched. */
+  readonly failure?: LoadFailurePage;
+  /**
+   * Once "try again" has the code: Ionic does not bring in a page that takes the place of another
+   * on a route already shown, so the route is opened afresh (the page is loaded again).
+   */
+  readonly reopen?: () => void;
+}
+
 /**
  * A screen split off the start-up script. Once its code is in, it renders at once, without a pass
  * through Suspense, so a preloaded screen mounts exactly as a bundled one would (Ionic's outlet sees
  * its page in the same render). A screen opened before its code arrived shows nothing for that
- * moment; the outlet waits for its page. A screen whose code could not be fetched shows `Failure`
- * (when given) until the participant asks to try again or a new navigation to it fetches again:
- * rendering alone never fetches it again.
+ * moment; the outlet waits for its page. A screen drawn while its code could not be fetched (its
+ * route reached other than by the app's navigation, such as the browser's history) shows the
+ * failure page until the participant tries again: drawing alone never fetches it again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>, name: string, Failure?: LoadFailurePage): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>, name: string, options: LazyScreenOptions = {}): LazyScreen {
+  const { failure: Failure, reopen = () => window.location.reload() } = options;
   let Loaded: ComponentType | undefined;
   let loading: Promise<void> | undefined;
   let state: LoadState = { kind: 'idle' };
@@ -77,7 +97,7 @@ export function lazyScreen(load: () => Promise<ComponentType>, name: string, Fai
     // Suspense waits for the fetch; its failure is the screen's to show, not the render's to throw.
     throw preload().catch(() => undefined);
   }
-  const retry = () => void preload().catch(() => undefined);
+  const retry = () => void preload().then(reopen, () => undefined);
   function Screen() {
     const now = useSyncExternalStore(subscribe, () => state);
     if (Loaded) return <Loaded />;

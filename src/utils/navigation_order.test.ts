@@ -28,7 +28,7 @@ describe('navigations in the order they were asked for', () => {
     { name: 'a waiting screen whose code failed, then a bundled one: only the later', steps: ['consent waits', 'start screen', 'consent fails'], went: ['start screen'] },
     { name: 'a waiting screen and a back press: nothing', steps: ['consent waits', 'back', 'consent arrives'], went: [] },
     { name: 'a waiting screen alone: it, once its code is in', steps: ['consent waits', 'consent arrives'], went: ['consent'] },
-    { name: 'a waiting screen whose code failed: it, to show its failure page', steps: ['consent waits', 'consent fails'], went: ['consent'] },
+    { name: 'a waiting screen whose code failed: nothing (its failure is told instead)', steps: ['consent waits', 'consent fails'], went: [] },
   ])('$name', async ({ steps, went }) => {
     const sequence = new NavigationSequence();
     const held = { consent: heldScreen('consent'), profile: heldScreen('profile') };
