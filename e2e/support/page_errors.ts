@@ -62,7 +62,7 @@ function describe(error: Error): { message: string; stack: string } {
 export function pageErrorReport(errors: readonly SeenError[]): string {
   return [
     `${errors.length} uncaught page error${errors.length === 1 ? '' : 's'}:`,
-    ...errors.map((error, i) => `${i + 1}. ${error.message}\n   during: ${error.step}\n   at page: ${error.url}\n   ${error.stack.replaceAll('\n', '\n   ')}`),
+    ...errors.map((error, i) => `${i + 1}. ${error.message}\n   arrived during: ${error.step}\n   at page: ${error.url}\n   ${error.stack.replaceAll('\n', '\n   ')}`),
   ].join('\n');
 }
 
