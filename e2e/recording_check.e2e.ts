@@ -24,12 +24,13 @@ const INPUTS = [
 
 test.describe('the recording check', () => {
   for (const input of INPUTS) {
-    test(`with ${input.name} as the microphone: says it is ${input.problem}; "record again" throws the file away, "continue" opens the questionnaire`, async ({ playwright, baseURL, viewport, styleMode }) => {
+    test(`with ${input.name} as the microphone: says it is ${input.problem}; "record again" throws the file away, "continue" opens the questionnaire`, async ({ playwright, baseURL, viewport, styleMode, pageErrors }) => {
       // A browser of its own: the microphone is chosen when Chromium starts.
       const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone(input.wav)] });
       try {
         const context = await browser.newContext({ baseURL, viewport });
         await markLifecycleIn(context);
+        pageErrors.watch(context);
         const page = await context.newPage();
         const email = uniqueEmail(`check-${input.problem}`);
         await participantWithProfile(email, PASSWORD);

@@ -4,7 +4,7 @@ import { PASSWORD, chooseNewAccount, en, openStartScreen, pressable } from './su
 import { expect, expectRoute, presented, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
 import { readDocument, writeDocument } from './support/cloud';
 import { participantWithProfile, uploadRecords } from './support/records';
-import { currentUser, signInOnDevice, storedPreferences } from './support/session';
+import { cachedDocuments, currentUser, signInOnDevice, storedPreferences } from './support/session';
 import { enteredTopOfTab, openTabFrame, selectTab, tabContent } from './support/tabs';
 
 declare global {
@@ -212,6 +212,44 @@ test.describe('logging out', () => {
     expect(await currentUser(page)).toBeNull();
     expect(await storedPreferences(page)).toEqual({});
   });
+});
+
+test.describe('the next participant on the same device, without a restart', () => {
+  for (const way of ['logs out', 'deletes the account'] as const) {
+    test(`after the last one ${way}, finds none of their records, documents or profile note`, async ({ page, styleMode }) => {
+      const ana = uniqueEmail('device-ana');
+      const ben = uniqueEmail('device-ben');
+      await uploadRecords(await participantWithProfile(ana, PASSWORD), [{ duration: 4200 }, { duration: 5100 }]);
+      await uploadRecords(await participantWithProfile(ben, PASSWORD), [{ duration: 3300 }]);
+      await signInOnDevice(page, styleMode, ana, PASSWORD);
+      await openTabFrame(page, styleMode);
+      await selectTab(page, 'recordsList');
+      const rows = tabContent(page, 'recordsList').locator('.records-list-row');
+      await expect(rows).toHaveCount(2);
+      expect(await cachedDocuments(page)).toBeGreaterThan(0);
+
+      await selectTab(page, 'settings');
+      const tab = tabContent(page, 'settings');
+      if (way === 'logs out') {
+        await tab.locator('.settings-logout').click();
+      } else {
+        const dialog = await openDeleteDialog(tab);
+        await dialog.locator('.settings-dialog-password input').fill(PASSWORD);
+        await continueButton(dialog).click();
+      }
+      await expectStartScreenAlone(page);
+      expect(await cachedDocuments(page)).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBeNull();
+      expect(await page.evaluate(() => window.__vellora.recordsListState.records.length)).toBe(0);
+
+      await page.evaluate(([email, password]) => window.__vellora.services.auth.signInWithEmail(email!, password!), [ben, PASSWORD]);
+      await page.waitForFunction((email) => window.__vellora.userState.email === email, ben);
+      await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
+      await expectRoute(page, 'tabScaffold');
+      await selectTab(page, 'recordsList');
+      await expect(rows).toHaveCount(1);
+    });
+  }
 });
 
 test.describe('app settings', () => {

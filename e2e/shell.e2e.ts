@@ -6,6 +6,7 @@ import {
   mailLinkPath,
   openApp,
   pathAtStart,
+  presented,
   test,
   translation,
   uniqueEmail,
@@ -15,6 +16,7 @@ import {
 import { createAccount, writeDocument } from './support/cloud';
 import { expectIntroPage, introPage, leaveIntroduction } from './support/introduction';
 import { clearDocumentCache, signInOnDevice, waitForProfile } from './support/session';
+import { backReady, pressHardwareBack } from './support/tabs';
 
 const PASSWORD = 'Secret123';
 
@@ -135,4 +137,55 @@ test('a preferences store that fails at start shows what went wrong instead of a
   const failure = page.locator('[data-route="startupFailure"]');
   await expect(failure.getByRole('alert')).toContainText('Opening the device preferences: the storage is locked');
   await expect(failure.locator('h2')).toHaveText(translation('en', 'unknown_error'));
+});
+
+test.describe('screens whose code comes apart from the start', () => {
+  /** Stands at the start screen, the introduction left, every other screen's code asked for behind it. */
+  async function atStartScreen(page: Page, styleMode: StyleMode): Promise<void> {
+    await openApp(page, styleMode);
+    await appStarted(page);
+    await leaveIntroduction(page);
+    await expectRoute(page, 'startScreen');
+  }
+
+  test('a screen whose code does not arrive says so with "try again", which brings the screen once the code comes', async ({ page, styleMode }) => {
+    let blocked = true;
+    await page.route(/\/src\/screens\/actions\/login\.tsx(\?|$)/, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+    await atStartScreen(page, styleMode);
+    await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
+
+    // Over the screen the participant was on: the navigation has not happened.
+    const failure = presented(page, 'ion-modal.screen-load-failure-modal');
+    await expect(failure.locator('ion-title')).toHaveText(translation('en', 'screenLoadFailure.title'));
+    await expect(failure.getByRole('alert')).toContainText(translation('en', 'screenLoadFailure.message'));
+    await expect(page).toHaveURL(/\/startScreen$/);
+    blocked = false;
+    await failure.getByRole('button', { name: new RegExp(translation('en', 'tryAgain'), 'i') }).click();
+    await expectRoute(page, 'login');
+    await expect(visiblePage(page).locator('ion-title').first()).toHaveText(translation('en', 'login.title'));
+    await expect(page.locator('ion-modal.screen-load-failure-modal')).toBeHidden();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a navigation waiting for its screen\'s code is dropped by a later one: the later screen stays', async ({ page, styleMode }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/src\/screens\/settings\/consent_disclosure\.tsx(\?|$)/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await atStartScreen(page, styleMode);
+    await page.evaluate(() => window.__vellora.navigator.current!.push('consentDisclosure'));
+    await page.evaluate(() => window.__vellora.navigator.current!.push('login'));
+    await expectRoute(page, 'login');
+
+    // Asked for again, the consent waits for the same code as the first request: once it shows, the
+    // first request has had its turn, and it must not have added a page of its own.
+    await page.evaluate(() => window.__vellora.navigator.current!.push('consentDisclosure'));
+    release();
+    await expectRoute(page, 'consentDisclosure');
+    await backReady(page);
+    await pressHardwareBack(page);
+    await expectRoute(page, 'login');
+  });
 });

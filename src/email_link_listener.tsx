@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from './root_navigator';
 import { useServices } from './states/app_scope';
 import { routeForEmailLink, type EmailLinkTarget } from './utils/email_links';
+import { startCorrections, type StartCorrections } from './utils/navigation_order';
 
 // Longest wait for the first screen to report itself shown before a launch link is opened anyway.
 const FIRST_SCREEN_WAIT_MS = 1500;
@@ -34,9 +35,12 @@ function openOnRoot(target: EmailLinkTarget): void {
 export function EmailLinkListener({
   initialLink,
   open = openOnRoot,
+  corrections = startCorrections,
 }: {
   initialLink: URL | null;
   open?: (target: EmailLinkTarget) => void;
+  /** The launch link is one of the start's corrections: the participant may have moved on before it is followed. */
+  corrections?: StartCorrections;
 }) {
   const { links } = useServices();
   // Made during the first render, before the outlet below has mounted its first page.
@@ -49,9 +53,9 @@ export function EmailLinkListener({
     };
     if (!handled.current) {
       handled.current = true;
-      if (routeForEmailLink(initialLink)) void firstShown.then(() => follow(initialLink));
+      if (routeForEmailLink(initialLink)) void firstShown.then(() => corrections.followLaunchLink(() => follow(initialLink)));
     }
     return links.onLink(follow);
-  }, [links, initialLink, firstShown, open]);
+  }, [links, initialLink, firstShown, open, corrections]);
   return null;
 }

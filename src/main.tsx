@@ -24,6 +24,7 @@ import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
+import { startCorrections } from './utils/navigation_order';
 import { rootNavigator } from './root_navigator';
 import { exposeTestHooks } from './test_hooks';
 import { preloadLikelyFirstScreen, preloadScreens, VelloraApp } from './vellora_app';
@@ -56,7 +57,7 @@ async function confirmNobodySignedIn(services: CreatedServices, firstScreenShown
     await services.authSettled();
     if (!services.auth.currentUser()) return;
     const route = await decideFirstRoute(services.auth, services.documents);
-    rootNavigator.current?.replaceAll(route);
+    startCorrections.correctState(() => rootNavigator.current?.replaceAll(route));
   } catch {
     // The sign-in steps load the SDK again when they need it.
   }
@@ -66,7 +67,7 @@ async function confirmNobodySignedIn(services: CreatedServices, firstScreenShown
 async function confirmProfileBehind(services: CreatedServices, firstScreenShown: Promise<void>): Promise<void> {
   await firstScreenShown;
   const route = await confirmProfile(services.auth, services.documents, localStorageProfileHint).catch(() => null);
-  if (route) rootNavigator.current?.replaceAll(route);
+  if (route) startCorrections.correctState(() => rootNavigator.current?.replaceAll(route));
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,13 @@
 import type { ComponentType } from 'react';
-import { isLazyScreen, lazyScreen } from './utils/lazy_screen';
+import { isLazyScreen, lazyScreen as splitScreen, type LazyScreen } from './utils/lazy_screen';
 import { routeNames, type RouteName } from './route_names';
 import { RoutePlaceholder } from './screens/route_placeholder';
+import { ScreenLoadFailurePage } from './screens/screen_load_failure';
+
+/** Every split screen drawn without its code shows the same failure page, with its retry. */
+function lazyScreen(load: () => Promise<ComponentType>, name: string): LazyScreen {
+  return splitScreen(load, name, { failure: ScreenLoadFailurePage });
+}
 const EmailVerification = lazyScreen(() => import('./screens/actions/email_verificaiton').then((m) => m.EmailVerification), 'EmailVerification');
 const Login = lazyScreen(() => import('./screens/actions/login').then((m) => m.Login), 'Login');
 const Registration = lazyScreen(() => import('./screens/actions/registration').then((m) => m.Registration), 'Registration');

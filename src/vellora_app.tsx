@@ -12,6 +12,7 @@ import { I18n, resolveDeviceLanguage, supportedLanguages } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { RouteResolverContext, routePath } from './utils/navigation';
 import { MessageHost } from './widgets/message_host';
+import { ScreenLoadFailureHost } from './screens/screen_load_failure';
 
 function deviceLanguages(): readonly string[] {
   return typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language]);
@@ -66,6 +67,7 @@ export function VelloraApp({ firstRoute, initialLink }: { firstRoute: RouteName;
             </IonRouterOutlet>
           </IonReactRouter>
           <MessageHost />
+          <ScreenLoadFailureHost />
         </IonApp>
       </RouteResolverContext.Provider>
     </I18nScope>

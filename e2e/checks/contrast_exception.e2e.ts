@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/page_errors';
 import type { NodeResult, Result } from 'axe-core';
 import { unaccepted, violationLines } from './axe';
 

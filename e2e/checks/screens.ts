@@ -1,4 +1,5 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base } from '../support/page_errors';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { HOSTS } from '../../scripts/emulators/constants.mjs';

@@ -1,4 +1,5 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base } from './page_errors';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ACTION_LINK_BASE, WRAPPED_LINK_PATH } from '../../scripts/verification-link.mjs';

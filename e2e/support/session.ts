@@ -57,6 +57,35 @@ export async function clearDocumentCache(page: Page): Promise<number> {
   });
 }
 
+/**
+ * How many documents the device's document cache holds (the SDK keeps them in IndexedDB stores whose
+ * names begin "remoteDocuments"). Only databases that exist are opened: opening a missing one would
+ * make an empty database under the SDK's name.
+ */
+export function cachedDocuments(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name ?? '').filter((name) => name.startsWith('firestore/'));
+    let count = 0;
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const stores = Array.from(db.objectStoreNames).filter((store) => store.startsWith('remoteDocuments'));
+      for (const store of stores) {
+        count += await new Promise<number>((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      }
+      db.close();
+    }
+    return count;
+  });
+}
+
 /** The device preferences as the browser keeps them (Capacitor's local-storage keys). */
 export function storedPreferences(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() =>

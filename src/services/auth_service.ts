@@ -22,6 +22,8 @@ export interface IdTokenInfo {
   readonly token: string;
   /** "password" for e-mail accounts, "google.com", "apple.com" for the others. */
   readonly signInProvider: string | null;
+  /** When the user last proved who they are (signed in or re-authenticated); null when the token does not say. */
+  readonly authTime: Date | null;
 }
 
 /** Why one of the service's REST operations did not do what was asked. */

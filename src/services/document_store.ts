@@ -53,4 +53,10 @@ export interface DocumentStore {
   /** Changes only the given fields; the document must exist. */
   updateDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void>;
   serverTimestamp(): ServerTimestampValue;
+  /**
+   * Forgets every document the device keeps (a shared device must not show the next person the last
+   * one's answers): the client is ended, its cache on the device wiped, and a fresh client serves
+   * what is asked next. A request still running when it ends fails.
+   */
+  clearLocalData(): Promise<void>;
 }

@@ -77,7 +77,7 @@ class TokenAuth extends FakeAuth {
   override async idToken(): Promise<IdTokenInfo> {
     this.tokenRequests += 1;
     if (this.tokenFails) throw new ServiceError('auth/network-request-failed', 'A network error has occurred.');
-    return { token: 'fresh', signInProvider: 'password' };
+    return { token: 'fresh', signInProvider: 'password', authTime: null };
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../services/auth_service';
 import type { DocumentSnapshot, DocumentStore } from '../services/document_store';
-import { FakeAuth, ScriptedReadsDocumentStore } from '../test/fakes';
+import { EmptyDocumentStore, FakeAuth, ScriptedReadsDocumentStore } from '../test/fakes';
 import { UserState } from './user_state';
 
 /** An auth service whose sign-in stream the test drives. */
@@ -99,4 +99,49 @@ describe('UserState', () => {
     expect([state.email, state.name]).toEqual([undefined, undefined]);
     expect(notified).toBe(2);
   });
+
+  it.each([
+    { name: 'after a sign-out between them', signOutBetween: true },
+    { name: 'with no sign-out between them', signOutBetween: false },
+  ])('a slow read of one participant\'s profile never lands on the next one, $name', async ({ signOutBetween }) => {
+    const { auth, signIn } = drivenAuth();
+    const reads = new HeldReads();
+    const state = new UserState(auth, reads);
+    const ana: AuthUser = { ...user, uid: 'a', email: 'ana@x.org' };
+    const ben: AuthUser = { ...user, uid: 'b', email: 'ben@x.org' };
+    signIn(ana);
+    await flush();
+    if (signOutBetween) signIn(null);
+    signIn(ben);
+    await flush();
+    reads.answer('ben@x.org', { name: 'Ben', city: 'Astana', country: 'KZ' });
+    await flush();
+    reads.answer('ana@x.org', { name: 'Ana', city: 'Almaty', country: 'RU' });
+    await flush();
+    expect([state.email, state.name, state.city, state.country]).toEqual(['ben@x.org', 'Ben', 'Astana', 'KZ']);
+  });
+
+  it('the next participant shows no name of the last one while their own profile is read', async () => {
+    const { auth, signIn } = drivenAuth();
+    const reads = new HeldReads();
+    const state = new UserState(auth, reads);
+    signIn({ ...user, email: 'ana@x.org' });
+    await flush();
+    reads.answer('ana@x.org', { name: 'Ana', city: 'Almaty', country: 'RU' });
+    await flush();
+    expect(state.name).toBe('Ana');
+    signIn({ ...user, uid: 'b', email: 'ben@x.org' });
+    expect([state.email, state.name, state.city, state.country]).toEqual(['ben@x.org', undefined, undefined, undefined]);
+  });
 });
+
+/** Profile reads that wait until the test answers them, each participant's on its own. */
+class HeldReads extends EmptyDocumentStore {
+  private readonly waiting = new Map<string, (snapshot: DocumentSnapshot) => void>();
+  override getDocument(_collectionPath: string, id: string): Promise<DocumentSnapshot> {
+    return new Promise((resolve) => this.waiting.set(id, resolve));
+  }
+  answer(id: string, data: { readonly [field: string]: string }): void {
+    this.waiting.get(id)?.({ id, exists: true, data });
+  }
+}

@@ -37,14 +37,22 @@ export class UserState extends Notifier {
       this.clear();
       return;
     }
-    this.email = user.email ?? undefined;
+    const email = user.email ?? undefined;
+    // Another participant's profile is never shown under this one's address, not even until it is read.
+    if (email !== this.email) this.forgetProfile();
+    this.email = email;
     this.notify();
     void this.profileReadsAfter.then(() => this.loadUserInfo());
   }
 
-  /** Loads name, city and country from the profile document; leaves them as they are when it cannot be read. */
+  /**
+   * Loads name, city and country from the profile document; leaves them as they are when it cannot be
+   * read, and when somebody else has signed in while it was read (their own read fills them).
+   */
   async loadUserInfo(): Promise<void> {
-    const snapshot = await helpers.fetchUserProfile(this.documents, this.email);
+    const email = this.email;
+    const snapshot = await helpers.fetchUserProfile(this.documents, email);
+    if (email === undefined || this.email !== email) return;
     if (!snapshot?.exists || !snapshot.data) return;
     this.name = textField(snapshot.data, 'name');
     this.city = textField(snapshot.data, 'city');
@@ -54,10 +62,14 @@ export class UserState extends Notifier {
 
   clear(): void {
     this.email = undefined;
+    this.forgetProfile();
+    this.notify();
+  }
+
+  private forgetProfile(): void {
     this.name = undefined;
     this.city = undefined;
     this.country = undefined;
-    this.notify();
   }
 
   dispose(): void {

@@ -51,7 +51,7 @@ export class FakeAuth implements AuthService {
     return this.confirmAnswer;
   }
   async idToken(): Promise<IdTokenInfo> {
-    return { token: 'token', signInProvider: 'password' };
+    return { token: 'token', signInProvider: 'password', authTime: new Date() };
   }
   async reload(): Promise<void> {}
   async signOut(): Promise<void> {
@@ -149,6 +149,11 @@ export class EmptyDocumentStore implements DocumentStore {
   }
   serverTimestamp(): ServerTimestampValue {
     return { kind: 'serverTimestamp' };
+  }
+  /** How often the device's copies were wiped. */
+  cleared = 0;
+  async clearLocalData(): Promise<void> {
+    this.cleared += 1;
   }
 }
 
@@ -290,7 +295,7 @@ class NoLinks implements IncomingLinks {
   }
 }
 
-class UnusedSignIn implements FederatedSignIn {
+export class UnusedSignIn implements FederatedSignIn {
   readonly standsInForApple = false;
   google(): Promise<GoogleSignInTokens | SignInCancelled> {
     return notSetUp('Google sign-in');

@@ -2,6 +2,7 @@ import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { BackDispatcher, type BackHandler, type BackOutcome, type RootBack } from './back_dispatcher';
 import { BrowserBackGuard } from './browser_back_guard';
+import { navigations } from './navigation_order';
 
 export type { BackHandler, BackOutcome, RootBack };
 
@@ -22,8 +23,13 @@ function dismissTopOverlay(): boolean {
 // a browser, leaving the app means going back past the app's own entry; a
 // phone replaces that with closing the app (setBackLeaveAction).
 const dispatcher = new BackDispatcher(() => browserGuard?.leave(), dismissTopOverlay);
+/** A back press is a navigation of the participant's: one still waiting for its screen's code is dropped. */
+const dispatchInOrder = (): Promise<BackOutcome> => {
+  navigations.next();
+  return dispatcher.dispatch();
+};
 const browserGuard: BrowserBackGuard | null =
-  typeof window === 'undefined' ? null : new BrowserBackGuard(window.history, window.location, () => dispatcher.dispatch());
+  typeof window === 'undefined' ? null : new BrowserBackGuard(window.history, window.location, dispatchInOrder);
 
 export function registerBackHandler(handler: BackHandler): () => void {
   return dispatcher.register(handler);
@@ -46,7 +52,7 @@ export function setBackLeaveAction(action: () => void): void {
 
 /** Runs the app's back action (see BackDispatcher.dispatch). */
 export function dispatchBack(): Promise<BackOutcome> {
-  return dispatcher.dispatch();
+  return dispatchInOrder();
 }
 
 /** Puts the browser's guard back on top of the history after a navigation. */
@@ -57,7 +63,7 @@ export function armBrowserBack(): void {
 function onIonBackButton(event: Event): void {
   const detail = (event as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail;
   // Above the router's own handler (0), below Ionic's menus (99) and overlays (100).
-  detail.register(10, () => (browserGuard ? browserGuard.onPlatformBack() : dispatcher.dispatch().then(() => undefined)));
+  detail.register(10, () => (browserGuard ? browserGuard.onPlatformBack() : dispatchInOrder().then(() => undefined)));
 }
 
 // Ionic's back-swipe (iOS style) pops a stack without asking anyone; before a

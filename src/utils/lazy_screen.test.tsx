@@ -1,10 +1,13 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
+import { onScreenLoadFailure, type ScreenLoadFailure } from './screen_load_failures';
 
 function Greeting() {
   return <p>Welcome</p>;
 }
+
+afterEach(cleanup);
 
 describe('lazyScreen', () => {
   it('renders a preloaded screen in the first render, as a bundled one', async () => {
@@ -37,6 +40,40 @@ describe('lazyScreen', () => {
     expect(calls).toBe(2);
   });
 
+  it('drawn while its code could not be fetched: the failure page, nothing fetched again until "try again", which opens the route afresh', async () => {
+    let calls = 0;
+    let arrives = false;
+    let reopened = 0;
+    const Screen = lazyScreen(
+      async () => {
+        calls += 1;
+        if (!arrives) throw new Error('Failed to fetch dynamically imported module');
+        return Greeting;
+      },
+      'Greeting',
+      {
+        failure: ({ retry, reason }) => (
+          <div>
+            <p>{`Not loaded: ${reason}`}</p>
+            <button onClick={retry}>Try again</button>
+          </div>
+        ),
+        reopen: () => (reopened += 1),
+      },
+    );
+    const { rerender } = render(<Screen />);
+    expect(await screen.findByText('Not loaded: Failed to fetch dynamically imported module')).toBeTruthy();
+    rerender(<Screen />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toBe(1);
+
+    arrives = true;
+    fireEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(reopened).toBe(1));
+    expect(calls).toBe(2);
+    expect(Screen.isLoaded()).toBe(true);
+  });
+
   it('is told apart from a bundled screen', () => {
     expect(isLazyScreen(lazyScreen(async () => Greeting, 'Greeting'))).toBe(true);
     expect(isLazyScreen(Greeting)).toBe(false);
@@ -60,11 +97,23 @@ describe('whenScreenLoaded', () => {
     if (isLazyScreen(screen)) expect(screen.isLoaded()).toBe(true);
   });
 
-  it('still navigates when the code could not be fetched, so the screen tries again itself', async () => {
+  it('code that does not arrive is reported instead of navigating; trying again navigates once it comes', async () => {
+    let arrives = false;
     const screen = lazyScreen(async () => {
-      throw new Error('The script did not arrive');
+      if (!arrives) throw new Error('The script did not arrive');
+      return Greeting;
     }, 'Broken');
-    const went = await new Promise<string>((resolve) => whenScreenLoaded(screen, () => resolve('went')));
-    expect(went).toBe('went');
+    const failures: Array<ScreenLoadFailure | null> = [];
+    const stop = onScreenLoadFailure((failure) => failures.push(failure));
+    const went: string[] = [];
+    whenScreenLoaded(screen, () => went.push('went'));
+    await waitFor(() => expect(failures.at(-1)?.reason).toBe('The script did not arrive'));
+    expect(went).toEqual([]);
+
+    arrives = true;
+    failures.at(-1)!.retry();
+    await waitFor(() => expect(went).toEqual(['went']));
+    expect(failures.at(-1)).toBeNull();
+    stop();
   });
 });

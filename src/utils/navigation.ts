@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import type { ArgsFor, RouteArgs, RouteName, RouteTarget } from '../route_names';
 import { armBrowserBack, installBackAction, setRootBack } from './back_action';
 import { whenScreenLoaded } from './lazy_screen';
+import { navigations } from './navigation_order';
 
 /** Route names are URL paths on the root outlet. */
 export function routePath(name: RouteName): string {
@@ -121,6 +122,8 @@ export function useNavigation(): Navigation {
       replaceRoot(target.route, target.args);
     },
     pop() {
+      // Going back drops a navigation still waiting for its screen's code.
+      navigations.next();
       if (tab) tab.pop();
       else if (router.canGoBack()) router.goBack();
     },

@@ -12,9 +12,10 @@ import { UserState } from '../states/user_state';
 import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
 import { idleOutbox } from '../test/outbox_fakes';
 import { PathUtils } from '../utils/path_utils';
+import { announceTabShown } from '../utils/tab_events';
 import { MessageHost } from './message_host';
 import { SimpleAudioPlayer } from './simple_audio_player';
-import { cleanupApp, renderApp, useStyle, waitFor } from './test_support';
+import { cleanupApp, renderApp, settle, useStyle, waitFor } from './test_support';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -49,6 +50,8 @@ const stored = RecordDetails.fromDoc('r1', 'ana@example.org', {
   time: new Date(2024, 5, 10, 8, 13),
 })!;
 
+type Mounted = Awaited<ReturnType<typeof mount>>;
+
 async function mount() {
   const audio = new FakeAudioPlayers();
   const files = new HeldDownloads();
@@ -65,14 +68,14 @@ async function mount() {
     outbox: idleOutbox(services),
   };
   let setRequested: (state: 'paused' | undefined) => void = () => undefined;
+  let setShown: (shown: boolean) => void = () => undefined;
   function Harness({ uri }: { uri: string }) {
     const [requested, setState] = useState<'paused' | undefined>(undefined);
+    const [shown, setShownState] = useState(true);
     setRequested = setState;
-    return (
-      <>
-        <SimpleAudioPlayer uri={uri} duration={9500} state={requested} />
-      </>
-    );
+    setShown = setShownState;
+    // The records list's tab, as the tab frame marks it.
+    return <div data-tab="recordsList">{shown ? <SimpleAudioPlayer uri={uri} duration={9500} state={requested} /> : null}</div>;
   }
   await renderApp(
     <AppScopeProvider scope={scope}>
@@ -80,7 +83,12 @@ async function mount() {
       <MessageHost />
     </AppScopeProvider>,
   );
-  return { audio, files, request: (state: 'paused' | undefined) => act(() => setRequested(state)) };
+  return {
+    audio,
+    files,
+    request: (state: 'paused' | undefined) => act(() => setRequested(state)),
+    remove: () => act(() => setShown(false)),
+  };
 }
 
 const button = () => document.querySelector<HTMLElement>('.simple-audio-player-button')!;
@@ -139,6 +147,30 @@ describe('SimpleAudioPlayer', () => {
     const page = document.querySelector('.test-root')!;
     act(() => void page.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: false })));
     await waitFor(() => audio.made[0]!.state === 'paused');
+  });
+
+  // The press waits for the file; what happens meanwhile must not leave sound nobody can stop.
+  it.each([
+    { name: 'the row folds', meanwhile: (m: Mounted) => m.request('paused'), stays: true },
+    { name: 'another tab is shown', meanwhile: () => act(() => announceTabShown('settings')), stays: true },
+    { name: 'a page comes over the list', meanwhile: () => act(() => void document.querySelector('.test-root')!.dispatchEvent(new CustomEvent('ionViewWillLeave'))), stays: true },
+    { name: 'a refresh takes the row away', meanwhile: (m: Mounted) => m.remove(), stays: false },
+  ])('a press still fetching its file plays nothing once $name', async ({ meanwhile, stays }) => {
+    const mounted = await mount();
+    await press();
+    await waitFor(() => busy());
+    await meanwhile(mounted);
+    mounted.files.finish();
+    await settle();
+    expect(mounted.audio.made.filter((player) => player.asked.includes('resume'))).toEqual([]);
+    if (stays) {
+      expect(busy()).toBe(false);
+      // The fetched copy stays: the next press plays it at once.
+      await mounted.request(undefined);
+      await press();
+      await waitFor(() => mounted.audio.made.at(-1)?.state === 'playing');
+      expect(mounted.files.started).toHaveLength(1);
+    }
   });
 
   it('a recording that cannot be played ends the busy state and says so in the participant\'s words, not the player\'s', async () => {

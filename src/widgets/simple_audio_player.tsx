@@ -65,28 +65,44 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
     setPlayerState(null);
   }, []);
 
-  const _initPlayer = useCallback(async () => {
-    if (playerRef.current) return;
-    resolved.current ??= await records.getRecordUri(uri);
-    const made = audio.create();
-    made.setSource(resolved.current, isLocal(resolved.current) ? 'local' : 'remote');
-    made.onStateChange(setPlayerState);
-    made.onComplete(() => {
-      setPlayerState('completed');
-      // In the iOS style the next press makes a new player.
-      if (helpers.isCupertino && playerRef.current === made) dropPlayer();
-    });
-    playerRef.current = made;
-    setPlayer(made);
-  }, [audio, records, uri, dropPlayer]);
+  // Each press that starts playing takes a number; folding the row, new parameters, another page or
+  // tab over it, or the row's end give up the press still fetching its file, so the sound never
+  // starts where nobody can stop it.
+  const attempt = useRef(0);
+  const giveUpPending = useCallback(() => {
+    attempt.current += 1;
+    setLoading(false);
+  }, []);
+
+  const _initPlayer = useCallback(
+    async (mine: number) => {
+      if (playerRef.current) return;
+      resolved.current ??= await records.getRecordUri(uri);
+      if (attempt.current !== mine) return;
+      const made = audio.create();
+      made.setSource(resolved.current, isLocal(resolved.current) ? 'local' : 'remote');
+      made.onStateChange(setPlayerState);
+      made.onComplete(() => {
+        setPlayerState('completed');
+        // In the iOS style the next press makes a new player.
+        if (helpers.isCupertino && playerRef.current === made) dropPlayer();
+      });
+      playerRef.current = made;
+      setPlayer(made);
+    },
+    [audio, records, uri, dropPlayer],
+  );
 
   const _play = useCallback(async () => {
+    const mine = ++attempt.current;
     setLoading(true);
     try {
-      await _initPlayer();
+      await _initPlayer(mine);
+      if (attempt.current !== mine) return;
       setLoading(false);
       await playerRef.current?.resume();
     } catch (error) {
+      if (attempt.current !== mine) return;
       // A file that cannot be played says so; the button does not keep spinning.
       setLoading(false);
       void helpers.showMessage(translatedFailure(error, t, PLAYBACK_FAILURE), { isError: true });
@@ -102,23 +118,35 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
     const sameSource = uri === before.uri || uri === resolved.current;
     if (sameSource && duration === before.duration) return;
     resolved.current = null;
+    giveUpPending();
     dropPlayer();
-  }, [uri, duration, dropPlayer]);
-  useEffect(() => dropPlayer, [dropPlayer]);
+  }, [uri, duration, dropPlayer, giveUpPending]);
+  useEffect(
+    () => () => {
+      attempt.current += 1;
+      dropPlayer();
+    },
+    [dropPlayer],
+  );
 
   // The state the list asks for.
   useEffect(() => {
     const current = playerRef.current;
-    if (requested === undefined || requested === (current?.state ?? null)) return;
+    if (requested === undefined) return;
+    // A press still fetching its file is given up whatever the list asks but playing.
+    if (requested !== 'playing') giveUpPending();
+    if (requested === (current?.state ?? null)) return;
     if (requested === 'paused') void current?.pause();
     else if (requested === 'playing') void _play();
     else void current?.stop();
-  }, [requested, _play]);
+  }, [requested, _play, giveUpPending]);
 
   // Leaving the screen (another page over it, another tab shown) pauses playback.
   useEffect(() => {
     const pauseIfCovered = (covered: boolean) => {
-      if (covered && playerRef.current?.state === 'playing') void playerRef.current.pause();
+      if (!covered) return;
+      giveUpPending();
+      if (playerRef.current?.state === 'playing') void playerRef.current.pause();
     };
     const onLeave = (event: Event) => pauseIfCovered(event.target instanceof Node && event.target.contains(root.current));
     const onTabShown = (event: Event) => {
@@ -131,7 +159,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
       document.removeEventListener('ionViewWillLeave', onLeave, true);
       document.removeEventListener(TAB_SHOWN_EVENT, onTabShown);
     };
-  }, []);
+  }, [giveUpPending]);
 
   const playing = playerState === 'playing';
   return {

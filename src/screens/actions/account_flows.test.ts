@@ -47,7 +47,7 @@ class RecordingAuth extends FakeAuth {
   }
   override async idToken(forceRefresh?: boolean): Promise<IdTokenInfo> {
     this.calls.push(`idToken(${forceRefresh === true})`);
-    return { token: 'id-token', signInProvider: 'password' };
+    return { token: 'id-token', signInProvider: 'password', authTime: null };
   }
   override async reload(): Promise<void> {
     this.calls.push('reload');

@@ -12,6 +12,7 @@ import { AuthErrorCodes } from '../../services/auth_service';
 import { isServiceError, type ServiceError } from '../../services/service_error';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { USERS_COLLECTION, registrationDocument, userDocumentId } from '../../utils/cloud_layout';
+import { withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
@@ -146,10 +147,13 @@ export interface RegistrationForm {
 export async function register(deps: RegistrationDeps, form: RegistrationForm): Promise<Destination> {
   if (!deps.auth.currentUser()) return { route: 'startScreen' };
   const document = registrationDocument({ email: form.email, name: form.fullName, city: form.city, country: form.country });
-  await Promise.all([
-    deps.auth.updateDisplayName(form.fullName),
-    deps.documents.setDocument(USERS_COLLECTION, userDocumentId(form.email), { ...document }),
-  ]);
+  // Offline the document write would wait for the network: the save ends in bounded time and may be tried again.
+  await withTimeout(
+    Promise.all([
+      deps.auth.updateDisplayName(form.fullName),
+      deps.documents.setDocument(USERS_COLLECTION, userDocumentId(form.email), { ...document }),
+    ]),
+  );
   await deps.userState.loadUserInfo();
   return { route: 'tabScaffold' };
 }

@@ -11,6 +11,7 @@ import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { accountTitle, countryField, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
+import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText, register } from './account_flows';
 import { useLabelWidth, useRevalidation, useTouched } from './account_form';
 import './account_screens.css';
@@ -93,7 +94,7 @@ function useRegistration() {
       );
       navigation.replaceAllWith(destination);
     } catch (error) {
-      fail(failureText(error));
+      fail(cloudFailureText(error, t));
     }
   };
 

@@ -19,7 +19,7 @@ describe('sending feedback', () => {
     },
   ])('$name', async ({ place, message, payload }) => {
     const functions = new RecordingFunctions();
-    await expect(sendFeedback(functions, place, message)).resolves.toEqual({ kind: 'sent' });
+    await expect(sendFeedback(functions, place, message, (key) => `t:${key}`)).resolves.toEqual({ kind: 'sent' });
     expect(functions.calls).toEqual([{ name: 'submitFeedback', payload }]);
   });
 
@@ -29,6 +29,6 @@ describe('sending feedback', () => {
   ])('$name', async ({ error, message }) => {
     const functions = new RecordingFunctions();
     functions.answer = () => Promise.reject(error);
-    await expect(sendFeedback(functions, { city: 'Almaty', country: 'KZ' }, 'Hello')).resolves.toEqual({ kind: 'failed', message });
+    await expect(sendFeedback(functions, { city: 'Almaty', country: 'KZ' }, 'Hello', (key) => `t:${key}`)).resolves.toEqual({ kind: 'failed', message });
   });
 });

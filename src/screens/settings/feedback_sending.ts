@@ -6,15 +6,17 @@
  */
 import type { CloudFunctions } from '../../services/cloud_functions';
 import { CallableNames, submitFeedbackPayload, type ParticipantPlace } from '../../utils/cloud_layout';
-import { failureText } from '../../utils/failure_text';
+import { cloudFailureText, withTimeout } from '../../utils/cloud_deadline';
+
+type Translate = (key: string) => string;
 
 export type FeedbackOutcome = { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly message: string };
 
-export async function sendFeedback(functions: CloudFunctions, place: ParticipantPlace, message: string): Promise<FeedbackOutcome> {
+export async function sendFeedback(functions: CloudFunctions, place: ParticipantPlace, message: string, t: Translate): Promise<FeedbackOutcome> {
   try {
-    await functions.call(CallableNames.submitFeedback, { ...submitFeedbackPayload(place, message) });
+    await withTimeout(functions.call(CallableNames.submitFeedback, { ...submitFeedbackPayload(place, message) }));
     return { kind: 'sent' };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: cloudFailureText(error, t) };
   }
 }

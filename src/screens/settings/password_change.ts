@@ -6,7 +6,7 @@
  */
 import { AuthErrorCodes, type AuthService } from '../../services/auth_service';
 import { isServiceError } from '../../services/service_error';
-import { failureText } from '../../utils/failure_text';
+import { cloudFailureText, withTimeout } from '../../utils/cloud_deadline';
 
 type Translate = (key: string) => string;
 
@@ -30,15 +30,15 @@ function outcomeOf(error: unknown, t: Translate): PasswordChangeOutcome {
         return { kind: 'failed', message: t('login.tooManyRequests') };
     }
   }
-  return { kind: 'failed', message: failureText(error) };
+  return { kind: 'failed', message: cloudFailureText(error, t) };
 }
 
 export async function changePassword(auth: AuthService, typed: { readonly current: string; readonly next: string }, t: Translate): Promise<PasswordChangeOutcome> {
   try {
     // Without a signed-in user the service refuses the re-authentication with its own words.
     const email = auth.currentUser()?.email ?? '';
-    await auth.reauthenticate({ kind: 'password', email, password: typed.current });
-    await auth.updatePassword(typed.next);
+    await withTimeout(auth.reauthenticate({ kind: 'password', email, password: typed.current }));
+    await withTimeout(auth.updatePassword(typed.next));
     return { kind: 'changed' };
   } catch (error) {
     return outcomeOf(error, t);

@@ -3,6 +3,7 @@ import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
+import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { helpers } from '../../utils/helpers';
@@ -76,7 +77,7 @@ function useProfile() {
       await userState.loadUserInfo();
     } catch (error) {
       // Whatever failed, the screen is not left busy: the message says what happened.
-      failure = failureText(error);
+      failure = cloudFailureText(error, t);
       setErrorText(failure);
       setBusy(false);
     }

@@ -9,6 +9,7 @@ import type { DocumentStore } from '../../services/document_store';
 import { ServiceError } from '../../services/service_error';
 import { USERS_COLLECTION, profileText, userDocumentId } from '../../utils/cloud_layout';
 import type { Country } from '../../utils/country_catalogue';
+import { withTimeout } from '../../utils/cloud_deadline';
 
 /** The profile as the app-wide user state holds it (from the user document). */
 export interface StoredProfile {
@@ -71,9 +72,10 @@ export async function saveProfile(deps: SaveDeps, form: ProfileForm): Promise<vo
   const email = deps.auth.currentUser()?.email;
   if (!email) throw new ServiceError('no-current-user', 'Nobody is signed in.');
   const fields = profileUpdate({ ...form, country });
+  // Offline a write would wait for the network: each request ends in bounded time.
   const results = await Promise.allSettled([
-    deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), fields),
-    deps.auth.updateDisplayName(fields.name),
+    withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), fields)),
+    withTimeout(deps.auth.updateDisplayName(fields.name)),
   ]);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;

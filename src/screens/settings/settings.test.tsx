@@ -2,6 +2,7 @@
 // the profile row following the app-wide name, and the busy state of a deletion that fails.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import type { IdTokenInfo } from '../../services/auth_service';
 import type { PlatformInfo } from '../../services/platform_info';
 import { ServiceError } from '../../services/service_error';
 import { AppScopeProvider, type AppScope } from '../../states/app_scope';
@@ -9,7 +10,7 @@ import { AppState } from '../../states/app_state';
 import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
-import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
+import { FakeAccountAuth, FakeAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
@@ -43,8 +44,10 @@ function deferred<T>() {
 }
 
 /** An e-mail participant signed in; the profile document is there only when asked. */
-async function show(options: { platform?: PlatformInfo; withProfile?: boolean } = {}) {
+async function show(options: { platform?: PlatformInfo; withProfile?: boolean; idToken?: (auth: FakeAuth) => Promise<IdTokenInfo> } = {}) {
   const auth = new FakeAccountAuth(EMAIL, PASSWORD, 'Ana Petrova');
+  const { idToken } = options;
+  if (idToken) auth.idToken = () => idToken(auth);
   const documents = new MemoryDocumentStore();
   if (options.withProfile !== false) documents.documents.set(`users/${EMAIL}`, { email: EMAIL, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
   const services = fakeServices({ auth, documents, preferences: new MemoryPreferences(), platform: options.platform ?? fakePlatform() });
@@ -108,5 +111,23 @@ describe('the settings menu', () => {
     expect(auth.currentUser()?.email).toBe(EMAIL);
     expect(tab.asked).toEqual([]);
     expect(document.querySelector('[data-route="settings"]')).not.toBeNull();
+  });
+
+  it('an account that cannot be read says so with a way to read it again; read, the menu offers what it could not', async () => {
+    let reads = 0;
+    await show({
+      idToken: (auth) => {
+        reads += 1;
+        return reads === 1 ? Promise.reject(new ServiceError('auth/network-request-failed', 'A network error has occurred.')) : FakeAuth.prototype.idToken.call(auth);
+      },
+    });
+    await waitFor(() => document.querySelector('.settings-account-failure') !== null);
+    expect(text('.settings-account-failure-text')).toBe('Your account could not be read. A network error has occurred.');
+    expect(document.querySelector('.settings-change-password')).toBeNull();
+
+    await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-account-retry')!);
+    await waitFor(() => document.querySelector('.settings-change-password') !== null);
+    expect(document.querySelector('.settings-account-failure')).toBeNull();
+    expect(reads).toBe(2);
   });
 });

@@ -20,13 +20,15 @@ import {
   personCircle,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { TextController, useControllerText } from '../../utils/form';
+import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
+import { localStorageProfileHint } from '../../utils/profile_hint';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
 import { ITextField } from '../../widgets/i_text_field';
@@ -49,6 +51,8 @@ function useSettings() {
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
   const [account, setAccount] = useState<SignedInAccount | null>(null);
+  // Why the account could not be read: the menu says so and offers to read it again.
+  const [accountFailure, setAccountFailure] = useState<string | null>(null);
   const [version, setVersion] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DeleteDialog | null>(null);
   // A second press while log-out or deletion runs would start it twice.
@@ -56,13 +60,31 @@ function useSettings() {
   const latest = useRef({ t, navigation });
   latest.current = { t, navigation };
 
+  const mounted = useRef(true);
+  const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
+    try {
+      const found = await signedInAccount(services.auth);
+      if (!mounted.current) return null;
+      setAccountFailure(null);
+      if (found) setAccount(found);
+      return found;
+    } catch (error) {
+      // Without the account the menu cannot offer the password change nor the deletion: it says why.
+      if (mounted.current) setAccountFailure(cloudFailureText(error, latest.current.t));
+      return null;
+    }
+  }, [services]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void readAccount();
+    return () => {
+      mounted.current = false;
+    };
+  }, [readAccount]);
+
   useEffect(() => {
     let active = true;
-    void signedInAccount(services.auth)
-      .then((found) => {
-        if (active && found) setAccount(found);
-      })
-      .catch(() => undefined);
     void services.platform
       .appVersion()
       .then((name) => {
@@ -78,12 +100,15 @@ function useSettings() {
 
   const leave = () => latest.current.navigation.replaceAll('startScreen');
 
+  const deviceCopies = { documents: services.documents, records, profileHint: localStorageProfileHint };
+
   const _logout = async () => {
     if (running.current) return;
     running.current = true;
     try {
-      await logout({ auth: services.auth, preferences: services.preferences, records });
+      const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
       leave();
+      if (notWiped !== null) void helpers.showMessage(failureText(notWiped), { isError: true });
     } catch (error) {
       // The participant stays signed in on the menu and may try again.
       void helpers.showMessage(failureText(error), { isError: true });
@@ -105,11 +130,14 @@ function useSettings() {
     });
 
   const _deleteProfile = async () => {
-    if (running.current || !account) return;
+    if (running.current) return;
     running.current = true;
     try {
+      // An account that could not be read is read again; its failure is on the menu.
+      const found = account ?? (await readAccount());
+      if (!found) return;
       await deleteProfile(
-        { auth: services.auth, documents: services.documents, preferences: services.preferences, federatedSignIn: services.federatedSignIn },
+        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, ...deviceCopies },
         {
           confirm: async () => {
             const controller = new TextController();
@@ -119,7 +147,7 @@ function useSettings() {
           showError: (message) => helpers.showMessage(message, { isError: true }),
           leave,
         },
-        account,
+        found,
         (key) => latest.current.t(key),
       );
     } finally {
@@ -132,6 +160,8 @@ function useSettings() {
     loading,
     email: account?.email ?? '',
     passwordUser,
+    accountFailure,
+    readAccount: () => void readAccount(),
     version,
     dialog,
     closedDialog: () => setDialog(null),
@@ -289,6 +319,17 @@ function _deleteButton(view: SettingsView) {
   });
 }
 
+/** The account could not be read: what went wrong, and a way to read it again. */
+function _accountFailure(view: SettingsView) {
+  if (view.accountFailure === null) return null;
+  return (
+    <div className="settings-account-failure" role="alert">
+      <span className="settings-account-failure-text">{`${view.t('settings.accountUnreadable')} ${view.accountFailure}`}</span>
+      <IButton className="settings-account-retry" text={view.t('tryAgain')} uppercase={!helpers.isCupertino} onPressed={view.readAccount} />
+    </div>
+  );
+}
+
 function _versionNumber(view: SettingsView) {
   return (
     <div className="settings-version">
@@ -425,6 +466,7 @@ function _sectionHeader(text: string) {
 function _createMaterial(view: SettingsView) {
   return (
     <div className="settings-list settings-list-material" data-route="settings">
+      {_accountFailure(view)}
       {_profileButton(view)}
       <div className="settings-gap-20" />
       {_appSettingsButton(view)}
@@ -443,6 +485,7 @@ function _createMaterial(view: SettingsView) {
 function _createCupertino(view: SettingsView) {
   return (
     <div className="settings-list settings-list-cupertino" data-route="settings">
+      {_accountFailure(view)}
       {_sectionHeader(view.t('settings.profile'))}
       {_profileButton(view)}
       {_sectionHeader(view.t('appSettings.title'))}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AuthErrorCodes, type AuthCredential, type SignInResult } from '../../services/auth_service';
+import { AuthErrorCodes, type AuthCredential, type IdTokenInfo, type SignInResult } from '../../services/auth_service';
 import type { FieldValue } from '../../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../../services/federated_sign_in';
 import { ServiceError } from '../../services/service_error';
 import { EmptyDocumentStore, FakeAuth, MemoryPreferences } from '../../test/fakes';
 import { sha256Hex } from '../../utils/nonce';
-import { deleteProfile, logout, signInAgain, type DeletionUi, type SignedInAccount } from './settings_flows';
+import { RECENT_SIGN_IN_MS, deleteProfile, logout, signInAgain, type DeletionUi, type SignedInAccount } from './settings_flows';
 
 const EMAIL = 'ana+study@example.org';
 const t = (key: string) => `t:${key}`;
@@ -14,14 +14,18 @@ const t = (key: string) => `t:${key}`;
 type Log = string[];
 
 /** Fails each named step once per queued error, in order; everything else succeeds and is logged. */
-type Failures = Partial<Record<'reauthenticate' | 'update' | 'deleteUser' | 'clearPreferences' | 'signOut', unknown[]>>;
+type Failures = Partial<Record<'reauthenticate' | 'update' | 'deleteUser' | 'clearPreferences' | 'signOut' | 'wipe' | 'token', unknown[]>>;
 
 function failNext(failures: Failures, step: keyof Failures): void {
   const error = failures[step]?.shift();
   if (error !== undefined) throw error;
 }
 
+const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
+
 class LoggedAuth extends FakeAuth {
+  /** When the token says the participant last signed in. */
+  signedInAt: number = NOW - 60_000;
   constructor(
     private readonly log: Log,
     private readonly failures: Failures,
@@ -33,6 +37,11 @@ class LoggedAuth extends FakeAuth {
     this.log.push(`reauthenticate ${JSON.stringify(credential)}`);
     failNext(this.failures, 'reauthenticate');
     return { user: this.user!, isNewUser: false };
+  }
+  override async idToken(forceRefresh?: boolean): Promise<IdTokenInfo> {
+    this.log.push(forceRefresh ? 'read a fresh token' : 'read the token');
+    failNext(this.failures, 'token');
+    return { token: 'token', signInProvider: 'google.com', authTime: new Date(this.signedInAt) };
   }
   override async deleteUser(): Promise<void> {
     this.log.push('delete the account');
@@ -56,6 +65,10 @@ class LoggedDocuments extends EmptyDocumentStore {
   override async updateDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
     this.log.push(`update ${collectionPath}/${id} ${JSON.stringify(data)}`);
     failNext(this.failures, 'update');
+  }
+  override async clearLocalData(): Promise<void> {
+    this.log.push('wipe the document cache');
+    failNext(this.failures, 'wipe');
   }
 }
 
@@ -111,15 +124,29 @@ function screen(log: Log, answers: Array<string | null>): DeletionUi {
   };
 }
 
-function world(options: { failures?: Failures; answers?: Array<string | null>; provider?: string; picker?: GoogleSignInTokens | AppleSignInTokens | SignInCancelled } = {}) {
+/** The records in memory and the profile hint, as the log shows them emptied. */
+function deviceCopies(log: Log, failures: Failures) {
+  return {
+    documents: new LoggedDocuments(log, failures),
+    records: { clear: () => void log.push('empty the records') },
+    profileHint: { clear: () => void log.push('forget the profile hint') },
+  };
+}
+const FORGOTTEN = ['empty the records', 'forget the profile hint', 'wipe the document cache'];
+
+function world(
+  options: { failures?: Failures; answers?: Array<string | null>; provider?: string; picker?: GoogleSignInTokens | AppleSignInTokens | SignInCancelled; signedInAgo?: number } = {},
+) {
   const log: Log = [];
   const failures = options.failures ?? {};
   const auth = new LoggedAuth(log, failures);
+  if (options.signedInAgo !== undefined) auth.signedInAt = NOW - options.signedInAgo;
   const deps = {
     auth,
-    documents: new LoggedDocuments(log, failures),
     preferences: new LoggedPreferences(log, failures),
     federatedSignIn: new ScriptedSignIn(log, options.picker ?? CANCELLED),
+    now: () => NOW,
+    ...deviceCopies(log, failures),
   };
   const account: SignedInAccount = { email: EMAIL, provider: options.provider ?? 'password' };
   const run = () => deleteProfile(deps, screen(log, options.answers ?? []), account, t);
@@ -128,24 +155,33 @@ function world(options: { failures?: Failures; answers?: Array<string | null>; p
 
 const reauthWith = (password: string) => `reauthenticate ${JSON.stringify({ kind: 'password', email: EMAIL, password })}`;
 const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"}}`;
-const DELETED = [MARK, 'delete the account', 'clear the preferences', 'start screen'];
+const DELETED = [MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, 'start screen'];
+const GOOGLE_AGAIN = ['Google picker', `reauthenticate ${JSON.stringify({ kind: 'google', idToken: 'google-id', accessToken: 'google-access' })}`];
 
 describe('log-out', () => {
-  it('empties the records, then clears the preferences, then signs out', async () => {
+  it('empties the records, clears the preferences, signs out, then wipes what the device keeps of the participant', async () => {
     const log: Log = [];
     const preferences = new LoggedPreferences(log, {});
     await preferences.set('wipe_duration', 0);
-    await logout({ auth: new LoggedAuth(log, {}), preferences, records: { clear: () => log.push('empty the records') } });
-    expect(log).toEqual(['empty the records', 'clear the preferences', 'sign out']);
+    expect(await logout({ auth: new LoggedAuth(log, {}), preferences, ...deviceCopies(log, {}) })).toBeNull();
+    expect(log).toEqual(['empty the records', 'clear the preferences', 'sign out', ...FORGOTTEN]);
     expect(await preferences.keys()).toEqual([]);
   });
 
-  it('stops at a failing step and hands its failure to the screen', async () => {
+  it('stops at a failing step before the sign-out and hands its failure to the screen', async () => {
     const log: Log = [];
     const failures: Failures = { clearPreferences: [new ServiceError('unavailable', 'Storage is full')] };
-    const done = logout({ auth: new LoggedAuth(log, failures), preferences: new LoggedPreferences(log, failures), records: { clear: () => log.push('empty the records') } });
+    const done = logout({ auth: new LoggedAuth(log, failures), preferences: new LoggedPreferences(log, failures), ...deviceCopies(log, failures) });
     await expect(done).rejects.toThrow('Storage is full');
     expect(log).toEqual(['empty the records', 'clear the preferences']);
+  });
+
+  it('a cache that cannot be wiped after the sign-out is handed back to be told, the rest done', async () => {
+    const log: Log = [];
+    const failures: Failures = { wipe: [new ServiceError('failed-precondition', 'Another tab holds the cache.')] };
+    const left = await logout({ auth: new LoggedAuth(log, failures), preferences: new LoggedPreferences(log, failures), ...deviceCopies(log, failures) });
+    expect(left).toMatchObject({ message: 'Another tab holds the cache.' });
+    expect(log).toEqual(['empty the records', 'clear the preferences', 'sign out', ...FORGOTTEN]);
   });
 });
 
@@ -156,10 +192,19 @@ describe('account deletion', () => {
     expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), ...DELETED]);
   });
 
-  it('a Google or Apple user is not asked for a password', async () => {
+  it('a Google or Apple user who signed in lately is not asked for a password: a fresh token shows the sign-in recent', async () => {
     const { log, run } = world({ answers: [''], provider: 'google.com' });
     await run();
-    expect(log).toEqual(['ask', 'busy', ...DELETED]);
+    expect(log).toEqual(['ask', 'busy', 'read a fresh token', ...DELETED]);
+  });
+
+  it.each([
+    { name: 'signs in again, then marks and deletes', picker: GOOGLE, ran: [...GOOGLE_AGAIN, ...DELETED] },
+    { name: 'cancels the new sign-in: nothing is marked, the account stays', picker: CANCELLED, ran: ['Google picker', 'idle'] },
+  ])('a Google user whose sign-in is too old for the deletion $name', async ({ picker, ran }) => {
+    const { log, run } = world({ answers: [''], provider: 'google.com', picker, signedInAgo: RECENT_SIGN_IN_MS + 1000 });
+    await run();
+    expect(log).toEqual(['ask', 'busy', 'read a fresh token', 'error: t:settings.signInAgain', ...ran]);
   });
 
   it('not confirmed: nothing happens and the screen is never busy', async () => {
@@ -195,6 +240,12 @@ describe('account deletion', () => {
       message: 'A network error has occurred.',
     },
     {
+      name: 'no answer from the service: the app\'s words, and it may be tried again',
+      failures: { update: [new ServiceError('deadline-exceeded', 'No answer within 20 s.')] },
+      ran: [reauthWith('Secret123'), MARK],
+      message: 't:cloudFailure.noAnswer',
+    },
+    {
       name: 'a failure without a code: its text, and the busy state still ends',
       failures: { update: [new TypeError('Failed to fetch')] },
       ran: [reauthWith('Secret123'), MARK],
@@ -220,7 +271,7 @@ describe('account deletion', () => {
   it('preferences that cannot be cleared after the account is gone: the start screen all the same, and the message', async () => {
     const { log, run } = world({ failures: { clearPreferences: [new Error('Storage is locked')] }, answers: ['Secret123'] });
     await run();
-    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', 'start screen', 'error: Storage is locked']);
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, 'start screen', 'error: Storage is locked']);
   });
 
   it('a sign-in too old for the deletion asks an e-mail user for the password again', async () => {
@@ -233,22 +284,14 @@ describe('account deletion', () => {
     ]);
   });
 
-  it('a sign-in too old for the deletion has a Google user sign in again, then deletes without asking twice', async () => {
+  it('the service still finding a lately proved Google sign-in too old: signs in again, then deletes without asking twice', async () => {
     const tooOld = new ServiceError(AuthErrorCodes.requiresRecentLogin, 'auth/requires-recent-login');
     const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: [''], provider: 'google.com', picker: GOOGLE });
     await run();
     expect(log).toEqual([
-      'ask', 'busy', MARK, 'delete the account', 'error: t:settings.signInAgain',
-      'Google picker', `reauthenticate ${JSON.stringify({ kind: 'google', idToken: 'google-id', accessToken: 'google-access' })}`,
-      'busy', ...DELETED,
+      'ask', 'busy', 'read a fresh token', MARK, 'delete the account', 'error: t:settings.signInAgain',
+      ...GOOGLE_AGAIN, 'busy', ...DELETED,
     ]);
-  });
-
-  it('a cancelled new sign-in ends the busy state and leaves the participant on the menu', async () => {
-    const tooOld = new ServiceError(AuthErrorCodes.requiresRecentLogin, 'auth/requires-recent-login');
-    const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: [''], provider: 'google.com', picker: CANCELLED });
-    await run();
-    expect(log).toEqual(['ask', 'busy', MARK, 'delete the account', 'error: t:settings.signInAgain', 'Google picker', 'idle']);
   });
 });
 

@@ -10,6 +10,7 @@ import { isCancelled, type FederatedSignIn } from '../../services/federated_sign
 import type { Preferences } from '../../services/preferences';
 import { isServiceError } from '../../services/service_error';
 import { USERS_COLLECTION, userDocumentId } from '../../utils/cloud_layout';
+import { cloudFailureText, withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
 
@@ -25,11 +26,11 @@ export interface SignedInAccount {
   readonly provider: string | null;
 }
 
-/** Read once when the menu opens; null when nobody is signed in. */
+/** Read once when the menu opens (and again when that failed); null when nobody is signed in. */
 export async function signedInAccount(auth: AuthService): Promise<SignedInAccount | null> {
   const user = auth.currentUser();
   if (!user) return null;
-  const { signInProvider } = await auth.idToken();
+  const { signInProvider } = await withTimeout(auth.idToken());
   return { email: user.email ?? '', provider: signInProvider };
 }
 
@@ -38,34 +39,62 @@ export function isPasswordUser(account: SignedInAccount | null): boolean {
 }
 
 // ---------------------------------------------------------------------------
+// What a shared device must not keep
+
+/** What the device keeps of a participant besides the preferences. */
+export interface DeviceCopies {
+  readonly documents: DocumentStore;
+  readonly records: { clear(): void };
+  readonly profileHint: { clear(): void };
+}
+
+/**
+ * The records in memory, the note of whose profile was found, and the document cache (the profile and
+ * the answers about illnesses), so that whoever uses the device next finds none of them. Resolves
+ * with what could not be wiped, or null.
+ */
+async function forgetParticipant(copies: DeviceCopies): Promise<unknown> {
+  copies.records.clear();
+  copies.profileHint.clear();
+  return copies.documents.clearLocalData().then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+// ---------------------------------------------------------------------------
 // Log-out
 
-export interface LogoutDeps {
+export interface LogoutDeps extends DeviceCopies {
   readonly auth: AuthService;
   readonly preferences: Preferences;
-  readonly records: { clear(): void };
 }
 
 /**
  * Strictly in this order: the records in memory, every preference on the
- * device (language, theme and wipe pause too), then the sign-in. The records
- * go first so that nothing of this participant is left to draw while the rest
- * is undone.
+ * device (language, theme and wipe pause too), then the sign-in, then the
+ * device's copies of the participant's documents. The records go first so that
+ * nothing of this participant is left to draw while the rest is undone. A
+ * failure up to the sign-out is thrown (the participant is still signed in and
+ * may try again); a cache that could not be wiped after it is returned, to be
+ * told on the start screen.
  */
-export async function logout(deps: LogoutDeps): Promise<void> {
+export async function logout(deps: LogoutDeps): Promise<unknown> {
   deps.records.clear();
   await deps.preferences.clear();
   await deps.auth.signOut();
+  return forgetParticipant(deps);
 }
 
 // ---------------------------------------------------------------------------
 // Account deletion
 
-export interface DeletionDeps {
+export interface DeletionDeps extends DeviceCopies {
   readonly auth: AuthService;
-  readonly documents: DocumentStore;
   readonly preferences: Preferences;
   readonly federatedSignIn: FederatedSignIn;
+  /** The time now, in milliseconds since the epoch. */
+  readonly now?: () => number;
 }
 
 /** What the screen shows and asks while an account is deleted. */
@@ -79,10 +108,17 @@ export interface DeletionUi {
   leave(): void;
 }
 
+/**
+ * The service deletes an account only within five minutes of its last sign-in. A Google or Apple
+ * sign-in older than this is proved again before anything changes; the minute of margin covers the
+ * time the deletion itself takes and a device clock a little off.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60_000;
+
 /** The text a failed deletion shows: a wrong password in the app's words, anything else in its own. */
 export function deletionFailureText(error: unknown, t: Translate): string {
   if (isServiceError(error) && error.code === AuthErrorCodes.wrongPassword) return t('settings.wrongPassword');
-  return failureText(error);
+  return cloudFailureText(error, t);
 }
 
 function isRecentLoginRequired(error: unknown): boolean {
@@ -90,14 +126,19 @@ function isRecentLoginRequired(error: unknown): boolean {
 }
 
 /**
- * The password proves itself again right before anything changes, so a wrong
- * one leaves the cloud untouched; the user document is marked while the
- * account can still write it.
+ * Whether a Google or Apple sign-in is recent enough for the deletion. The token is fetched afresh
+ * from the service: that also shows the service can be reached before the user document is marked
+ * (offline the mark would wait in the queue and might land long after the participant gave up).
  */
-async function removeAccount(deps: DeletionDeps, email: string, password: string | null): Promise<void> {
-  if (password !== null) await deps.auth.reauthenticate({ kind: 'password', email, password });
-  await deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp() });
-  await deps.auth.deleteUser();
+async function signedInRecently(auth: AuthService, now: () => number): Promise<boolean> {
+  const { authTime } = await withTimeout(auth.idToken(true));
+  return authTime !== null && now() - authTime.getTime() < RECENT_SIGN_IN_MS;
+}
+
+/** Marks the user document, then deletes the account: the mark is written while the account can still write it. */
+async function markAndDelete(deps: DeletionDeps, email: string): Promise<void> {
+  await withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp() }));
+  await withTimeout(deps.auth.deleteUser());
 }
 
 /**
@@ -113,26 +154,45 @@ export async function signInAgain(
   if (provider === 'google.com') {
     const tokens = await deps.federatedSignIn.google();
     if (isCancelled(tokens)) return false;
-    await deps.auth.reauthenticate({ kind: 'google', idToken: tokens.idToken, ...(tokens.accessToken ? { accessToken: tokens.accessToken } : {}) });
+    await withTimeout(deps.auth.reauthenticate({ kind: 'google', idToken: tokens.idToken, ...(tokens.accessToken ? { accessToken: tokens.accessToken } : {}) }));
     return true;
   }
   if (provider === 'apple.com') {
     const raw = nonce();
     const apple = await deps.federatedSignIn.apple(await sha256Hex(raw));
     if (isCancelled(apple)) return false;
-    await deps.auth.reauthenticate({ kind: 'apple', idToken: apple.identityToken, rawNonce: raw });
+    await withTimeout(deps.auth.reauthenticate({ kind: 'apple', idToken: apple.identityToken, rawNonce: raw }));
     return true;
   }
   return false;
 }
 
+/** How the participant proved who they are for this attempt; "cancelled" when they chose not to. */
+type Proof = 'proved' | 'cancelled';
+
 /**
- * Asks, then deletes: the password again for e-mail users, the mark on the
- * user document, the account, every preference, and the start screen. Every
- * failure ends the busy state with a message, and a failure after the mark
- * leaves the participant on the menu to try again (the mark is simply written
- * anew). A sign-in too old for the deletion asks for the password again, or
- * for a new sign-in with Google or Apple, instead of showing the service's code.
+ * Proves the sign-in before anything changes: the password again for e-mail users; for Google
+ * and Apple users a new sign-in with the provider when theirs is too old. A participant who cancels
+ * the new sign-in keeps an account whose document is not marked.
+ */
+async function proveSignIn(deps: DeletionDeps, ui: DeletionUi, account: SignedInAccount, email: string, password: string, t: Translate): Promise<Proof> {
+  if (isPasswordUser(account)) {
+    await withTimeout(deps.auth.reauthenticate({ kind: 'password', email, password }));
+    return 'proved';
+  }
+  if (await signedInRecently(deps.auth, deps.now ?? Date.now)) return 'proved';
+  await ui.showError(t('settings.signInAgain'));
+  return (await signInAgain(deps, account.provider)) ? 'proved' : 'cancelled';
+}
+
+/**
+ * Asks, then deletes: the sign-in proved again, the mark on the user document,
+ * the account, every preference and the device's copies of the participant's
+ * data, and the start screen. Every failure ends the busy state with a message
+ * and leaves the participant on the menu to try again (a mark written before a
+ * failed deletion is simply written anew). Should the service still find the
+ * sign-in too old (a device clock far off), the password is asked for again,
+ * or the provider's sign-in, and the deletion goes on.
  */
 export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account: SignedInAccount, t: Translate): Promise<void> {
   const passwordUser = isPasswordUser(account);
@@ -140,7 +200,6 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
   let proved = false;
   for (;;) {
     const password = proved ? '' : await ui.confirm();
-    proved = false;
     if (password === null) return;
     ui.setLoading(true);
 
@@ -152,10 +211,16 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
       return;
     }
     try {
-      await removeAccount(deps, user.email, passwordUser ? password : null);
+      const proof = proved ? 'proved' : await proveSignIn(deps, ui, account, user.email, password, t);
+      if (proof === 'cancelled') {
+        ui.setLoading(false);
+        return;
+      }
+      await markAndDelete(deps, user.email);
     } catch (error) {
       failure = error;
     }
+    proved = false;
 
     if (failure === null) {
       // The account is gone, and with it the way back: whatever happens now ends on the start screen.
@@ -163,6 +228,8 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
       await deps.preferences.clear().catch((error: unknown) => {
         kept = error;
       });
+      const notWiped = await forgetParticipant(deps);
+      kept ??= notWiped;
       ui.leave();
       if (kept !== null) await ui.showError(failureText(kept));
       return;

@@ -127,7 +127,8 @@ export class FirebaseAuthService implements AuthService {
   idToken(forceRefresh = false): Promise<IdTokenInfo> {
     return guarded(async () => {
       const result = await getIdTokenResult(this.signedIn(), forceRefresh);
-      return { token: result.token, signInProvider: result.signInProvider };
+      const authTime = new Date(result.authTime);
+      return { token: result.token, signInProvider: result.signInProvider, authTime: Number.isNaN(authTime.getTime()) ? null : authTime };
     });
   }
 

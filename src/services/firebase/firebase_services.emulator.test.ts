@@ -94,6 +94,18 @@ describe('documents', () => {
     expect((await documents.getDocument('users', email, 'cache')).exists).toBe(true);
   });
 
+  it('wiping the device\'s copies leaves no document in the cache, and the next request is served by a fresh client', async () => {
+    const { email, documents } = await verifiedParticipant('wipe');
+    await documents.setDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    expect((await documents.getDocument('users', email, 'cache')).exists).toBe(true);
+
+    await documents.clearLocalData();
+    await expect(documents.getDocument('users', email, 'cache')).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await documents.getDocument('users', email, 'server')).data).toMatchObject({ name: 'Ann' });
+    await documents.updateDocument('users', email, { city: 'Astana' });
+    expect((await documents.getDocument('users', email, 'cache')).data).toMatchObject({ city: 'Astana' });
+  });
+
   it('writing the whole document replaces it; updating changes only the given fields', async () => {
     const { email, documents } = await verifiedParticipant('write');
     await documents.setDocument('users', email, { email, name: 'A', city: 'B', country: 'KZ' });

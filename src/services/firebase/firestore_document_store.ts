@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   CACHE_SIZE_UNLIMITED,
   Timestamp,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   doc,
@@ -20,6 +21,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  terminate,
   updateDoc,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -97,19 +99,42 @@ export interface FirestoreStoreOptions {
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
-  private readonly db: Firestore;
+  private db: Firestore;
 
-  constructor(app: FirebaseApp, config: AppConfig, options: FirestoreStoreOptions = { persistent: true }) {
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly config: AppConfig,
+    private readonly options: FirestoreStoreOptions = { persistent: true },
+  ) {
+    this.db = this.open();
+  }
+
+  private open(): Firestore {
     // Documents read once must stay readable from the device: persistence on, no cache size limit.
-    this.db = initializeFirestore(app, {
-      localCache: options.persistent
+    const db = initializeFirestore(this.app, {
+      localCache: this.options.persistent
         ? persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED, tabManager: persistentMultipleTabManager() })
         : memoryLocalCache(),
     });
-    if (config.emulators.firestore) {
-      const { host, port } = hostAndPort(config.emulators.firestore);
-      connectFirestoreEmulator(this.db, host, port);
+    if (this.config.emulators.firestore) {
+      const { host, port } = hostAndPort(this.config.emulators.firestore);
+      connectFirestoreEmulator(db, host, port);
     }
+    return db;
+  }
+
+  clearLocalData(): Promise<void> {
+    return guarded(async () => {
+      const ended = this.db;
+      try {
+        // The cache can be wiped only once the client that holds it has ended.
+        await terminate(ended);
+        if (this.options.persistent) await clearIndexedDbPersistence(ended);
+      } finally {
+        // Whatever came of the wipe, the next request finds a client.
+        this.db = this.open();
+      }
+    });
   }
 
   getDocument(collectionPath: string, id: string, source: ReadSource): Promise<DocumentSnapshot> {

@@ -212,6 +212,11 @@ export class LazyDocumentStore implements DocumentStore {
   serverTimestamp(): ServerTimestampValue {
     return SERVER_TIMESTAMP;
   }
+
+  /** The cache kept by an earlier run is on the device even when this run has not used the store. */
+  async clearLocalData(): Promise<void> {
+    return (await this.store.get()).clearLocalData();
+  }
 }
 
 /**

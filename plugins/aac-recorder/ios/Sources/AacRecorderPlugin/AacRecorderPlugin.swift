@@ -24,6 +24,24 @@ public class AacRecorderPlugin: CAPPlugin, CAPBridgedPlugin, AVAudioRecorderDele
     private var recorder: AVAudioRecorder?
     private var state = "idle"
     private var durationMs = 0
+    // The session's notifications may come on the thread that is changing the session (start, under
+    // the lock): they are handled on a queue of their own, never inside the caller's lock.
+    private let sessionEvents = DispatchQueue(label: "org.vellora.aacrecorder.session-events")
+
+    /// A call or another app taking the audio session pauses AVAudioRecorder without telling its
+    /// delegate, and its clock then stands still, so neither the participant's stop nor the 5/60 s
+    /// limit would ever end the recording. The session's interruption and route-change
+    /// notifications end it instead, as a stop: the part recorded so far is kept.
+    public override func load() {
+        let session = AVAudioSession.sharedInstance()
+        let center = NotificationCenter.default
+        center.addObserver(self, selector: #selector(onInterruption(_:)), name: AVAudioSession.interruptionNotification, object: session)
+        center.addObserver(self, selector: #selector(onRouteChange(_:)), name: AVAudioSession.routeChangeNotification, object: session)
+    }
+
+    deinit {
+        NotificationCenter.default.removeObserver(self)
+    }
 
     @objc func permission(_ call: CAPPluginCall) {
         let request = call.getBool("request") ?? false
@@ -91,20 +109,7 @@ public class AacRecorderPlugin: CAPPlugin, CAPBridgedPlugin, AVAudioRecorderDele
     }
 
     @objc func stop(_ call: CAPPluginCall) {
-        lock.lock()
-        let running = recorder
-        // The recorder's own clock reads 0 once stopped: take the length first.
-        if let running = running {
-            durationMs = Int((running.currentTime * 1000).rounded(.down))
-        }
-        lock.unlock()
-        // stop() closes the file before it returns; a second stop finds no recorder.
-        running?.stop()
-        finish(running)
-        lock.lock()
-        let duration = durationMs
-        lock.unlock()
-        call.resolve(["durationMs": duration])
+        call.resolve(["durationMs": endRecording()])
     }
 
     @objc func current(_ call: CAPPluginCall) {
@@ -121,7 +126,52 @@ public class AacRecorderPlugin: CAPPlugin, CAPBridgedPlugin, AVAudioRecorderDele
         call.resolve(answer)
     }
 
-    /// An interruption (a call, another app taking the microphone) or an encoder error ends the recording.
+    /// Ends the running recording as a stop and gives its length; the file is complete once this
+    /// returns. A second call finds no recorder and gives the same length.
+    @discardableResult
+    private func endRecording() -> Int {
+        lock.lock()
+        let running = recorder
+        if let running = running {
+            // The recorder's own clock reads 0 once stopped: take the length first. Paused by an
+            // interruption it still holds the length recorded; the last level query's is the floor.
+            durationMs = max(durationMs, Int((running.currentTime * 1000).rounded(.down)))
+        }
+        lock.unlock()
+        // stop() closes the file before it returns; the delegate's call that follows finds no recorder.
+        running?.stop()
+        finish(running)
+        lock.lock()
+        defer { lock.unlock() }
+        return durationMs
+    }
+
+    /// A phone call, an alarm or another app taking the session: the recording ends where it was paused.
+    /// The end of an interruption starts nothing again: a new recording is the participant's to start.
+    @objc private func onInterruption(_ notification: Notification) {
+        guard let raw = notification.userInfo?[AVAudioSessionInterruptionTypeKey] as? UInt,
+              AVAudioSession.InterruptionType(rawValue: raw) == .began else { return }
+        sessionEvents.async { self.endRecording() }
+    }
+
+    /// The microphone in use has gone (a headset unplugged, a Bluetooth device out of reach, no input
+    /// left): the rest would be recorded from another microphone, or not at all, so the recording ends.
+    @objc private func onRouteChange(_ notification: Notification) {
+        guard let raw = notification.userInfo?[AVAudioSessionRouteChangeReasonKey] as? UInt,
+              let reason = AVAudioSession.RouteChangeReason(rawValue: raw) else { return }
+        let session = AVAudioSession.sharedInstance()
+        let inputs = Set(session.currentRoute.inputs.map { $0.uid })
+        var inputGone = inputs.isEmpty || !session.isInputAvailable
+        if reason == .oldDeviceUnavailable,
+           let previous = notification.userInfo?[AVAudioSessionRouteChangePreviousRouteKey] as? AVAudioSessionRouteDescription {
+            inputGone = inputGone || previous.inputs.contains { !inputs.contains($0.uid) }
+        }
+        guard inputGone else { return }
+        // With no recording running there is nothing to end (endRecording finds no recorder).
+        sessionEvents.async { self.endRecording() }
+    }
+
+    /// An interruption that AVAudioRecorder does report, or an encoder error, ends the recording.
     public func audioRecorderDidFinishRecording(_ finished: AVAudioRecorder, successfully flag: Bool) {
         finish(finished)
     }

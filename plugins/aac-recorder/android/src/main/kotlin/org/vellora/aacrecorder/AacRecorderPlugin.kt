@@ -1,9 +1,16 @@
 package org.vellora.aacrecorder
 
 import android.Manifest
+import android.content.Context
+import android.media.AudioAttributes
+import android.media.AudioFocusRequest
+import android.media.AudioManager
+import android.media.AudioRecordingConfiguration
 import android.media.MediaRecorder
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.SystemClock
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
@@ -30,6 +37,34 @@ class AacRecorderPlugin : Plugin() {
     private var state = STATE_IDLE
     private var startedAt = 0L
     private var durationMs = 0L
+    private var focusRequest: AudioFocusRequest? = null
+
+    /**
+     * An incoming call neither stops MediaRecorder nor calls its error listener: from Android 10 the
+     * system silences the app's capture and the recording goes on, recording nothing, until the
+     * limit. Losing the audio focus (the ringtone, the call, another app recording) and the system's
+     * word that this capture is silenced both end it instead, as a stop: the part recorded is kept.
+     */
+    private val focusListener = AudioManager.OnAudioFocusChangeListener { change ->
+        if (change == AudioManager.AUDIOFOCUS_LOSS || change == AudioManager.AUDIOFOCUS_LOSS_TRANSIENT) finish()
+    }
+
+    private val silencedListener = object : AudioManager.AudioRecordingCallback() {
+        override fun onRecordingConfigChanged(configs: MutableList<AudioRecordingConfiguration>) {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return
+            val silenced = synchronized(this@AacRecorderPlugin) {
+                try {
+                    recorder?.activeRecordingConfiguration?.isClientSilenced == true
+                } catch (error: IllegalStateException) {
+                    false
+                }
+            }
+            if (silenced) finish()
+        }
+    }
+
+    private val audioManager: AudioManager
+        get() = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
 
     @PluginMethod
     fun permission(call: PluginCall) {
@@ -88,6 +123,7 @@ class AacRecorderPlugin : Plugin() {
             state = STATE_RECORDING
             startedAt = SystemClock.elapsedRealtime()
             durationMs = 0
+            followInterruptions()
         }
         call.resolve()
     }
@@ -120,11 +156,35 @@ class AacRecorderPlugin : Plugin() {
         super.handleOnDestroy()
     }
 
+    /** Asks for the audio focus for the recording's length, and listens for this capture being silenced. */
+    private fun followInterruptions() {
+        val request = AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT_EXCLUSIVE)
+            .setAudioAttributes(
+                AudioAttributes.Builder()
+                    .setUsage(AudioAttributes.USAGE_MEDIA)
+                    .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
+                    .build()
+            )
+            .setOnAudioFocusChangeListener(focusListener, Handler(Looper.getMainLooper()))
+            .build()
+        focusRequest = request
+        // Refused (a call already running): the silenced capture is then told by the callback below.
+        audioManager.requestAudioFocus(request)
+        audioManager.registerAudioRecordingCallback(silencedListener, Handler(Looper.getMainLooper()))
+    }
+
+    private fun stopFollowingInterruptions() {
+        focusRequest?.let { audioManager.abandonAudioFocusRequest(it) }
+        focusRequest = null
+        audioManager.unregisterAudioRecordingCallback(silencedListener)
+    }
+
     /** Ends the running recording, if any; the file is complete once this returns. Safe to call twice. */
     private fun finish() {
         synchronized(this) {
             val running = recorder ?: return
             recorder = null
+            stopFollowingInterruptions()
             durationMs = SystemClock.elapsedRealtime() - startedAt
             try {
                 running.stop()

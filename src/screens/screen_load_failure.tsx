@@ -1,0 +1,68 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslate } from '../states/i18n_scope';
+import { helpers } from '../utils/helpers';
+import { dismissScreenLoadFailure, onScreenLoadFailure, type ScreenLoadFailure } from '../utils/screen_load_failures';
+import { IButton } from '../widgets/i_button';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+import './screen_load_failure.css';
+
+/** What happened, the loader's words, and the way to fetch the screen's code again. */
+function FailureBody({ reason, retry }: { reason: string; retry: () => void }) {
+  const t = useTranslate();
+  return (
+    <div className="screen-load-failure-body" role="alert" data-route="screenLoadFailure">
+      <p className="screen-load-failure-message">{t('screenLoadFailure.message')}</p>
+      <p className="screen-load-failure-reason">{reason}</p>
+      <IButton className="screen-load-failure-retry" text={t('tryAgain')} uppercase={!helpers.isCupertino} onPressed={retry} />
+    </div>
+  );
+}
+
+/** In place of a screen drawn while its code could not be fetched; the back button still leads back. */
+export function ScreenLoadFailurePage({ retry, reason }: { retry: () => void; reason: string }) {
+  const t = useTranslate();
+  return (
+    <ScreenScaffold title={t('screenLoadFailure.title')} className="screen-load-failure">
+      <FailureBody reason={reason} retry={retry} />
+    </ScreenScaffold>
+  );
+}
+
+/**
+ * A navigation whose screen's code did not arrive (a flaky network, a tab left open across a new
+ * deploy): a page over the screen the participant is on, saying so, with "try again", which takes
+ * the navigation once the code comes. Closing it (its button, the back action) stays where they were.
+ */
+export function ScreenLoadFailureHost() {
+  const t = useTranslate();
+  const [failure, setFailure] = useState<ScreenLoadFailure | null>(null);
+  // The last failure stays drawn while the page closes.
+  const [drawn, setDrawn] = useState<ScreenLoadFailure | null>(null);
+  useEffect(
+    () =>
+      onScreenLoadFailure((next) => {
+        setFailure(next);
+        if (next) setDrawn(next);
+      }),
+    [],
+  );
+  if (!drawn) return null;
+  return (
+    <IonModal mode={helpers.mode} isOpen={failure !== null} className="screen-load-failure-modal" onDidDismiss={dismissScreenLoadFailure}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t('screenLoadFailure.title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="screen-load-failure-close" onClick={dismissScreenLoadFailure}>
+              {helpers.isCupertino ? t('cancel') : t('cancel').toUpperCase()}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <FailureBody reason={drawn.reason} retry={drawn.retry} />
+      </IonContent>
+    </IonModal>
+  );
+}

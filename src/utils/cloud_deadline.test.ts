@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceError } from '../services/service_error';
+import { CLOUD_ACTION_DEADLINE_MS, cloudFailureText, withTimeout } from './cloud_deadline';
+
+const t = (key: string) => `t:${key}`;
+const never = new Promise<string>(() => undefined);
+
+describe('withTimeout', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'work that ends in time keeps its value', work: () => Promise.resolve('saved'), offline: false, outcome: { value: 'saved' } },
+    { name: 'work that fails in time keeps its failure', work: () => Promise.reject(new ServiceError('permission-denied', 'No.')), offline: false, outcome: { code: 'permission-denied' } },
+    { name: 'no answer while online', work: () => never, offline: false, outcome: { code: 'deadline-exceeded' } },
+    { name: 'no answer without a network', work: () => never, offline: true, outcome: { code: 'offline' } },
+  ])('$name', async ({ work, offline, outcome }) => {
+    const settled = withTimeout(work(), CLOUD_ACTION_DEADLINE_MS, () => offline).then(
+      (value) => ({ value }),
+      (error: ServiceError) => ({ code: error.code }),
+    );
+    await vi.advanceTimersByTimeAsync(CLOUD_ACTION_DEADLINE_MS);
+    await expect(settled).resolves.toEqual(outcome);
+  });
+
+  it('waits the whole bound and not a moment longer', async () => {
+    let outcome = 'waiting';
+    withTimeout(never).catch((error: ServiceError) => (outcome = error.code));
+    await vi.advanceTimersByTimeAsync(CLOUD_ACTION_DEADLINE_MS - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatch(/^(deadline-exceeded|offline)$/);
+  });
+
+  it('leaves no timer behind once the work has ended', async () => {
+    await withTimeout(Promise.resolve(1));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('cloudFailureText', () => {
+  it.each([
+    { name: 'no answer in time', error: new ServiceError('deadline-exceeded', 'No answer within 20 s.'), text: 't:cloudFailure.noAnswer' },
+    { name: 'no network', error: new ServiceError('offline', 'The device is offline.'), text: 't:cloudFailure.offline' },
+    { name: 'a refusal in the service\'s words', error: new ServiceError('permission-denied', 'Missing or insufficient permissions.'), text: 'Missing or insufficient permissions.' },
+    { name: 'a failure without a code', error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
+  ])('$name', ({ error, text }) => {
+    expect(cloudFailureText(error, t)).toBe(text);
+  });
+});
