@@ -336,4 +336,17 @@ describe('RecordOutbox keeping and retrying', () => {
     expect(fixture.storage.entries.has('1798100000001.aac')).toBe(true);
     expect(fixture.logs.join('\n')).toContain('1798100000002.aac.outbox.json');
   });
+
+  it("a deleted account's recordings are removed from the device, another participant's kept", async () => {
+    const fixture = setUp();
+    fixture.auth.tokenFails = true;
+    await saved(fixture);
+    const other: OutboxEntry = { owner: 'bo@example.org', fileName: '1798100000001.aac', metadata: METADATA, created: 2, attempts: 0, state: 'waiting' };
+    fixture.storage.entries.set(other.fileName, other);
+    fixture.storage.recordings.set(other.fileName, new Blob([new Uint8Array(8)]));
+    await fixture.outbox.forget(OWNER);
+    expect([...fixture.storage.entries.keys()]).toEqual([other.fileName]);
+    expect([...fixture.storage.recordings.keys()]).toEqual([other.fileName]);
+    expect(fixture.outbox.rowsOf(OWNER)).toEqual([]);
+  });
 });

@@ -188,6 +188,20 @@ export class RecordOutbox extends Notifier {
     this.notify();
   }
 
+  /**
+   * Removes a participant's waiting recordings and their entries from the device: the account is
+   * deleted, so they can never be sent, and a shared device keeps nothing of them.
+   */
+  async forget(owner: string): Promise<void> {
+    await this.load();
+    for (const row of this.rowsOf(owner)) {
+      await this.deps.storage.remove(row.entry.fileName);
+      await this.deps.storage.removeRecording(row.entry.fileName);
+      this.rows.delete(row.entry.fileName);
+    }
+    this.notify();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.timers.clear(this.retry);

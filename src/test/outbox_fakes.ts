@@ -42,10 +42,12 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 }
 
-/** An outbox over the given services with nothing waiting, for tests of screens that only show it. */
-export function idleOutbox(services: Services): RecordOutbox {
+/** An outbox over the given services, with what the test says is waiting (sent by nobody: its drains find no user that may send). */
+export function idleOutbox(services: Services, waiting: readonly OutboxEntry[] = []): RecordOutbox {
+  const storage = new MemoryOutboxStorage();
+  for (const entry of waiting) storage.entries.set(entry.fileName, entry);
   return new RecordOutbox({
-    storage: new MemoryOutboxStorage(),
+    storage,
     files: services.files,
     auth: services.auth,
     preferences: services.preferences,

@@ -1,6 +1,7 @@
 // The settings menu in real Chromium (Material style), over typed fakes of the services: the version line,
 // the profile row following the app-wide name, and the busy state of a deletion that fails.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import en from '../../assets/translations/en.json';
 import { userEvent } from 'vitest/browser';
 import type { IdTokenInfo } from '../../services/auth_service';
 import type { PlatformInfo } from '../../services/platform_info';
@@ -12,6 +13,7 @@ import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, FakeAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
+import type { OutboxEntry } from '../../models/outbox_entry';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
@@ -44,7 +46,7 @@ function deferred<T>() {
 }
 
 /** An e-mail participant signed in; the profile document is there only when asked. */
-async function show(options: { platform?: PlatformInfo; withProfile?: boolean; idToken?: (auth: FakeAuth) => Promise<IdTokenInfo> } = {}) {
+async function show(options: { platform?: PlatformInfo; withProfile?: boolean; idToken?: (auth: FakeAuth) => Promise<IdTokenInfo>; waiting?: OutboxEntry[] } = {}) {
   const auth = new FakeAccountAuth(EMAIL, PASSWORD, 'Ana Petrova');
   const { idToken } = options;
   if (idToken) auth.idToken = () => idToken(auth);
@@ -57,8 +59,9 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean; i
     appState: new AppState(services.preferences, { language: 'en' }),
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-    outbox: idleOutbox(services),
+    outbox: idleOutbox(services, options.waiting),
   };
+  await scope.outbox.load();
   const tab = new RecordingTab(false);
   await renderApp(
     <AppScopeProvider scope={scope}>
@@ -67,7 +70,7 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean; i
       </TabNavigatorContext.Provider>
     </AppScopeProvider>,
   );
-  return { auth, documents, userState, tab };
+  return { auth, documents, userState, tab, services };
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
@@ -129,5 +132,22 @@ describe('the settings menu', () => {
     await waitFor(() => document.querySelector('.settings-change-password') !== null);
     expect(document.querySelector('.settings-account-failure')).toBeNull();
     expect(reads).toBe(2);
+  });
+
+  it('a log-out with recordings still on their way says they stay and go later; cancelled, nobody is signed out', async () => {
+    const waiting: OutboxEntry = { owner: EMAIL, fileName: '1798100000000.aac', metadata: { owner: EMAIL }, created: 1, attempts: 1, state: 'waiting' };
+    const { auth } = await show({ waiting: [waiting] });
+    const logOut = () => userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-logout')!);
+    await logOut();
+    await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') !== null);
+    expect(openOverlay('ion-alert.settings-logout-waiting')!.textContent).toContain(en.settings.logoutWaiting);
+    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.textContent === 'CANCEL')!);
+    await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') === null);
+    expect(auth.currentUser()?.email).toBe(EMAIL);
+
+    await logOut();
+    await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') !== null);
+    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.textContent === 'LOG OUT')!);
+    await waitFor(() => auth.currentUser() === null);
   });
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import {
   build,
   buildOutline,
@@ -21,7 +21,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxStore, useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
@@ -48,6 +48,8 @@ function useSettings() {
   const services = useServices();
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListStore();
+  const outbox = useOutboxStore();
+  const [presentAlert] = useIonAlert();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
   const [account, setAccount] = useState<SignedInAccount | null>(null);
@@ -102,10 +104,27 @@ function useSettings() {
 
   const deviceCopies = { documents: services.documents, records, profileHint: localStorageProfileHint };
 
+  // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
+  const _confirmLogoutWithWaiting = (): Promise<boolean> =>
+    new Promise((resolve) => {
+      const { t: translate } = latest.current;
+      const label = (key: string) => (helpers.isCupertino ? translate(key) : translate(key).toUpperCase());
+      void presentAlert({
+        message: translate('settings.logoutWaiting'),
+        cssClass: 'settings-logout-waiting',
+        buttons: [
+          { text: label('cancel'), role: 'cancel', handler: () => resolve(false) },
+          { text: label('logout'), role: 'confirm', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+
   const _logout = async () => {
     if (running.current) return;
     running.current = true;
     try {
+      if (outbox.pendingCount(services.auth.currentUser()?.email) > 0 && !(await _confirmLogoutWithWaiting())) return;
       const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
       leave();
       if (notWiped !== null) void helpers.showMessage(failureText(notWiped), { isError: true });
@@ -137,7 +156,7 @@ function useSettings() {
       const found = account ?? (await readAccount());
       if (!found) return;
       await deleteProfile(
-        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, ...deviceCopies },
+        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies },
         {
           confirm: async () => {
             const controller = new TextController();

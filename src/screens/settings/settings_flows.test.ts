@@ -146,6 +146,7 @@ function world(
     preferences: new LoggedPreferences(log, failures),
     federatedSignIn: new ScriptedSignIn(log, options.picker ?? CANCELLED),
     now: () => NOW,
+    waiting: { forget: async (owner: string) => void log.push(`forget the waiting recordings of ${owner}`) },
     ...deviceCopies(log, failures),
   };
   const account: SignedInAccount = { email: EMAIL, provider: options.provider ?? 'password' };
@@ -155,7 +156,7 @@ function world(
 
 const reauthWith = (password: string) => `reauthenticate ${JSON.stringify({ kind: 'password', email: EMAIL, password })}`;
 const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"}}`;
-const DELETED = [MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, 'start screen'];
+const DELETED = [MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen'];
 const GOOGLE_AGAIN = ['Google picker', `reauthenticate ${JSON.stringify({ kind: 'google', idToken: 'google-id', accessToken: 'google-access' })}`];
 
 describe('log-out', () => {
@@ -271,7 +272,7 @@ describe('account deletion', () => {
   it('preferences that cannot be cleared after the account is gone: the start screen all the same, and the message', async () => {
     const { log, run } = world({ failures: { clearPreferences: [new Error('Storage is locked')] }, answers: ['Secret123'] });
     await run();
-    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, 'start screen', 'error: Storage is locked']);
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen', 'error: Storage is locked']);
   });
 
   it('a sign-in too old for the deletion asks an e-mail user for the password again', async () => {

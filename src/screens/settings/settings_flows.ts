@@ -90,6 +90,8 @@ export async function logout(deps: LogoutDeps): Promise<unknown> {
 // Account deletion
 
 export interface DeletionDeps extends DeviceCopies {
+  /** The participant's recordings still waiting on the device: with the account gone they can never be sent. */
+  readonly waiting: { forget(owner: string): Promise<void> };
   readonly auth: AuthService;
   readonly preferences: Preferences;
   readonly federatedSignIn: FederatedSignIn;
@@ -230,6 +232,9 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
       });
       const notWiped = await forgetParticipant(deps);
       kept ??= notWiped;
+      await deps.waiting.forget(user.email).catch((error: unknown) => {
+        kept ??= error;
+      });
       ui.leave();
       if (kept !== null) await ui.showError(failureText(kept));
       return;
