@@ -89,6 +89,9 @@ test.describe('the records list', () => {
   test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
     test.skip(styleMode === 'ios', 'the iOS rows have no long press; selection starts from the select button');
     const { list } = await openRecords(page, styleMode, [1000, 2000]);
+    // The rows are laid out once both are listed: a box read before that is none.
+    await expect(rows(list)).toHaveCount(2);
+    await expect(rows(list).nth(1)).toBeVisible();
     const box = (await rows(list).nth(1).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
