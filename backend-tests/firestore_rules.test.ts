@@ -48,6 +48,13 @@ const otherOperations: Record<string, Operation> = {
   'create a feedback': (db) => db.collection('feedback').add({ email: OWNER, message: 'hi' }),
   'update a feedback': (db) => db.doc('feedback/f1').update({ message: 'x' }),
   'delete a feedback': (db) => db.doc('feedback/f1').delete(),
+  // The back end's count of the participant's calls, and the clock the emulators' tests move.
+  'get the own call counts': (db) => db.doc('callLimits/owner').get(),
+  'list the call counts': (db) => db.collection('callLimits').get(),
+  'reset the own call counts': (db) => db.doc('callLimits/owner').set({ submitRecords: [] }),
+  'delete the own call counts': (db) => db.doc('callLimits/owner').delete(),
+  'get the own test clock': (db) => db.doc('emulatorClock/owner').get(),
+  'move the own test clock': (db) => db.doc('emulatorClock/owner').set({ offsetMs: 3_600_000 }),
 };
 
 // The owner's writes that break the document's shape.
@@ -141,6 +148,8 @@ async function seed(withProfile: boolean): Promise<void> {
     await records(db).doc('1718000000123').set({ fileName: '1718000000123.aac', time: serverTime(), accepted: false });
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
+    await db.doc('callLimits/owner').set({ submitRecords: [Date.now()] });
+    await db.doc('emulatorClock/owner').set({ offsetMs: 0 });
   });
 }
 
