@@ -88,9 +88,11 @@ describe('a participant whose address has "#"', () => {
   // The emulators' log is the one the test scripts start them with.
   it.skipIf(!existsSync(LOG_FILE))("leaves the address out of the back end's log lines, for a stored and for a refused upload", async () => {
     const refusedName = `${Date.now() + 1}.aac`;
-    // Any text passes the storage rules; the back end refuses an answer that is not an option.
-    await uploadBytesResumable(ref(session.participant.storage, `/users/${email}/records/${refusedName}`), new Uint8Array(16), {
-      customMetadata: { ...answers, gender: 'robot' },
+    // The storage rules refuse an answer that is not an option; with admin rights it reaches the trigger, which refuses it too.
+    await session.env.withSecurityRulesDisabled(async (context) => {
+      await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${refusedName}`).put(new Uint8Array(4096), {
+        customMetadata: { ...answers, gender: 'robot' },
+      });
     });
     const lines = await waitFor('the log lines of both uploads', async () => {
       const log = readFileSync(LOG_FILE, 'utf8').split('\n');
@@ -98,7 +100,7 @@ describe('a participant whose address has "#"', () => {
       return ours.length >= 2 ? ours : undefined;
     });
     expect(lines.find((line) => line.includes('Record stored'))).toContain(fileName.replace('.aac', ''));
-    const refused = lines.find((line) => line.includes('Upload not turned into a record'));
+    const refused = lines.find((line) => line.includes('Upload turned down and deleted'));
     expect(refused).toContain(refusedName.replace('.aac', ''));
     expect(refused).toMatch(/"gender\\" is not an option/);
     const log = readFileSync(LOG_FILE, 'utf8');
