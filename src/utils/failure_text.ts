@@ -6,3 +6,12 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
+
+/**
+ * The text a callable's failure shows: the study's limit on calls per hour in the interface
+ * language, anything else as failureText gives it.
+ */
+export function callableFailureText(error: unknown, t: (key: string) => string): string {
+  if (isServiceError(error) && error.code === 'functions/resource-exhausted') return t('ERROR_resourceExhausted');
+  return failureText(error);
+}

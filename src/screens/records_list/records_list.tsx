@@ -3,12 +3,11 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
-import { isServiceError } from '../../services/service_error';
 import { useRecordsListState, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PAGE_SIZE } from '../../states/records_list_state';
 import { useBackInterceptor } from '../../utils/back_action';
-import { failureText } from '../../utils/failure_text';
+import { callableFailureText, failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoField } from '../../widgets/cupertino_field';
@@ -132,7 +131,7 @@ function useRecordsList() {
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      void helpers.showMessage(isServiceError(error) ? error.message : failureText(error), { isError: true });
+      void helpers.showMessage(callableFailureText(error, t), { isError: true });
     } finally {
       setBusy(false);
     }

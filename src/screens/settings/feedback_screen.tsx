@@ -26,7 +26,7 @@ function useFeedbackScreen() {
     if (message.text === '' || busy) return;
     setBusy(true);
     // The field is read-only meanwhile, so what was sent is what it still holds.
-    const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text);
+    const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
     if (outcome.kind === 'sent') {
       void helpers.showMessage(t('submitSuccess'));
       message.clear();

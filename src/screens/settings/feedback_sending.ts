@@ -6,15 +6,20 @@
  */
 import type { CloudFunctions } from '../../services/cloud_functions';
 import { CallableNames, submitFeedbackPayload, type ParticipantPlace } from '../../utils/cloud_layout';
-import { failureText } from '../../utils/failure_text';
+import { callableFailureText } from '../../utils/failure_text';
 
 export type FeedbackOutcome = { readonly kind: 'sent' } | { readonly kind: 'failed'; readonly message: string };
 
-export async function sendFeedback(functions: CloudFunctions, place: ParticipantPlace, message: string): Promise<FeedbackOutcome> {
+export async function sendFeedback(
+  functions: CloudFunctions,
+  place: ParticipantPlace,
+  message: string,
+  t: (key: string) => string,
+): Promise<FeedbackOutcome> {
   try {
     await functions.call(CallableNames.submitFeedback, { ...submitFeedbackPayload(place, message) });
     return { kind: 'sent' };
   } catch (error) {
-    return { kind: 'failed', message: failureText(error) };
+    return { kind: 'failed', message: callableFailureText(error, t) };
   }
 }
