@@ -18,6 +18,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesRes
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
 import { recordDownloadUrl } from '../src/utils/cloud_layout';
+import { ANSWERS } from '../e2e/support/records';
 
 export { BUCKET, PROJECT_ID };
 export const REGION = FUNCTIONS_REGION;
@@ -137,17 +138,8 @@ export function verifiedParticipantSession(email: string): ParticipantSession {
 
 /** Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules). */
 export function recordingMetadata(owner: string): Record<string, string> {
-  return {
-    gender: 'female',
-    cough: 'spontaneous',
-    coughType: 'dry',
-    smoking: 'nonsmoker',
-    correlation: 'doNotHave',
-    gravity: 'medicine',
-    age: '34',
-    owner,
-    duration: '4870',
-  };
+  // The answers the end-to-end tests seed records with.
+  return { ...ANSWERS, owner, duration: '4870' };
 }
 
 let recordingNames = 0;
@@ -157,7 +149,8 @@ let recordingNames = 0;
  * the app builds for it (the app's own function) with the token the file store gave it.
  */
 export async function uploadRecording(c: Client, owner: string): Promise<{ fileName: string; token: string; url: string }> {
-  const fileName = `${Date.now() * 10 + (++recordingNames % 10)}.aac`;
+  // Named as the app names a recording, by the moment it was made; never twice in one run.
+  const fileName = `${Date.now() + ++recordingNames}.aac`;
   const target = ref(c.storage, `/users/${owner}/records/${fileName}`);
   await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: recordingMetadata(owner) });
   const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
