@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PayloadError, parseFeedback, parseSubmission, verifiedCaller, type Caller, type DownloadSite } from '../functions/src/payloads';
+import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type Caller, type DownloadSite } from '../functions/src/payloads';
 
 const caller: Caller = { uid: 'u1', email: 'ana+cough@example.org' };
 const site: DownloadSite = { host: 'https://storage.example.test', bucket: 'study-bucket' };
@@ -31,6 +31,17 @@ describe('verifiedCaller', () => {
     ['no e-mail', { uid: 'u1', token: { email_verified: true } }, 'permission-denied'],
   ])('refuses %s', (_case, auth, code) => {
     expect(refusal(() => verifiedCaller(auth)).code).toBe(code);
+  });
+});
+
+describe('checkAppCheck', () => {
+  it.each([
+    { name: 'enforcement off, no token', enforce: false, app: undefined, refused: false },
+    { name: 'enforcement on, a valid token', enforce: true, app: { appId: '1:2:web:3', token: {} }, refused: false },
+    { name: 'enforcement on, no valid token', enforce: true, app: undefined, refused: true },
+  ])('$name', ({ enforce, app, refused }) => {
+    if (refused) expect(refusal(() => checkAppCheck(enforce, app)).code).toBe('unauthenticated');
+    else expect(() => checkAppCheck(enforce, app)).not.toThrow();
   });
 });
 

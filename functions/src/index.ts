@@ -11,7 +11,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { callTime, countCall } from './call_limits';
-import { PayloadError, parseFeedback, parseSubmission, verifiedCaller, type DownloadSite, type NamedRecording } from './payloads';
+import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type DownloadSite, type NamedRecording } from './payloads';
 import { recordFromUpload, recordIdOf } from './record';
 
 // Deploy settings (docs/deploying.md); the emulators take theirs from functions/.env.demo-vellora.
@@ -88,12 +88,8 @@ async function guarded<T>(
   handle: (caller: ReturnType<typeof verifiedCaller>, data: unknown) => Promise<T>,
 ): Promise<T> {
   try {
-    // Read at run time (a setting read while the CLI loads the code for deploying has no value
-    // yet): the SDK has checked any App Check token the call carries, and request.app is set
-    // only for a valid one.
-    if (enforceAppCheck.value() && !request.app) {
-      throw new PayloadError('unauthenticated', 'This copy of the app could not show that it is the study\'s own (App Check).');
-    }
+    // Read at run time: a setting read while the CLI loads the code for deploying has no value yet.
+    checkAppCheck(enforceAppCheck.value(), request.app);
     const caller = verifiedCaller(request.auth);
     // Counted before the payload is read: a loop of bad payloads costs the back end too.
     await countCall(db, caller.uid, name, await callTime(db, caller.uid));

@@ -44,6 +44,16 @@ export function verifiedCaller(auth: CallerAuth | undefined | null): Caller {
   return { uid: auth.uid, email };
 }
 
+/**
+ * With enforcement on, a call must come from a genuine copy of the app. The SDK has checked any
+ * App Check token the call carries; `app` (the callable request's) is set only for a valid one.
+ */
+export function checkAppCheck(enforce: boolean, app: unknown): void {
+  if (enforce && !app) {
+    throw new PayloadError('unauthenticated', "This copy of the app could not show that it is the study's own (App Check).");
+  }
+}
+
 export interface Submission {
   city: string;
   country: string;
