@@ -19,6 +19,7 @@ import { RecordsListState } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import type { EmailLinkTarget } from './utils/email_links';
 import { FakeAuth, MemoryPreferences, fakeServices } from './test/fakes';
+import { idleOutbox } from './test/outbox_fakes';
 import { resetStyleForTests } from './utils/helpers';
 import { waitFor } from './widgets/test_support';
 
@@ -77,6 +78,7 @@ async function launchWith(url: string) {
     appState: new AppState(services.preferences, { language: 'en' }),
     userState: new UserState(services.auth, services.documents),
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+    outbox: idleOutbox(services),
   };
   const initialLink = await links.initialLink();
   render(

@@ -4,6 +4,9 @@ import type { DocumentStore } from './services/document_store';
 import type { Services } from './services/services';
 import type { AppScope } from './states/app_scope';
 import { AppState, type StoredAppPreferences } from './states/app_state';
+import { OutboxFiles } from './states/outbox_files';
+import { sendWaitingRecordings } from './states/outbox_triggers';
+import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
@@ -53,9 +56,21 @@ export function createAppScope(
   downloads: DownloadPlace,
   options: { readonly profileReadsAfter?: Promise<void> } = {},
 ): AppScope {
-  PathUtils.setUp(services.localFiles);
+  const paths = PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
   const userState = new UserState(services.auth, services.documents, options.profileReadsAfter);
-  const recordsListState = new RecordsListState(services, downloads);
-  return { services, appState, userState, recordsListState };
+  const outbox = new RecordOutbox({
+    storage: new OutboxFiles(services.localFiles, async () => {
+      await paths.init();
+      return paths.recordsFolder!;
+    }),
+    files: services.files,
+    auth: services.auth,
+    preferences: services.preferences,
+    lock: services.locks,
+    onStored: (record) => recordsListState.addNew(record),
+  });
+  const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
+  sendWaitingRecordings(outbox, services.auth, services.connectivity);
+  return { services, appState, userState, recordsListState, outbox };
 }

@@ -21,6 +21,8 @@ export interface VelloraHooks {
   appState: { language: string; brightness: string };
   userState: { email?: string; name?: string };
   recordsListState: { records: readonly unknown[] };
+  /** The encoder's module, loaded on asking. */
+  aacEncoding(): Promise<{ aacEncoderReady(): Promise<void> }>;
   navigator: {
     current: {
       push(name: string, args?: Record<string, unknown>): void;

@@ -138,7 +138,7 @@ describe('Android', () => {
     expect(strings).toContain(`<string name="package_name">${STUDY.VITE_ANDROID_PACKAGE_NAME}</string>`);
   });
 
-  it('asks for the internet and the microphone only, counting what the plugins bring in', () => {
+  it('asks for the internet and the microphone only, and the network state that tells when to send, counting what the plugins bring in', () => {
     const app = permissions(read('android/app/src/main/AndroidManifest.xml'));
     expect(app.kept.sort()).toEqual(['android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
     const merged = new Set(app.kept);
@@ -147,7 +147,9 @@ describe('Android', () => {
       if (!existsSync(manifest)) continue;
       for (const name of permissions(readFileSync(manifest, 'utf8')).kept) if (!app.removed.includes(name)) merged.add(name);
     }
-    expect([...merged].sort()).toEqual(['android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
+    // The network plugin reads whether the phone is connected (a permission granted without asking):
+    // waiting recordings are sent as soon as it is.
+    expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
   });
 
   it('opens the e-mail links of the link domain as verified App Links', () => {

@@ -39,6 +39,18 @@ export interface RecordDetails {
   readonly owner: string;
   /** Path of a local copy of the sound file, when there is one. */
   localPath?: string;
+  /** Set while the study's cloud does not have the recording yet: saved on this device, on its way. */
+  readonly outbox?: OutboxStatus;
+}
+
+/**
+ * Where a recording saved on this device stands on its way to the cloud: waiting for a chance to be
+ * sent, being sent, refused by the cloud, or lost (its file is gone from the device).
+ */
+export interface OutboxStatus {
+  readonly state: 'waiting' | 'sending' | 'refused' | 'missing';
+  /** The code of the last failure. */
+  readonly lastError?: string;
 }
 
 export const NEW_RECORD_ID = 'isNew';
@@ -114,3 +126,30 @@ export const RecordDetails = {
     };
   },
 };
+
+/** What a record shown from the device (saved here, not yet read back from the cloud) is made of. */
+export interface LocalRecordSource {
+  readonly id: string;
+  readonly fileName: string;
+  readonly localPath: string;
+  /** The stored file's download token; empty while the cloud does not have it. */
+  readonly token: string;
+  readonly time: Date;
+}
+
+/**
+ * The record made from a recording's upload metadata, playing from its local file: all text, as
+ * uploaded; the coronavirus answers stay in their flat "covid_" entries, which a record does not read.
+ */
+export function recordFromUpload(metadata: Readonly<Record<string, string>>, source: LocalRecordSource): RecordDetails | null {
+  const record = RecordDetails.fromDoc(source.id, metadata.owner ?? '', {
+    ...metadata,
+    accepted: false,
+    duration: Number(metadata.duration),
+    time: source.time,
+    token: source.token,
+    age: Number(metadata.age),
+    fileName: source.fileName,
+  });
+  return record ? { ...record, localPath: source.localPath } : null;
+}

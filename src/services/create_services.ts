@@ -14,6 +14,9 @@ import { ElementAudioPlayers } from './web/element_audio_player';
 import { PageLinks } from './web/page_links';
 import { LazySignInChooser } from './web/lazy_sign_in_chooser';
 import { UnavailableSignIn } from './web/unavailable_sign_in';
+import { BrowserConnectivity } from './web/browser_connectivity';
+import { WebLocks } from './web/web_locks';
+import { NativeConnectivity } from './capacitor/native_connectivity';
 
 export interface CreatedServices extends Services {
   /** Settles once currentUser() answers for the first route. */
@@ -51,5 +54,7 @@ export function createServices(config: AppConfig): CreatedServices {
     audio: new ElementAudioPlayers(platform.platform === 'web' ? blobFileSource(localFiles) : nativeFileSource),
     // Phones record with their own AAC encoders; a browser records in the page and encodes there.
     recorders: platform.platform === 'web' ? new BrowserRecorders(localFiles) : new NativeRecorders(),
+    connectivity: platform.platform === 'web' ? new BrowserConnectivity() : new NativeConnectivity(),
+    locks: new WebLocks(),
   };
 }

@@ -20,10 +20,20 @@ export interface UploadTask {
   readonly done: Promise<void>;
 }
 
+/** How long the file store keeps retrying one upload's failed requests before it gives up. */
+export const UPLOAD_RETRY_LIMIT_MS = 20_000;
+/** How long the file store keeps retrying a metadata or address read. */
+export const OPERATION_RETRY_LIMIT_MS = 10_000;
+
 export interface FileStore {
   /** Uploads bytes to a path from the bucket's root, with custom metadata; no content type is set. */
   upload(path: string, data: Blob | Uint8Array, customMetadata: Readonly<Record<string, string>>): UploadTask;
   downloadUrl(path: string): Promise<string>;
+  /**
+   * Whether the object is stored (its metadata can be read): an upload whose reply was lost has
+   * counted all the same. Rejects when the store cannot be asked (offline), never guessing.
+   */
+  exists(path: string): Promise<boolean>;
   /** Downloads the object's bytes. */
   download(path: string): Promise<Blob>;
 }

@@ -7,4 +7,6 @@ export interface LocalFiles {
   write(path: string, data: Blob | Uint8Array): Promise<void>;
   read(path: string): Promise<Blob>;
   remove(path: string): Promise<void>;
+  /** The names of the files in a folder (no paths); an empty list when the folder is not there. */
+  list(folder: string): Promise<string[]>;
 }

@@ -26,6 +26,11 @@ export interface Recorder {
 export interface Recorders {
   /** Asks for the microphone permission when needed; true when recording may start. */
   hasPermission(): Promise<boolean>;
+  /**
+   * Gets ready to record while the network is there (a browser fetches its encoder's code), so a
+   * recording made later, offline, still ends with its file. Does nothing where nothing is needed.
+   */
+  prepare(): void;
   /** A recorder, initialised, that writes an ADTS AAC file at the path. */
   create(path: string): Promise<Recorder>;
 }

@@ -1,6 +1,8 @@
 import type { AudioPlayers } from './audio_player';
 import type { AuthService } from './auth_service';
 import type { CloudFunctions } from './cloud_functions';
+import type { Connectivity } from './connectivity';
+import type { ExclusiveLock } from './exclusive_lock';
 import type { DocumentStore } from './document_store';
 import type { FederatedSignIn } from './federated_sign_in';
 import type { FileStore } from './file_store';
@@ -23,4 +25,8 @@ export interface Services {
   readonly federatedSignIn: FederatedSignIn;
   readonly audio: AudioPlayers;
   readonly recorders: Recorders;
+  /** Hints that the network is back, for the recordings waiting to be sent. */
+  readonly connectivity: Connectivity;
+  /** A lock the app's open tabs share, so a waiting recording is sent by one of them at a time. */
+  readonly locks: ExclusiveLock;
 }

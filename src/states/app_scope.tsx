@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { Services } from '../services/services';
 import type { Notifier } from '../utils/notifier';
 import type { AppState } from './app_state';
+import type { RecordOutbox } from './record_outbox';
 import type { RecordsListState } from './records_list_state';
 import type { UserState } from './user_state';
 
@@ -11,6 +12,8 @@ export interface AppScope {
   readonly appState: AppState;
   readonly userState: UserState;
   readonly recordsListState: RecordsListState;
+  /** The saved recordings on their way to the cloud. */
+  readonly outbox: RecordOutbox;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);
@@ -60,6 +63,16 @@ export function useUserStore(): UserState {
 
 export function useRecordsListState(): RecordsListState {
   return useObserved(useScope().recordsListState);
+}
+
+/** The outbox, re-rendering the caller whenever a waiting recording changes. */
+export function useOutbox(): RecordOutbox {
+  return useObserved(useScope().outbox);
+}
+
+/** The outbox without re-rendering the caller (for work that asks it when it runs). */
+export function useOutboxStore(): RecordOutbox {
+  return useScope().outbox;
 }
 
 /** The records store without re-rendering the caller on its changes (the settings menu only empties it). */

@@ -7,7 +7,8 @@ import type { FileStore, UploadTask } from '../services/file_store';
 import { EmptyDocumentStore, MemoryLocalFiles } from '../test/fakes';
 import { I18n, type TranslationTable } from '../utils/i18n';
 import { PathUtils } from '../utils/path_utils';
-import { RecordsListState } from './records_list_state';
+import { Notifier } from '../utils/notifier';
+import { RecordsListState, type WaitingRecords } from './records_list_state';
 
 const OWNER = 'ana+cough@example.org';
 const PLACE = { downloadHost: 'https://files.example', bucket: 'study.appspot.com' };
@@ -40,6 +41,9 @@ class CountingFileStore implements FileStore {
   failing = false;
   upload(): UploadTask {
     throw new Error('not used');
+  }
+  async exists(): Promise<boolean> {
+    throw new Error('not asked here');
   }
   async downloadUrl(): Promise<string> {
     throw new Error('not used');
@@ -214,7 +218,9 @@ describe('pages from the cache', () => {
     const state = new RecordsListState({ documents: store, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
     await state.refresh(OWNER);
     const pages = [state.records.length];
-    while (state.hasMore) {
+    // A list that stops growing while it says more may follow would never end: the test ends it.
+    for (let reads = 0; state.hasMore; reads += 1) {
+      if (reads > 100) throw new Error(`the paging stalled at ${state.records.length} records`);
       const before = state.records.length;
       await state.fetch(OWNER);
       pages.push(state.records.length - before);
@@ -231,6 +237,15 @@ describe('pages from the cache', () => {
     expect(result.pages).toEqual(pages);
     expect(result.ids).toEqual(cached(count).map((document) => document.id));
     expect(result.cacheReads).toBe(cacheReads);
+  });
+
+  it('reads on past a run of documents that are no records, however long, to the records after them', async () => {
+    // 25 documents in a row without a token (skipped), between 30 records and 10 more.
+    const documents = cached(65).map((document, index) =>
+      index >= 30 && index < 55 ? { ...document, data: { ...document.data, token: undefined } } : document,
+    );
+    const result = await readAll(documents);
+    expect(result.ids).toEqual(documents.filter((_, index) => index < 30 || index >= 55).map((document) => document.id));
   });
 
   it('gives what a read after the last listed record gives: a record of that very time is not after it', async () => {
@@ -305,6 +320,25 @@ describe('refresh after a save on this device', () => {
     expect(state.records.map((entry) => entry.id)).toEqual([NEW_RECORD_ID]);
   });
 
+  it('keeps a record saved while the refresh reads the server', async () => {
+    let answer: (documents: DocumentSnapshot[]) => void = () => undefined;
+    class HeldServer extends EmptyDocumentStore {
+      override query(_collectionPath: string, options: QueryOptions): Promise<DocumentSnapshot[]> {
+        return options.source === 'server' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve([]);
+      }
+    }
+    const localFiles = new MemoryLocalFiles('/device');
+    const paths = new PathUtils(localFiles);
+    const state = new RecordsListState({ documents: new HeldServer(), files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+    const refreshed = state.refresh(OWNER);
+    await expect.poll(() => answer).not.toBe(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.addNew(saved());
+    answer([{ id: 'older', exists: true, data: { ...fullDocument, fileName: '1700000000000.aac' } }]);
+    await refreshed;
+    expect(state.records.map((entry) => entry.id)).toEqual([NEW_RECORD_ID, 'older']);
+  });
+
   it('replaces it by the stored document once that is listed', async () => {
     const state = storeWith([{ id: '1718000000123', exists: true, data: fullDocument }]);
     state.addNew(saved());
@@ -344,5 +378,42 @@ describe('getRecordUri', () => {
     const url = state.downloadUrl(state.records[0]!);
     expect(await state.getRecordUri(url)).toBe(url);
     expect(state.records[0]!.localPath).toBeUndefined();
+  });
+});
+
+describe('waiting recordings', () => {
+  /** The outbox's side: the test changes what waits and tells the store. */
+  class Waiting extends Notifier implements WaitingRecords {
+    rows: RecordDetails[] = [];
+    recordsOf(owner: string | null | undefined): readonly RecordDetails[] {
+      return owner === OWNER ? this.rows : [];
+    }
+    change(rows: RecordDetails[]): void {
+      this.rows = rows;
+      this.notify();
+    }
+  }
+  const waitingRow = (fileName: string): RecordDetails => ({ ...record(`waiting-${fileName}`), fileName, outbox: { state: 'waiting' } });
+
+  it('come first, for their owner only; a change tells the list; one the cloud lists already is not shown twice', async () => {
+    const waiting = new Waiting();
+    const localFiles = new MemoryLocalFiles('/device');
+    const paths = new PathUtils(localFiles);
+    const state = new RecordsListState(
+      { documents: new ServerOnly([{ id: 'stored', exists: true, data: { ...fullDocument, fileName: '2.aac' } }]), files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() },
+      PLACE,
+      () => paths,
+      waiting,
+    );
+    let told = 0;
+    state.subscribe(() => (told += 1));
+    waiting.change([waitingRow('3.aac'), waitingRow('2.aac')]);
+    expect(told).toBe(1);
+    expect(state.records).toEqual([]);
+    await state.refresh(OWNER);
+    expect(state.records.map((entry) => entry.id)).toEqual(['waiting-3.aac', 'stored']);
+    expect(state.records).toBe(state.records);
+    state.clear();
+    expect(state.records).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { COVID_GROUPS, NEW_RECORD_ID, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
+import { COVID_GROUPS, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -21,6 +21,13 @@ export interface DownloadPlace {
   readonly bucket: string;
 }
 
+/** The recordings saved on this device that the cloud does not have yet, shown above the others. */
+export interface WaitingRecords {
+  recordsOf(owner: string | null | undefined): readonly RecordDetails[];
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
 /** What the store asks of the cloud. */
 export interface RecordsServices {
   readonly documents: DocumentStore;
@@ -35,6 +42,10 @@ export const PAGE_SIZE = 20;
 // read goes through all the user's cached records (a quarter of a second for a thousand on a slow
 // phone) whatever its limit, so a read takes several pages at once and the next pages come from it.
 const READ_AHEAD = 5 * PAGE_SIZE;
+
+// How many pages of documents that are no records (an older back end's, a hand edit's) one fetch reads
+// on through before it gives the list back: a page that adds nothing would otherwise end the paging.
+const MAX_SKIPPED_PAGES = 10;
 
 /** Cached documents read past the end of the list, in order, and where they continue from. */
 interface ReadAhead {
@@ -56,17 +67,35 @@ export class RecordsListState extends Notifier {
   private _hasMore = true;
   private readAhead: ReadAhead | undefined;
   private running: Promise<void> | undefined;
+  /** Records saved and stored from this device since the last refresh began: they stay on top until listed. */
+  private savedHere: RecordDetails[] = [];
+  /** Whose records these are: the owner the list was last read for. */
+  private owner: string | undefined;
+  private shown: { readonly key: string; readonly records: readonly RecordDetails[] } | undefined;
+  /** The time of the last cached document read, a record or not: the next page reads on from it. */
+  private readCursor: number | undefined;
 
   constructor(
     private readonly services: RecordsServices,
     private readonly place: DownloadPlace,
     private readonly paths: () => PathUtils = () => PathUtils.instance,
+    private readonly waiting?: WaitingRecords,
   ) {
     super();
+    waiting?.subscribe(() => this.notify());
   }
 
+  /** The records as the list shows them: the waiting ones first, then the stored ones. */
   get records(): readonly RecordDetails[] {
-    return this._records;
+    const waiting = this.waiting?.recordsOf(this.owner) ?? [];
+    if (waiting.length === 0) return this._records;
+    const key = `${this.getVersion()}:${this.waiting!.getVersion()}:${this._records.length}`;
+    if (this.shown?.key === key) return this.shown.records;
+    // A recording just stored is listed from the cloud's side already; its waiting row goes.
+    const listed = new Set(this._records.map((record) => record.fileName));
+    const records = [...waiting.filter((record) => !listed.has(record.fileName)), ...this._records];
+    this.shown = { key, records };
+    return records;
   }
 
   /** Whether the last page read was full, so another may follow. */
@@ -87,11 +116,19 @@ export class RecordsListState extends Notifier {
   /** The next page from the device's cache. */
   async fetch(owner: string | null | undefined, options: { limit?: number; notify?: boolean } = {}): Promise<void> {
     const limit = options.limit ?? PAGE_SIZE;
+    if (owner) this.owner = owner;
     if (!this._hasMore || !owner) return;
     await this.initPaths();
-    const documents = await this.cachedPage(owner, limit);
-    this._hasMore = documents.length === limit;
-    await this.append(owner, documents);
+    for (let pages = 1; ; pages += 1) {
+      const documents = await this.cachedPage(owner, limit);
+      this._hasMore = documents.length === limit;
+      const added = await this.append(owner, documents);
+      const last = documents.at(-1);
+      const endTime = last ? timeOf(last)?.getTime() : undefined;
+      const movedOn = endTime !== undefined && endTime !== this.readCursor;
+      if (endTime !== undefined) this.readCursor = endTime;
+      if (added > 0 || !this._hasMore || !movedOn || pages >= MAX_SKIPPED_PAGES) break;
+    }
     if (options.notify ?? true) this.notify();
   }
 
@@ -124,11 +161,12 @@ export class RecordsListState extends Notifier {
 
   private async startOver(owner: string | null | undefined): Promise<void> {
     if (!owner) return;
+    this.owner = owner;
     await this.initPaths();
-    const pending = this._records.filter((record) => record.id === NEW_RECORD_ID && record.owner === owner);
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;
+    this.readCursor = undefined;
     await this.fetch(owner, { limit: 1, notify: false });
     const anchor = this._records[0];
     try {
@@ -139,25 +177,33 @@ export class RecordsListState extends Notifier {
       // Offline or refused: the list keeps the anchor, and the cache fills the page below.
     }
     if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
+    // The cache is read on after the list's last record from here.
+    this.readCursor = undefined;
     // A record saved on this device stays on top until its stored document is listed: the back end
     // makes that document a moment after the upload, and a refresh in between must not lose it.
+    // (Taken now, not when the refresh began: one saved while it read is kept too.)
     const listed = new Set(this._records.map((record) => record.fileName));
-    this._records = [...pending.filter((record) => !listed.has(record.fileName)), ...this._records];
+    this.savedHere = this.savedHere.filter((record) => record.owner === owner && !listed.has(record.fileName));
+    this._records = [...this.savedHere, ...this._records];
     if (this._records.length < PAGE_SIZE) await this.fetch(owner, { limit: PAGE_SIZE - this._records.length });
     else this.notify();
   }
 
   /** The record just saved on this device, at the top at once. */
   addNew(record: RecordDetails): void {
+    this.savedHere = [record, ...this.savedHere];
     this._records = [record, ...this._records];
     this.notify();
   }
 
   /** Forgets everything (log-out); nobody is told. */
   clear(): void {
+    this.owner = undefined;
+    this.savedHere = [];
     this._records = [];
     this._hasMore = true;
     this.readAhead = undefined;
+    this.readCursor = undefined;
   }
 
   /**
@@ -249,8 +295,7 @@ export class RecordsListState extends Notifier {
    * would give them: from the read-ahead while it continues from that record, else from a new read.
    */
   private async cachedPage(owner: string, limit: number): Promise<DocumentSnapshot[]> {
-    const after = this._records.at(-1);
-    const afterTime = after?.time.getTime();
+    const afterTime = this.readCursor ?? this._records.at(-1)?.time.getTime();
     if (this.readAhead?.after !== afterTime) this.readAhead = undefined;
     let ahead = this.readAhead ?? { after: afterTime, documents: [], complete: false };
     if (ahead.documents.length < limit && !ahead.complete) {
@@ -259,7 +304,7 @@ export class RecordsListState extends Notifier {
       if (last && !timeOf(last)) ahead = { after: afterTime, documents: [], complete: false };
       const from = ahead.documents.at(-1);
       const size = Math.max(READ_AHEAD, limit);
-      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : after?.time, limit: size });
+      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : afterTime !== undefined ? new Date(afterTime) : undefined, limit: size });
       ahead.documents.push(...read);
       this.readAhead = { ...ahead, complete: read.length < size };
     } else {
@@ -278,17 +323,20 @@ export class RecordsListState extends Notifier {
   }
 
   /** Adds the documents' records not listed yet, each with its local copy when the device has one. */
-  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<void> {
+  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<number> {
     const records = documents.flatMap((document) => {
       const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
       return record ? [record] : [];
     });
     // The local copies are looked up together; the records are listed in the documents' order.
     const localPaths = await Promise.all(records.map((record) => this.paths().recordPath(record.fileName)));
+    let added = 0;
     records.forEach((record, index) => {
       if (this._records.some((listed) => listed.id === record.id)) return;
       const localPath = localPaths[index];
       this._records.push(localPath ? { ...record, localPath } : record);
+      added += 1;
     });
+    return added;
   }
 }

@@ -13,6 +13,8 @@ import type {
 } from '../services/auth_service';
 import type { AudioPlayer, AudioPlayers, PlayerState } from '../services/audio_player';
 import type { CloudFunctions } from '../services/cloud_functions';
+import type { Connectivity } from '../services/connectivity';
+import { WebLocks } from '../services/web/web_locks';
 import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../services/federated_sign_in';
 import type { FileStore, UploadTask } from '../services/file_store';
@@ -241,6 +243,10 @@ export class MemoryLocalFiles implements LocalFiles {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return [...this.files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length));
+  }
 }
 
 class UnusedFileStore implements FileStore {
@@ -252,6 +258,9 @@ class UnusedFileStore implements FileStore {
   }
   download(_path: string): Promise<Blob> {
     return notSetUp('download');
+  }
+  exists(_path: string): Promise<boolean> {
+    return notSetUp('exists');
   }
 }
 
@@ -386,6 +395,10 @@ export class FakeRecorder implements Recorder {
 export class FakeRecorders implements Recorders {
   permission = true;
   readonly made: FakeRecorder[] = [];
+  prepared = 0;
+  prepare(): void {
+    this.prepared += 1;
+  }
   async hasPermission(): Promise<boolean> {
     return this.permission;
   }
@@ -393,6 +406,19 @@ export class FakeRecorders implements Recorders {
     const recorder = new FakeRecorder(path);
     this.made.push(recorder);
     return recorder;
+  }
+}
+
+/** Network hints the test gives itself. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onChance(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The network is back, as far as the app can tell. */
+  hint(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -414,6 +440,8 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     federatedSignIn: new UnusedSignIn(),
     audio: new FakeAudioPlayers(),
     recorders: new FakeRecorders(),
+    connectivity: new FakeConnectivity(),
+    locks: new WebLocks(undefined),
     ...given,
   };
 }

@@ -17,6 +17,9 @@ function memoryFiles(base: string | Error = '/data/app') {
     async makeDirectory(path) {
       folders.push(path);
     },
+    async list() {
+      return [];
+    },
     async write(path) {
       files.add(path);
     },

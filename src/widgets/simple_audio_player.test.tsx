@@ -9,6 +9,7 @@ import { AppState } from '../states/app_state';
 import { RecordsListState } from '../states/records_list_state';
 import { UserState } from '../states/user_state';
 import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
+import { idleOutbox } from '../test/outbox_fakes';
 import { PathUtils } from '../utils/path_utils';
 import { MessageHost } from './message_host';
 import { SimpleAudioPlayer } from './simple_audio_player';
@@ -23,6 +24,9 @@ class HeldDownloads implements FileStore {
   readonly started: string[] = [];
   upload(): UploadTask {
     throw new Error('not used');
+  }
+  async exists(): Promise<boolean> {
+    throw new Error('not asked here');
   }
   async downloadUrl(): Promise<string> {
     throw new Error('not used');
@@ -57,6 +61,7 @@ async function mount() {
     appState: new AppState(services.preferences, { language: 'en' }),
     userState: new UserState(services.auth, services.documents),
     recordsListState: records,
+    outbox: idleOutbox(services),
   };
   let setRequested: (state: 'paused' | undefined) => void = () => undefined;
   function Harness({ uri }: { uri: string }) {

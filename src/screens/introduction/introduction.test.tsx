@@ -13,6 +13,7 @@ import { I18nScope } from '../../states/i18n_scope';
 import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
 import { MemoryPreferences, fakeServices } from '../../test/fakes';
+import { idleOutbox } from '../../test/outbox_fakes';
 import { dispatchBack, setBackLeaveAction } from '../../utils/back_action';
 import type { LanguageCode } from '../../utils/i18n';
 import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
@@ -49,6 +50,7 @@ async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = {
     appState,
     userState: new UserState(services.auth, services.documents),
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+    outbox: idleOutbox(services),
   };
   render(
     <AppScopeProvider scope={scope}>

@@ -4,7 +4,7 @@
  * and the record shown at once after saving.
  */
 import { COVID_GROUP_OPTIONS, QUESTION_OPTIONS } from '../../models/cough_options';
-import { NEW_RECORD_ID, RecordDetails, type CovidGroup } from '../../models/record_details';
+import { NEW_RECORD_ID, recordFromUpload, type CovidGroup, type RecordDetails } from '../../models/record_details';
 import { SYMPTOMS_MAX_LENGTH } from '../../utils/cloud_layout';
 import { cutToCharacters } from '../../utils/text_length';
 
@@ -71,14 +71,5 @@ export function uploadMetadata(filled: FilledQuestionnaire): Record<string, stri
 
 /** The record shown at the top of the list at once, playing from the device, until the stored one replaces it. */
 export function savedRecord(metadata: Readonly<Record<string, string>>, upload: { path: string; token: string; now: Date }): RecordDetails | null {
-  const record = RecordDetails.fromDoc(NEW_RECORD_ID, metadata.owner ?? '', {
-    ...metadata,
-    accepted: false,
-    duration: Number(metadata.duration),
-    time: upload.now,
-    token: upload.token,
-    age: Number(metadata.age),
-    fileName: fileNameOf(upload.path),
-  });
-  return record ? { ...record, localPath: upload.path } : null;
+  return recordFromUpload(metadata, { id: NEW_RECORD_ID, fileName: fileNameOf(upload.path), localPath: upload.path, token: upload.token, time: upload.now });
 }

@@ -1,8 +1,8 @@
-import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CovidGroup } from '../../models/record_details';
-import { useRecordsListState, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxStore, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
@@ -17,8 +17,9 @@ import { MultiOptionField } from '../../widgets/multi_option_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
 import { useLabelWidth } from '../actions/account_form';
-import { COVID_OPTIONS, QUESTIONS, canSave, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
-import { RecordingSaver } from './recording_saver';
+import { failureText } from '../../utils/failure_text';
+import { isDeviceFull } from '../../utils/device_full';
+import { COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
 import './cough_details.css';
 
 const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
@@ -26,7 +27,7 @@ const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
 function useCoughDetails() {
   const t = useTranslate();
   const services = useServices();
-  const records = useRecordsListState();
+  const outbox = useOutboxStore();
   const user = useUserState();
   const navigation = useNavigation();
   const args = useRouteArgs('coughDetails');
@@ -38,7 +39,6 @@ function useCoughDetails() {
   const [covid, setCovid] = useState<Record<CovidGroup, string[]>>({ symptoms: [], behavior: [], mental: [] });
   const [ageTouched, setAgeTouched] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
   const [thanks, setThanks] = useState(false);
   const labelWidth = useLabelWidth(135);
   // The file belongs to this screen until it is saved: leaving without saving deletes it.
@@ -75,39 +75,46 @@ function useCoughDetails() {
     };
   }, [services.localFiles]);
 
-  const saver = useRef<RecordingSaver | null>(null);
-  saver.current ??= new RecordingSaver({
-    files: services.files,
-    localFiles: services.localFiles,
-    preferences: services.preferences,
-    addNew: (record) => records.addNew(record),
-  });
-
+  // Set at the first tap, before anything is awaited: a second tap while the entry is written does nothing.
+  const savingNow = useRef(false);
   const _save = async () => {
-    if (saver.current!.saving || !args) return;
+    if (savingNow.current || !args) return;
     if (!helpers.isCupertino && !form.validate()) return;
+    // The iOS form has no inline errors: an age the study cannot take is said before anything is kept.
+    if (helpers.isCupertino && !isValidAge(ageText)) {
+      void helpers.showMessage(t('coughDetails.age.invalidAge'), { isError: true });
+      return;
+    }
     const local = path.current;
     const owner = user.email;
     if (!local || !owner) return;
+    savingNow.current = true;
     setSaving(true);
-    setProgress(0);
     const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
-    const outcome = await saver.current!.save({ localPath: local, owner, metadata, onProgress: setProgress });
-    setProgress(null);
-    setSaving(false);
-    if (outcome.kind === 'uploadFailed') {
+    try {
+      // Kept on the device first: the outbox sends it whatever the network does now.
+      await outbox.add({ owner, fileName: fileNameOf(local), metadata });
+    } catch (error) {
       // Nothing is kept: the answers and the file stay for another try.
-      void helpers.showMessage(t('unknown_error'), { isError: true });
+      void helpers.showMessage(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
       return;
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
     }
-    // The recording is with the study now: the file is no longer this screen's to delete.
+    // The file is the outbox's now: leaving the questionnaire no longer deletes it.
     path.current = null;
-    if (outcome.kind === 'failedAfterUpload') {
-      void helpers.showMessage(outcome.message, { isError: true });
-      return;
-    }
     // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
     setThanks(true);
+  };
+
+  // Both the tap on the page and the modal's own dismissal end the page: the questionnaire is closed once.
+  const thanksClosed = useRef(false);
+  const closeThanks = () => {
+    setThanks(false);
+    if (thanksClosed.current) return;
+    thanksClosed.current = true;
+    navigation.pop();
   };
 
   return {
@@ -120,13 +127,9 @@ function useCoughDetails() {
     covid,
     ageTouched,
     saving,
-    progress,
     thanks,
     labelWidth,
-    closeThanks: () => {
-      setThanks(false);
-      navigation.pop();
-    },
+    closeThanks,
     touchAge: () => setAgeTouched(true),
     choose: (question: Question, option: string | undefined) => {
       if (option === undefined) return;
@@ -283,7 +286,6 @@ function _fields(view: DetailsView) {
       {_selectField(view, 'correlation', view.t('coughDetails.correlation.helper'))}
       {_selectField(view, 'gravity', view.t('coughDetails.gravity.helper'))}
       {coronavirus ? <div className="cough-details-covid">{GROUPS.map((group) => _multiOptionField(view, group))}</div> : _symptomsField(view)}
-      {view.progress !== null ? <IonProgressBar className="cough-details-progress" value={view.progress / 100} /> : null}
     </Form>
   );
 }

@@ -20,6 +20,7 @@ import {
 } from './cough_recording';
 import type { RecordingProblem } from './recording_check';
 import './record_cough.css';
+import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 
 // The platform's usual hold before a press counts as long.
 const LONG_PRESS_MS = 500;
@@ -108,6 +109,10 @@ function useRecordCough() {
       void session.current?.reset(true);
     };
   }, []);
+
+  // The recorder gets ready while the network is there (a browser fetches its encoder), once the
+  // screen is painted, so a recording made offline later still ends with its file.
+  useEffect(() => whenIdleAfterPaint(() => services.recorders.prepare()), [services.recorders]);
 
   const _start = async (maxSeconds: number) => {
     // Recording anew answers a pending check too: its file goes with the session's reset.

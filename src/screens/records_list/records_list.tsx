@@ -3,7 +3,7 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
-import { useRecordsListState, useUserState } from '../../states/app_scope';
+import { useOutboxStore, useRecordsListState, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PAGE_SIZE } from '../../states/records_list_state';
 import { useBackInterceptor } from '../../utils/back_action';
@@ -24,6 +24,7 @@ const LONG_PRESS_MS = 500;
 function useRecordsList() {
   const t = useTranslate();
   const store = useRecordsListState();
+  const outbox = useOutboxStore();
   const user = useUserState();
   const [presentAlert] = useIonAlert();
   const [fetching, setFetching] = useState(false);
@@ -61,6 +62,8 @@ function useRecordsList() {
         setSelectionMode(false);
         setSelected([]);
       }
+      // A refresh asked for by the participant is a chance for the waiting recordings too.
+      if (flags.refresh === true) void outbox.drain();
       try {
         // The first show joins the refresh that reads the list ahead of it, if that still runs.
         if (refresh) await ((flags.init === true ? store.refreshing : undefined) ?? store.refresh(user.email));
@@ -78,7 +81,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, user.email, unfolded],
+    [store, outbox, user.email, unfolded],
   );
 
   // On first show: the first page, unless the store already holds one (or a refresh is reading it: the
@@ -97,13 +100,17 @@ function useRecordsList() {
   };
   useBackInterceptor(expanded !== null || selectionMode, leaveSelection);
 
+  // A recording the cloud does not have yet cannot be submitted: it is not selectable.
+  const isWaiting = (id: string) => store.records.some((record) => record.id === id && record.outbox !== undefined);
+
   const _onRowClick = (id: string) => {
+    if (selectionMode && isWaiting(id)) return;
     if (selectionMode) setSelected((current) => toggledSelection(current, id));
     else setExpanded((current) => toggledExpansion(current, id));
   };
 
   const _onLongPress = (id: string) => {
-    if (helpers.isCupertino || selectionMode) return;
+    if (helpers.isCupertino || selectionMode || isWaiting(id)) return;
     setSelectionMode(true);
     setSelected([id]);
     setExpanded(null);
@@ -155,6 +162,9 @@ function useRecordsList() {
     _onRowClick,
     _onLongPress,
     _submit,
+    sendNow: () => void outbox.drain(),
+    sendAgain: (fileName: string) => void outbox.sendAgain(fileName),
+    deleteWaiting: (fileName: string) => void outbox.delete(fileName),
     toggleSelectionMode: () => {
       setSelectionMode((mode) => !mode);
       setSelected([]);
@@ -212,6 +222,7 @@ function _header(view: ListView, record: RecordDetails, index: number) {
       <span className="records-list-row-text">
         <span className="records-list-time">{helpers.formatDate(record.time)}</span>
         <span className="records-list-duration">{_formatTime(record.duration)}</span>
+        {record.outbox ? <span className={`records-list-status records-list-status-${record.outbox.state}`}>{view.t(OUTBOX_STATUS_KEYS[record.outbox.state])}</span> : null}
       </span>
     </button>
   );
@@ -249,13 +260,37 @@ function _answerRows(view: ListView, record: RecordDetails) {
   ));
 }
 
+const OUTBOX_STATUS_KEYS = {
+  waiting: 'recordsList.waiting',
+  sending: 'recordsList.sending',
+  refused: 'recordsList.refused',
+  missing: 'recordsList.missing',
+} as const;
+
+/** What the participant can do with a recording on its way: hurry it, offer it again, or give it up. */
+function _outboxActions(view: ListView, record: RecordDetails) {
+  const state = record.outbox?.state;
+  if (state === undefined || state === 'sending') return null;
+  const button = (key: string, className: string, onPressed: () => void) => (
+    <IButton key={key} className={className} text={view.t(key)} uppercase={!helpers.isCupertino} onPressed={onPressed} />
+  );
+  return (
+    <div className="records-list-outbox-actions">
+      {state === 'waiting' ? button('recordsList.sendNow', 'records-list-send-now', view.sendNow) : null}
+      {state === 'refused' ? button('recordsList.sendAgain', 'records-list-send-again', () => view.sendAgain(record.fileName)) : null}
+      {state === 'refused' || state === 'missing' ? button('recordsList.delete', 'records-list-delete', () => view.deleteWaiting(record.fileName)) : null}
+    </div>
+  );
+}
+
 function _body(view: ListView, record: RecordDetails) {
   const open = view.expanded === record.id;
   if (open) view.unfolded.add(record.id);
   else if (!view.unfolded.has(record.id)) return null;
   return (
     <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
-      <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} />
+      {_outboxActions(view, record)}
+      {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} />}
       {_answerRows(view, record)}
     </div>
   );

@@ -12,6 +12,7 @@ import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, RecordingFunctions, fakeServices } from '../../test/fakes';
+import { idleOutbox } from '../../test/outbox_fakes';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { characterCount } from '../../utils/text_length';
@@ -50,6 +51,7 @@ async function show(screen: ReactNode) {
     appState: new AppState(services.preferences, { language: 'en' }),
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+    outbox: idleOutbox(services),
   };
   await waitFor(() => userState.city !== undefined);
   const tab = new RecordingTab(true);

@@ -10,6 +10,7 @@ import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
+import { idleOutbox } from '../../test/outbox_fakes';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
@@ -53,6 +54,7 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean } 
     appState: new AppState(services.preferences, { language: 'en' }),
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+    outbox: idleOutbox(services),
   };
   const tab = new RecordingTab(false);
   await renderApp(

@@ -81,4 +81,12 @@ export class CapacitorLocalFiles implements LocalFiles {
   remove(path: string): Promise<void> {
     return guarded(() => Filesystem.deleteFile({ path }));
   }
+
+  async list(folder: string): Promise<string[]> {
+    if (!(await this.exists(folder))) return [];
+    return guarded(async () => {
+      const { files } = await Filesystem.readdir({ path: folder });
+      return files.filter((file) => file.type !== 'directory').map((file) => file.name);
+    });
+  }
 }

@@ -103,6 +103,9 @@ class NativeRecorder implements Recorder {
 export class NativeRecorders implements Recorders {
   constructor(private readonly plugin: AacRecorderPlugin = registerPlugin<AacRecorderPlugin>('AacRecorder')) {}
 
+  /** The phone's own encoder is part of the system: nothing to fetch ahead. */
+  prepare(): void {}
+
   async hasPermission(): Promise<boolean> {
     try {
       return (await this.plugin.permission({ request: true })).granted === true;

@@ -128,6 +128,9 @@ class OneUploadStore implements FileStore {
   async download(): Promise<Blob> {
     return new Blob([]);
   }
+  async exists(): Promise<boolean> {
+    return false;
+  }
 }
 
 describe('LazyFileStore', () => {

@@ -284,6 +284,10 @@ export class LazyFileStore implements FileStore {
   async download(path: string): Promise<Blob> {
     return (await this.store.get()).download(path);
   }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.store.get()).exists(path);
+  }
 }
 
 export class LazyCloudFunctions implements CloudFunctions {

@@ -3,6 +3,7 @@ import {
   connectStorageEmulator,
   getBytes,
   getDownloadURL,
+  getMetadata,
   getStorage,
   ref,
   uploadBytesResumable,
@@ -10,7 +11,7 @@ import {
   type UploadTask as FirebaseUploadTask,
 } from 'firebase/storage';
 import type { AppConfig } from '../../config';
-import type { FileStore, UploadEvent, UploadTask } from '../file_store';
+import { OPERATION_RETRY_LIMIT_MS, UPLOAD_RETRY_LIMIT_MS, type FileStore, type UploadEvent, type UploadTask } from '../file_store';
 import { toServiceError } from '../service_error';
 import { hostAndPort } from './firebase_app';
 
@@ -90,6 +91,10 @@ export class StorageFileStore implements FileStore {
 
   constructor(app: FirebaseApp, config: AppConfig) {
     this.storage = getStorage(app);
+    // The SDK retries a lost connection for ten minutes by default, with nothing to show for it: the
+    // app's outbox keeps the recording and tries again itself, so the SDK gives up soon.
+    this.storage.maxUploadRetryTime = UPLOAD_RETRY_LIMIT_MS;
+    this.storage.maxOperationRetryTime = OPERATION_RETRY_LIMIT_MS;
     if (config.emulators.storage) {
       const { host, port } = hostAndPort(config.emulators.storage);
       connectStorageEmulator(this.storage, host, port);
@@ -108,6 +113,17 @@ export class StorageFileStore implements FileStore {
       return await getDownloadURL(ref(this.storage, withoutLeadingSlash(path)));
     } catch (error) {
       throw toServiceError(error);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await getMetadata(ref(this.storage, withoutLeadingSlash(path)));
+      return true;
+    } catch (error) {
+      const failure = toServiceError(error);
+      if (failure.code === 'storage/object-not-found') return false;
+      throw failure;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { LocalFiles } from '../local_files';
 import { decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
-import { encodeAacInWorker } from './aac_encoder_thread';
+import { encodeAacInWorker, warmAacEncoder } from './aac_encoder_thread';
 
 /**
  * The microphone as it hears: a cough must reach the study as it sounded, so
@@ -111,6 +111,10 @@ export class BrowserRecorders implements Recorders {
     /** The browser's media devices; null where there are none (no microphone, an insecure page). */
     private readonly media: Pick<MediaDevices, 'getUserMedia'> | null = (typeof navigator === 'undefined' ? null : navigator.mediaDevices) ?? null,
   ) {}
+
+  prepare(): void {
+    if (this.encode === encodeAacInWorker) warmAacEncoder();
+  }
 
   async hasPermission(): Promise<boolean> {
     if (!this.media) return false;
