@@ -14,9 +14,11 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
+import { recordDownloadUrl } from '../src/utils/cloud_layout';
+import { ANSWERS } from '../e2e/support/records';
 
 export { BUCKET, PROJECT_ID };
 export const REGION = FUNCTIONS_REGION;
@@ -132,4 +134,26 @@ export function verifiedParticipantSession(email: string): ParticipantSession {
     await session.env?.cleanup();
   });
   return session;
+}
+
+/** Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules). */
+export function recordingMetadata(owner: string): Record<string, string> {
+  // The answers the end-to-end tests seed records with.
+  return { ...ANSWERS, owner, duration: '4870' };
+}
+
+let recordingNames = 0;
+
+/**
+ * Uploads a recording as the client's signed-in participant does, and gives the download URL
+ * the app builds for it (the app's own function) with the token the file store gave it.
+ */
+export async function uploadRecording(c: Client, owner: string): Promise<{ fileName: string; token: string; url: string }> {
+  // Named as the app names a recording, by the moment it was made; never twice in one run.
+  const fileName = `${Date.now() + ++recordingNames}.aac`;
+  const target = ref(c.storage, `/users/${owner}/records/${fileName}`);
+  await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: recordingMetadata(owner) });
+  const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
+  const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
+  return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };
 }

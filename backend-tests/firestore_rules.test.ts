@@ -13,6 +13,7 @@ type Operation = (db: Db) => Promise<unknown>;
 const OWNER = 'ana+cough@example.org';
 const STRANGER = 'bob@example.org';
 const profile = { email: OWNER, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' };
+const CALL_COUNT = 'callLimits/owner/hours/submitRecords-493000';
 const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
 
 const user = (db: Db, email = OWNER) => db.doc(`users/${email}`);
@@ -48,6 +49,14 @@ const otherOperations: Record<string, Operation> = {
   'create a feedback': (db) => db.collection('feedback').add({ email: OWNER, message: 'hi' }),
   'update a feedback': (db) => db.doc('feedback/f1').update({ message: 'x' }),
   'delete a feedback': (db) => db.doc('feedback/f1').delete(),
+  // The back end's count of the participant's calls, and the clock the emulators' tests move.
+  'get the own call count of an hour': (db) => db.doc(CALL_COUNT).get(),
+  'list the own call counts': (db) => db.collection('callLimits/owner/hours').get(),
+  "list everyone's call counts (collection group)": (db) => db.collectionGroup('hours').get(),
+  'reset the own call count of an hour': (db) => db.doc(CALL_COUNT).set({ calls: 0 }),
+  'delete the own call count of an hour': (db) => db.doc(CALL_COUNT).delete(),
+  'get the own test clock': (db) => db.doc('emulatorClock/owner').get(),
+  'move the own test clock': (db) => db.doc('emulatorClock/owner').set({ offsetMs: 3_600_000 }),
 };
 
 // The owner's writes that break the document's shape.
@@ -141,6 +150,8 @@ async function seed(withProfile: boolean): Promise<void> {
     await records(db).doc('1718000000123').set({ fileName: '1718000000123.aac', time: serverTime(), accepted: false });
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
+    await db.doc(CALL_COUNT).set({ calls: 20 });
+    await db.doc('emulatorClock/owner').set({ offsetMs: 0 });
   });
 }
 

@@ -7,11 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
-import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import { recordDownloadUrl, registrationDocument } from '../src/utils/cloud_layout';
-import { BUCKET, hosts, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
+import { registrationDocument } from '../src/utils/cloud_layout';
+import { BUCKET, readFresh, recordingMetadata, uniqueEmail, uploadRecording, verifiedParticipantSession, waitFor } from './emulators';
 
 const emoji = '😷';
 
@@ -48,30 +47,19 @@ describe('one length rule for a city in the app, the rules and submitFeedback', 
 describe('a participant whose address has "#"', () => {
   const email = uniqueEmail('hash#tag');
   const session = verifiedParticipantSession(email);
-  const fileName = `${Date.now()}.aac`;
-  const answers = {
-    gender: 'female',
-    cough: 'spontaneous',
-    coughType: 'dry',
-    smoking: 'nonsmoker',
-    correlation: 'doNotHave',
-    gravity: 'medicine',
-    age: '34',
-    owner: email,
-    duration: '4870',
-  };
+  const answers = recordingMetadata(email);
+  let fileName = '';
 
   it('uploads a recording, gets its record document and submits it with the URL the app builds', async () => {
-    const target = ref(session.participant.storage, `/users/${email}/records/${fileName}`);
-    await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: answers });
-    const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
+    const uploaded = await uploadRecording(session.participant, email);
+    fileName = uploaded.fileName;
     const id = fileName.replace('.aac', '');
     await waitFor('the record document', async () => {
       const snapshot = await readFresh(session.participant, (db) => getDoc(doc(db, `users/${email}/records/${id}`)));
       return snapshot.exists() ? snapshot.data() : undefined;
     });
 
-    const url = recordDownloadUrl({ downloadHost: `http://${hosts.storage.host}:${hosts.storage.port}`, bucket: BUCKET, email, fileName, token });
+    const { url } = uploaded;
     expect(url).toContain(`users%2F${email}%2Frecords%2F${fileName}`);
     const record = { T: '24.12.2026 09:00', Gender: 'Female', url };
     await httpsCallable(session.participant.functions, 'submitRecords')({ city: '', country: '', records: [record] });
@@ -88,9 +76,11 @@ describe('a participant whose address has "#"', () => {
   // The emulators' log is the one the test scripts start them with.
   it.skipIf(!existsSync(LOG_FILE))("leaves the address out of the back end's log lines, for a stored and for a refused upload", async () => {
     const refusedName = `${Date.now() + 1}.aac`;
-    // Any text passes the storage rules; the back end refuses an answer that is not an option.
-    await uploadBytesResumable(ref(session.participant.storage, `/users/${email}/records/${refusedName}`), new Uint8Array(16), {
-      customMetadata: { ...answers, gender: 'robot' },
+    // The storage rules refuse an answer that is not an option; with admin rights it reaches the trigger, which refuses it too.
+    await session.env.withSecurityRulesDisabled(async (context) => {
+      await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${refusedName}`).put(new Uint8Array(4096), {
+        customMetadata: { ...answers, gender: 'robot' },
+      });
     });
     const lines = await waitFor('the log lines of both uploads', async () => {
       const log = readFileSync(LOG_FILE, 'utf8').split('\n');
@@ -98,7 +88,7 @@ describe('a participant whose address has "#"', () => {
       return ours.length >= 2 ? ours : undefined;
     });
     expect(lines.find((line) => line.includes('Record stored'))).toContain(fileName.replace('.aac', ''));
-    const refused = lines.find((line) => line.includes('Upload not turned into a record'));
+    const refused = lines.find((line) => line.includes('Upload turned down and deleted'));
     expect(refused).toContain(refusedName.replace('.aac', ''));
     expect(refused).toMatch(/"gender\\" is not an option/);
     const log = readFileSync(LOG_FILE, 'utf8');

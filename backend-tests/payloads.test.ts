@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PayloadError, parseFeedback, parseSubmission, verifiedCaller, type Caller } from '../functions/src/payloads';
+import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type Caller, type DownloadSite } from '../functions/src/payloads';
 
 const caller: Caller = { uid: 'u1', email: 'ana+cough@example.org' };
+const site: DownloadSite = { host: 'https://storage.example.test', bucket: 'study-bucket' };
 const url = (email: string, file = '1718000000123.aac') =>
   `https://storage.example.test/v0/b/study-bucket/o/users%2F${email}%2Frecords%2F${file}?alt=media&token=abc`;
+/** The records of a submission that passes, or the refusal. */
+const submitted = (payload: unknown, by: Caller = caller) => parseSubmission(payload, by, site).submission;
 const record = (changes: Record<string, unknown> = {}) => ({ T: '10.06.2024 08:13', Gender: 'Female', Age: '42', url: url(caller.email), ...changes });
 
 function refusal(run: () => unknown): PayloadError {
@@ -31,20 +34,39 @@ describe('verifiedCaller', () => {
   });
 });
 
+describe('checkAppCheck', () => {
+  it.each([
+    { name: 'enforcement off, no token', enforce: false, app: undefined, refused: false },
+    { name: 'enforcement on, a valid token', enforce: true, app: { appId: '1:2:web:3', token: {} }, refused: false },
+    { name: 'enforcement on, no valid token', enforce: true, app: undefined, refused: true },
+  ])('$name', ({ enforce, app, refused }) => {
+    if (refused) expect(refusal(() => checkAppCheck(enforce, app)).code).toBe('unauthenticated');
+    else expect(() => checkAppCheck(enforce, app)).not.toThrow();
+  });
+});
+
 describe('parseSubmission', () => {
-  it('keeps city, country and the records as sent', () => {
+  it('keeps city, country and the records as sent, and names the recordings to look up', () => {
     const records = [record(), record({ url: url(caller.email, '1718000000999.aac'), Симптомы: 'кашель' })];
-    expect(parseSubmission({ city: 'Almaty', country: 'KZ', records }, caller)).toEqual({ city: 'Almaty', country: 'KZ', records });
+    expect(parseSubmission({ city: 'Almaty', country: 'KZ', records }, caller, site)).toEqual({
+      submission: { city: 'Almaty', country: 'KZ', records },
+      recordings: [
+        { record: 1, objectName: `users/${caller.email}/records/1718000000123.aac`, token: 'abc' },
+        { record: 2, objectName: `users/${caller.email}/records/1718000000999.aac`, token: 'abc' },
+      ],
+    });
   });
 
   it('accepts empty city and country and exactly 100 records', () => {
     const records = Array.from({ length: 100 }, () => record());
-    expect(parseSubmission({ city: '', country: '', records }, caller).records).toHaveLength(100);
+    expect(submitted({ city: '', country: '', records }).records).toHaveLength(100);
   });
 
   it("accepts the file store's own URL form, which encodes more than the separators", () => {
     const encoded = url(encodeURIComponent(caller.email));
-    expect(parseSubmission({ city: '', country: '', records: [record({ url: encoded })] }, caller).records[0].url).toBe(encoded);
+    const parsed = parseSubmission({ city: '', country: '', records: [record({ url: encoded })] }, caller, site);
+    expect(parsed.submission.records[0].url).toBe(encoded);
+    expect(parsed.recordings[0].objectName).toBe(`users/${caller.email}/records/1718000000123.aac`);
   });
 
   it.each([
@@ -52,25 +74,57 @@ describe('parseSubmission', () => {
     { name: '"?"', email: 'ana?cough@example.org' },
     { name: '"%"', email: 'ana%41cough@example.org' },
     { name: '"#", "?", "%" and "+" at once', email: 'a#b?c%d+e@example.org' },
-  ])('accepts the own recording of an address with $name, in the app\'s form and the file store\'s', ({ email }) => {
+  ])("accepts the own recording of an address with $name, in the app's form and the file store's", ({ email }) => {
     const owner: Caller = { uid: 'u2', email };
     for (const address of [email, encodeURIComponent(email)]) {
-      const own = url(address);
-      expect(parseSubmission({ city: '', country: '', records: [record({ url: own })] }, owner).records[0].url).toBe(own);
+      const parsed = parseSubmission({ city: '', country: '', records: [record({ url: url(address) })] }, owner, site);
+      expect(parsed.recordings[0].objectName).toBe(`users/${email}/records/1718000000123.aac`);
     }
-    expect(() => parseSubmission({ city: '', country: '', records: [record({ url: url(caller.email) })] }, owner)).toThrow(/own recordings/);
+    expect(() => submitted({ city: '', country: '', records: [record({ url: url(caller.email) })] }, owner)).toThrow(/own recordings/);
   });
 
   it('counts characters, not UTF-16 units: a city of 99 letters and an emoji is 100 characters', () => {
-    expect(parseSubmission({ city: `${'c'.repeat(99)}😀`, country: '', records: [record()] }, caller).city).toBe(`${'c'.repeat(99)}😀`);
-    expect(refusal(() => parseSubmission({ city: `${'c'.repeat(100)}😀`, country: '', records: [record()] }, caller)).message).toMatch(
+    expect(submitted({ city: `${'c'.repeat(99)}😀`, country: '', records: [record()] }).city).toBe(`${'c'.repeat(99)}😀`);
+    expect(refusal(() => submitted({ city: `${'c'.repeat(100)}😀`, country: '', records: [record()] })).message).toMatch(
       /"city" is longer than 100/,
     );
   });
 
-  it('works on an emulator download URL too', () => {
-    const local = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
-    expect(parseSubmission({ city: '', country: '', records: [record({ url: local })] }, caller).records[0].url).toBe(local);
+  it('takes URLs of the configured endpoint only, an emulator one included', () => {
+    const local: DownloadSite = { host: 'http://127.0.0.1:9199', bucket: 'demo-vellora.appspot.com' };
+    const emulated = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
+    expect(parseSubmission({ city: '', country: '', records: [record({ url: emulated })] }, caller, local).recordings[0].token).toBe('t');
+    expect(() => submitted({ city: '', country: '', records: [record({ url: emulated })] })).toThrow(/own recordings/);
+  });
+
+  const own = url(caller.email);
+  const path = `/v0/b/study-bucket/o/users%2F${caller.email}%2Frecords%2F1718000000123.aac?alt=media&token=abc`;
+  it.each([
+    { name: "another participant's recording", url: url('bob@example.org') },
+    { name: 'a participant whose e-mail ends like yours', url: url('xana+cough@example.org') },
+    { name: 'a foreign host', url: `https://evil.example${path}` },
+    { name: 'the same host over plain http', url: `http://storage.example.test${path}` },
+    { name: 'a host that only begins like the endpoint', url: `https://storage.example.test.evil.example${path}` },
+    { name: 'the endpoint as the user part of a foreign host (user@host)', url: `https://storage.example.test@evil.example${path}` },
+    { name: 'a user part before the endpoint', url: `https://someone@storage.example.test${path}` },
+    { name: 'a port after the endpoint', url: `https://storage.example.test:8443${path}` },
+    { name: 'a foreign bucket', url: own.replace('/b/study-bucket/', '/b/other-bucket/') },
+    { name: 'another scheme', url: `ftp://storage.example.test${path}` },
+    { name: 'no token', url: own.replace('&token=abc', '') },
+    { name: 'an empty token', url: own.replace('token=abc', 'token=') },
+    { name: 'no alt=media', url: own.replace('alt=media&', '') },
+    { name: 'the query in another order', url: own.replace('alt=media&token=abc', 'token=abc&alt=media') },
+    { name: 'a further query parameter', url: `${own}&x=1` },
+    { name: 'a fragment', url: `${own}#x` },
+    { name: 'your folder named only in the query', url: `${url('bob@example.org')}&x=/o/users%2F${caller.email}%2Frecords%2F1.aac` },
+    { name: 'a path that climbs out of the records folder', url: url(`${caller.email}%2Frecords%2F..%2F..%2Fbob@example.org`) },
+    { name: 'a url that is not a URL', url: 'users/ana/records/1.aac' },
+    { name: 'a recording name that is not a time', url: url(caller.email, 'cough.mp3') },
+    { name: 'your folder only after a "#"', url: `${url('bob@example.org')}#/o/users%2F${caller.email}%2Frecords%2F1.aac` },
+  ])('refuses a record whose url is $name', ({ url: given }) => {
+    const error = refusal(() => submitted({ city: '', country: '', records: [record({ url: given })] }));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(/Record 1 must carry the download URL of one of your own recordings/);
   });
 
   it.each([
@@ -86,23 +140,24 @@ describe('parseSubmission', () => {
     ['a value that is a number', { city: '', country: '', records: [record(), record({ Age: 42 })] }, /Record 2: every value must be text/],
     ['a value too long', { city: '', country: '', records: [record({ Note: 'n'.repeat(2001) })] }, /value longer than 2000/],
     ['too many fields', { city: '', country: '', records: [record(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'v'])))] }, /more than 30 fields/],
-    ['no url', { city: '', country: '', records: [{ T: '10.06.2024 08:13', Age: '42' }] }, /download URL of one of your own/],
-    ["another participant's recording", { city: '', country: '', records: [record({ url: url('bob@example.org') })] }, /own recordings/],
-    ['a participant whose e-mail ends like yours', { city: '', country: '', records: [record({ url: url('xana+cough@example.org') })] }, /own recordings/],
-    ['your folder named only in the query', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}&x=/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
-    ['a path that climbs out of the records folder', { city: '', country: '', records: [record({ url: url(`${caller.email}%2Frecords%2F..%2F..%2Fbob@example.org`) })] }, /own recordings/],
-    ['a url that is not a URL', { city: '', country: '', records: [record({ url: 'users/ana/records/1.aac' })] }, /own recordings/],
-    ['a recording name that is not a time', { city: '', country: '', records: [record({ url: url(caller.email, 'cough.mp3') })] }, /own recordings/],
-    ['your folder only after a "#"', { city: '', country: '', records: [record({ url: `${url('bob@example.org')}#/o/users%2F${caller.email}%2Frecords%2F1.aac` })] }, /own recordings/],
+    ['no url', { city: '', country: '', records: [{ T: '10.06.2024 08:13', Age: '42' }] }, /Record 1 must carry the download URL of one of your own/],
+    ['an empty label', { city: '', country: '', records: [record({ '': 'x' })] }, /Record 1 has an empty label/],
+    ['a reserved label', { city: '', country: '', records: [record(), record({ __name__: 'x' })] }, /Record 2 has a label that begins and ends with "__"/],
+    ['a reserved label of four underscores', { city: '', country: '', records: [record({ ____: 'x' })] }, /begins and ends with "__"/],
   ])('refuses %s with invalid-argument', (_case, payload, message) => {
-    const error = refusal(() => parseSubmission(payload, caller));
+    const error = refusal(() => submitted(payload));
     expect(error.code).toBe('invalid-argument');
     expect(error.message).toMatch(message);
   });
 
+  it('takes labels that only hold underscores somewhere', () => {
+    const records = [record({ __Note: 'a', 'Note__': 'b', _x_: 'c', '__': 'd' })];
+    expect(submitted({ city: '', country: '', records }).records).toEqual(records);
+  });
+
   it('refuses a submission too large for one stored document', () => {
     const big = Array.from({ length: 100 }, () => record({ Symptoms: 's'.repeat(2000), Notes: 'n'.repeat(2000) }));
-    expect(refusal(() => parseSubmission({ city: '', country: '', records: big }, caller)).message).toMatch(/too large/);
+    expect(refusal(() => submitted({ city: '', country: '', records: big })).message).toMatch(/too large/);
   });
 });
 

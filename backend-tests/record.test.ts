@@ -51,12 +51,12 @@ describe('recordFromUpload', () => {
   });
 
   it('leaves out symptoms and covid when they were not sent, and reads leading zeros as decimal', () => {
-    const outcome = recordFromUpload(OBJECT, withMeta({ age: '007', duration: '0600' }));
+    const outcome = recordFromUpload(OBJECT, withMeta({ age: '0000000000150', duration: '0600' }));
     expect(outcome.kind).toBe('record');
     if (outcome.kind !== 'record') return;
     expect(outcome.fields).not.toHaveProperty('symptoms');
     expect(outcome.fields).not.toHaveProperty('covid');
-    expect(outcome.fields.age).toBe(7);
+    expect(outcome.fields.age).toBe(150);
     expect(outcome.fields.duration).toBe(600);
   });
 
@@ -89,6 +89,8 @@ describe('recordFromUpload', () => {
     ['age with a fraction', OBJECT, withMeta({ age: '4.5' }), /"age" is not a whole number/],
     ['age empty', OBJECT, withMeta({ age: '' }), /"age" is not a whole number/],
     ['age in exponent form', OBJECT, withMeta({ age: '1e2' }), /"age" is not a whole number/],
+    ['age above 150', OBJECT, withMeta({ age: '151' }), /"age" is above 150/],
+    ['age of nine digits', OBJECT, withMeta({ age: '999999999' }), /"age" is above 150/],
     ['duration with spaces', OBJECT, withMeta({ duration: ' 4870' }), /"duration" is not a whole number/],
     ['duration missing', OBJECT, withMeta({ duration: undefined }), /"duration" is missing/],
     ['owner missing', OBJECT, withMeta({ owner: undefined }), /"owner" is missing/],
@@ -99,7 +101,7 @@ describe('recordFromUpload', () => {
     ['covid list empty', OBJECT, withMeta({ covid_mental: '' }), /"covid_mental" holds/],
     ['covid list with a space', OBJECT, withMeta({ covid_symptoms: 'fever, taste' }), /"covid_symptoms" holds/],
     ['covid option twice', OBJECT, withMeta({ covid_symptoms: 'fever,fever' }), /names an option twice/],
-    ['unknown covid group', OBJECT, withMeta({ covid_diet: 'fever' }), /"covid_diet" is not a coronavirus group/],
+    ['unknown covid group', OBJECT, withMeta({ covid_diet: 'fever' }), /names a coronavirus group the questionnaire does not have/],
     ['no download token', OBJECT, withMeta({ firebaseStorageDownloadTokens: undefined }), /no download token/],
     ['no metadata at all', OBJECT, null, /"owner" is missing/],
     ['file name not a time', `users/${EMAIL}/records/cough.aac`, withMeta({}), /file name/],
@@ -115,7 +117,7 @@ describe('recordFromUpload', () => {
 
   it('never repeats an answer in the reason it gives', () => {
     const secret = 'my private symptom';
-    for (const meta of [withMeta({ cough: secret }), withMeta({ age: secret }), withMeta({ covid_mental: secret })]) {
+    for (const meta of [withMeta({ cough: secret }), withMeta({ age: secret }), withMeta({ covid_mental: secret }), withMeta({ [`covid_${secret}`]: 'fever' })]) {
       const outcome = recordFromUpload(OBJECT, meta);
       expect(outcome.kind).toBe('rejected');
       if (outcome.kind === 'rejected') expect(outcome.reason).not.toContain(secret);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytesResumable, type UploadMetadata } from 'firebase/storage';
-import { BUCKET, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
+import { BUCKET, PROJECT_ID, REGION, hosts, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
 
 const email = uniqueEmail('trigger');
 const session = verifiedParticipantSession(email);
@@ -44,6 +44,46 @@ async function recordIds(): Promise<string[]> {
   return snapshot.docs.map((d) => d.id).sort();
 }
 
+const storageApi = `http://${hosts.storage.host}:${hosts.storage.port}/storage/v1/b/${BUCKET}/o`;
+const ADMIN = { Authorization: 'Bearer owner' };
+
+/** The stored object as Cloud Storage describes it (what a finalize event carries), or undefined when it is gone. */
+async function storedObject(fileName: string): Promise<Record<string, unknown> | undefined> {
+  const response = await fetch(`${storageApi}/${encodeURIComponent(`users/${email}/records/${fileName}`)}`, { headers: ADMIN });
+  if (response.status === 404) {
+    await response.arrayBuffer();
+    return undefined;
+  }
+  if (!response.ok) throw new Error(`Reading the object ${fileName} failed with HTTP ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Uploads with admin rights, past the storage rules: how metadata they refuse can reach the trigger at all. */
+async function uploadAsAdmin(fileName: string, customMetadata: Record<string, string>): Promise<void> {
+  await session.env.withSecurityRulesDisabled(async (context) => {
+    await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${fileName}`).put(sound(), { customMetadata });
+  });
+}
+
+/**
+ * Hands the storage trigger one finalize event, as Eventarc delivers it again after a lost
+ * acknowledgement, and waits until the trigger has finished with it. The functions emulator
+ * runs an event trigger under a key of the form REGION-NAME-GENERATION, which it lists when
+ * asked for a function it does not have.
+ */
+async function deliverFinalize(event: object): Promise<void> {
+  const triggers = `http://${hosts.functions.host}:${hosts.functions.port}/functions/projects/${PROJECT_ID}/triggers`;
+  const listing = await (await fetch(`${triggers}/no-such-function`, { method: 'POST' })).text();
+  const key = listing.match(new RegExp(`${REGION}-makeRecord-[0-9]+`))?.[0];
+  if (!key) throw new Error(`The functions emulator names no makeRecord trigger: ${listing}`);
+  const response = await fetch(`${triggers}/${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/cloudevents+json; charset=UTF-8' },
+    body: JSON.stringify(event),
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`The trigger failed on the repeated event (HTTP ${response.status})`);
+}
 
 describe('record documents from uploads', () => {
   let firstId = '';
@@ -92,57 +132,59 @@ describe('record documents from uploads', () => {
     expect(record.correlation).toBe('asthma');
   });
 
-  it('keeps one document per file name when the same object is finalized again', async () => {
-    const fileName = `${firstId}.aac`;
-    const idsBefore = await recordIds();
-    const first = await readRecord(firstId);
-    // A second finalize of the same name (here an admin re-upload) must land on the same id.
-    let secondToken = '';
-    await session.env.withSecurityRulesDisabled(async (context) => {
-      const admin = context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${fileName}`);
-      await admin.put(sound(), { customMetadata: { ...baseAnswers(), age: '58' } });
-      secondToken = new URL(await admin.getDownloadURL()).searchParams.get('token') ?? '';
-    });
-    const second = await waitFor('the rewritten record', async () => {
-      const record = await readRecord(firstId);
-      return record?.age === 58 ? record : undefined;
-    });
-    expect(second.token).toBe(secondToken);
-    expect(second).not.toHaveProperty('covid');
-    expect(first?.age).toBe(57);
-    expect(await recordIds()).toEqual(idsBefore);
+  it('changes nothing when the same finalize event is delivered twice more', async () => {
+    const fileName = newFileName();
+    const id = fileName.replace('.aac', '');
+    await uploadAsApp(fileName, baseAnswers());
+    const first = await waitFor('the record document', () => readRecord(id));
+    // The study team accepts the record meanwhile.
+    await session.env.withSecurityRulesDisabled((context) => context.firestore().doc(`users/${email}/records/${id}`).update({ accepted: true }));
+    const object = await storedObject(fileName);
+    const event = {
+      specversion: '1.0',
+      id: 'repeated-delivery-1',
+      type: 'google.cloud.storage.object.v1.finalized',
+      source: `//storage.googleapis.com/projects/_/buckets/${BUCKET}/objects/users/${email}/records/${fileName}`,
+      time: new Date().toISOString(),
+      data: object,
+    };
+    await deliverFinalize(event);
+    await deliverFinalize(event);
+
+    const after = await readRecord(id);
+    expect(after).toEqual({ ...first, accepted: true });
+    expect((after!.time as Timestamp).isEqual(first.time as Timestamp)).toBe(true);
+    expect((await recordIds()).filter((entry) => entry === id)).toHaveLength(1);
   });
 
-  it('makes no record document from metadata it cannot trust', async () => {
+  it('deletes an upload it turns down and makes no record document of it', async () => {
+    // Metadata the storage rules refuse can only arrive with admin rights.
+    const { cough: _dropped, ...withoutCough } = baseAnswers();
     const bad: Record<string, Record<string, string>> = {
       'an answer that is no option': { ...baseAnswers(), gender: 'robot' },
       'an age with a fraction': { ...baseAnswers(), age: '57.5' },
+      'an age above 150': { ...baseAnswers(), age: '999999999' },
       'a duration that is no number': { ...baseAnswers(), duration: 'long' },
       'a coronavirus option of another group': { ...baseAnswers(), covid_behavior: 'mask,fever' },
+      'a coronavirus group that does not exist': { ...baseAnswers(), covid_diet: 'fever' },
+      'no cough answer': withoutCough,
     };
-    const idsBefore = await recordIds();
-    const badIds: string[] = [];
+    const names: string[] = [];
     for (const metadata of Object.values(bad)) {
       const fileName = newFileName();
-      badIds.push(fileName.replace('.aac', ''));
-      await uploadAsApp(fileName, metadata);
+      names.push(fileName);
+      await uploadAsAdmin(fileName, metadata);
     }
-    // Metadata the storage rules already refuse can only arrive with admin rights.
-    const missing = newFileName();
-    badIds.push(missing.replace('.aac', ''));
-    await session.env.withSecurityRulesDisabled(async (context) => {
-      const { cough: _dropped, ...withoutCough } = baseAnswers();
-      await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${missing}`).put(sound(), { customMetadata: withoutCough });
-    });
+    for (const fileName of names) {
+      await waitFor(`the deletion of ${fileName}`, async () => ((await storedObject(fileName)) === undefined ? true : undefined));
+      expect(await readRecord(fileName.replace('.aac', ''))).toBeUndefined();
+    }
+  });
 
-    // A good upload after the bad ones shows the trigger has caught up with them.
-    const sentinel = newFileName();
-    const sentinelId = sentinel.replace('.aac', '');
-    await uploadAsApp(sentinel, baseAnswers());
-    await waitFor('the record after the bad uploads', () => readRecord(sentinelId));
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-
-    expect(await recordIds()).toEqual([...idsBefore, sentinelId].sort());
-    for (const id of badIds) expect(await readRecord(id)).toBeUndefined();
+  it('keeps the upload it turns into a record', async () => {
+    const fileName = newFileName();
+    await uploadAsApp(fileName, baseAnswers());
+    await waitFor('the record document', () => readRecord(fileName.replace('.aac', '')));
+    expect(await storedObject(fileName)).toMatchObject({ name: `users/${email}/records/${fileName}`, size: String(sound().length) });
   });
 });

@@ -1,10 +1,13 @@
 // storage.rules against the Storage emulator (whose rules runtime really evaluates them):
-// the owner uploads recordings into their own folder and reads them back; nobody else may
-// upload, read, overwrite, list or delete anything.
+// the owner uploads recordings into their own folder, as the app makes them, and reads them
+// back; an upload the app would not make is refused; nobody else may upload, read, overwrite,
+// list or delete anything.
 
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type firebase from 'firebase/compat/app';
 import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { COVID_GROUPS } from '../src/models/record_details';
+import { COVID_OPTIONS, QUESTIONS, QUESTION_NAMES, uploadMetadata, type FilledQuestionnaire } from '../src/screens/record/cough_answers';
 import { BUCKET, rulesTestEnvironment } from './emulators';
 
 type Storage = firebase.storage.Storage;
@@ -14,39 +17,84 @@ const OWNER = 'ana+cough@example.org';
 const STRANGER = 'bob@example.org';
 const folder = `users/${OWNER}/records`;
 const STORED = `${folder}/1718000000123.aac`;
-const MAX_BYTES = 10 * 1024 * 1024;
+const MAX_BYTES = 2 * 1024 * 1024;
+const MIN_BYTES = 1024;
 
-// The custom metadata the app attaches to a recording; no content type is set.
-const answers: Record<string, string> = {
-  gender: 'female',
-  cough: 'spontaneous',
-  coughType: 'wet',
-  smoking: 'smoker',
-  correlation: 'doNotHave',
-  gravity: 'lc',
-  age: '42',
-  owner: OWNER,
-  duration: '4200',
-};
+const NO_COVID: FilledQuestionnaire['covid'] = { symptoms: [], behavior: [], mental: [] };
+
+/** The custom metadata the app itself attaches to a recording (its own function), from a filled questionnaire. */
+function appMetadata(changes: Partial<FilledQuestionnaire> = {}): Record<string, string> {
+  return uploadMetadata({
+    answers: { gender: 'female', cough: 'spontaneous', coughType: 'wet', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc' },
+    ageText: '42',
+    owner: OWNER,
+    durationMs: 4200.6,
+    symptomsText: '',
+    covid: NO_COVID,
+    ...changes,
+  });
+}
+
+const answers = appMetadata();
 
 let uploads = 0;
 // Every upload goes to a new file name: a stored recording is never replaced.
 const newRecording = () => `${folder}/${1719000000000 + ++uploads}.aac`;
 const sound = (bytes = 2048) => new Uint8Array(bytes).fill(7);
 
-function upload(storage: Storage, path: string, customMetadata: Record<string, string | undefined>, bytes = 2048) {
-  const metadata = Object.fromEntries(Object.entries(customMetadata).filter(([, v]) => v !== undefined)) as Record<string, string>;
-  return storage.ref(path).put(sound(bytes), { customMetadata: metadata }).then((snapshot) => snapshot);
+interface UploadOptions {
+  bytes?: number;
+  contentType?: string;
 }
 
+function upload(storage: Storage, path: string, customMetadata: Record<string, string | undefined>, options: UploadOptions = {}) {
+  const metadata = Object.fromEntries(Object.entries(customMetadata).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  const type = options.contentType === undefined ? {} : { contentType: options.contentType };
+  return storage.ref(path).put(sound(options.bytes), { customMetadata: metadata, ...type }).then((snapshot) => snapshot);
+}
+
+const uploadWith = (customMetadata: Record<string, string | undefined>, options?: UploadOptions): Operation => (s) =>
+  upload(s, newRecording(), customMetadata, options);
+
+// Every option of every question at least once: the i-th upload answers each question with its
+// i-th option (counting round).
+const longestQuestion = Math.max(...Object.values(QUESTIONS).map((options) => options.length));
+const everyOption = Object.fromEntries(
+  Array.from({ length: longestQuestion }, (_, i) => {
+    const chosen = Object.fromEntries(QUESTION_NAMES.map((question) => [question, QUESTIONS[question][i % QUESTIONS[question].length]]));
+    return [`upload a recording answered ${Object.values(chosen).join(', ')}`, uploadWith(appMetadata({ answers: chosen }))];
+  }),
+);
+
+// Each coronavirus group alone with all its options, ticked last to first, then all three at once.
+const everyCovidShape = {
+  ...Object.fromEntries(
+    COVID_GROUPS.map((group) => [
+      `upload a recording with every "${group}" option`,
+      uploadWith(appMetadata({ answers: { ...answers, correlation: 'coronavirus' }, covid: { ...NO_COVID, [group]: [...COVID_OPTIONS[group]].reverse() } })),
+    ]),
+  ),
+  'upload a recording with one option of each coronavirus group': uploadWith(
+    appMetadata({ covid: { symptoms: ['taste'], behavior: ['mask'], mental: ['anxious'] } }),
+  ),
+};
+
 const appOperations: Record<string, Operation> = {
-  'upload a recording': (s) => upload(s, newRecording(), answers),
-  'upload a recording with symptoms of 1000 characters': (s) => upload(s, newRecording(), { ...answers, symptoms: 'x'.repeat(1000) }),
-  'upload a recording with symptoms of 999 characters and an emoji': (s) =>
-    upload(s, newRecording(), { ...answers, symptoms: `${'x'.repeat(999)}😀` }),
-  'upload a recording with coronavirus answers': (s) =>
-    upload(s, newRecording(), { ...answers, correlation: 'coronavirus', covid_symptoms: 'taste,fever', covid_mental: 'anxious' }),
-  'upload a recording of exactly 10 MB': (s) => upload(s, newRecording(), answers, MAX_BYTES),
+  'upload a recording': uploadWith(answers),
+  ...everyOption,
+  ...everyCovidShape,
+  'upload a recording with symptoms of 1000 characters': uploadWith(appMetadata({ symptomsText: 'x'.repeat(1000) })),
+  'upload a recording with symptoms of 999 characters and an emoji': uploadWith(appMetadata({ symptomsText: `${'x'.repeat(999)}😀` })),
+  'upload a recording with symptoms typed longer than 1000 characters (the app cuts them)': uploadWith(appMetadata({ symptomsText: 'y'.repeat(1500) })),
+  'upload a recording aged 0': uploadWith(appMetadata({ ageText: '0' })),
+  'upload a recording aged 150': uploadWith(appMetadata({ ageText: '150' })),
+  'upload a recording aged 007 as typed': uploadWith(appMetadata({ ageText: '007' })),
+  'upload a recording of 3000 ms': uploadWith(appMetadata({ durationMs: 3000 })),
+  'upload a recording of 61000 ms': uploadWith(appMetadata({ durationMs: 61000 })),
+  'upload a recording of exactly 1 KiB': uploadWith(answers, { bytes: MIN_BYTES }),
+  'upload a recording of exactly 2 MiB': uploadWith(answers, { bytes: MAX_BYTES }),
+  'upload a recording typed application/octet-stream': uploadWith(answers, { contentType: 'application/octet-stream' }),
+  'upload a recording typed audio/aac': uploadWith(answers, { contentType: 'audio/aac' }),
   'read the metadata of a stored recording': (s) => s.ref(STORED).getMetadata(),
   'get the download URL of a stored recording': (s) => s.ref(STORED).getDownloadURL(),
 };
@@ -60,13 +108,41 @@ const otherOperations: Record<string, Operation> = {
 };
 
 const badOwnerUploads: Record<string, Operation> = {
-  'upload larger than 10 MB': (s) => upload(s, newRecording(), answers, MAX_BYTES + 1),
-  'upload without the owner metadata': (s) => upload(s, newRecording(), { ...answers, owner: undefined }),
-  'upload naming another owner in the metadata': (s) => upload(s, newRecording(), { ...answers, owner: STRANGER }),
-  'upload without the age': (s) => upload(s, newRecording(), { ...answers, age: undefined }),
-  'upload without the gravity answer': (s) => upload(s, newRecording(), { ...answers, gravity: undefined }),
-  'upload with symptoms of 1001 characters': (s) => upload(s, newRecording(), { ...answers, symptoms: 'x'.repeat(1001) }),
-  'upload with symptoms of 1000 characters and an emoji': (s) => upload(s, newRecording(), { ...answers, symptoms: `${'x'.repeat(1000)}😀` }),
+  'upload larger than 2 MiB': uploadWith(answers, { bytes: MAX_BYTES + 1 }),
+  'upload of an empty file': uploadWith(answers, { bytes: 0 }),
+  'upload of 1 byte less than 1 KiB': uploadWith(answers, { bytes: MIN_BYTES - 1 }),
+  'upload typed text/html': uploadWith(answers, { contentType: 'text/html' }),
+  'upload typed image/png': uploadWith(answers, { contentType: 'image/png' }),
+  'upload without the owner metadata': uploadWith({ ...answers, owner: undefined }),
+  'upload naming another owner in the metadata': uploadWith({ ...answers, owner: STRANGER }),
+  'upload without the age': uploadWith({ ...answers, age: undefined }),
+  'upload without the gravity answer': uploadWith({ ...answers, gravity: undefined }),
+  'upload without the duration': uploadWith({ ...answers, duration: undefined }),
+  'upload with gender "x"': uploadWith({ ...answers, gender: 'x' }),
+  'upload with an option of another question': uploadWith({ ...answers, smoking: 'male' }),
+  'upload with an option in another case': uploadWith({ ...answers, gravity: 'followup' }),
+  'upload with an empty answer': uploadWith({ ...answers, cough: '' }),
+  'upload aged 999999999': uploadWith({ ...answers, age: '999999999' }),
+  'upload aged 151': uploadWith({ ...answers, age: '151' }),
+  'upload aged -1': uploadWith({ ...answers, age: '-1' }),
+  'upload aged 4.5': uploadWith({ ...answers, age: '4.5' }),
+  'upload with an empty age': uploadWith({ ...answers, age: '' }),
+  'upload of 0 ms': uploadWith({ ...answers, duration: '0' }),
+  'upload of 2999 ms': uploadWith({ ...answers, duration: '2999' }),
+  'upload of 61001 ms': uploadWith({ ...answers, duration: '61001' }),
+  'upload of 04200 ms': uploadWith({ ...answers, duration: '04200' }),
+  'upload of 4200.5 ms': uploadWith({ ...answers, duration: '4200.5' }),
+  'upload with symptoms of 1001 characters': uploadWith({ ...answers, symptoms: 'x'.repeat(1001) }),
+  'upload with symptoms of 1000 characters and an emoji': uploadWith({ ...answers, symptoms: `${'x'.repeat(1000)}😀` }),
+  'upload with a coronavirus option of another group': uploadWith({ ...answers, covid_behavior: 'mask,fever' }),
+  'upload with a coronavirus option twice': uploadWith({ ...answers, covid_symptoms: 'fever,taste,fever' }),
+  'upload with an empty coronavirus list': uploadWith({ ...answers, covid_mental: '' }),
+  'upload with a coronavirus list ending in ","': uploadWith({ ...answers, covid_mental: 'anxious,' }),
+  'upload with a coronavirus list beginning with ","': uploadWith({ ...answers, covid_mental: ',anxious' }),
+  'upload with a coronavirus list of two ","': uploadWith({ ...answers, covid_mental: 'anxious,,lonely' }),
+  'upload with a coronavirus list with a space': uploadWith({ ...answers, covid_symptoms: 'fever, taste' }),
+  'upload with a coronavirus group that does not exist': uploadWith({ ...answers, covid_diet: 'fever' }),
+  'upload with a key beyond the record layout': uploadWith({ ...answers, note: 'hello' }),
   'upload without any metadata': (s) => s.ref(newRecording()).put(sound()).then((snapshot) => snapshot),
   'upload under a name that is not a recording time': (s) => upload(s, `${folder}/cough.mp3`, answers),
   'upload outside the records folder': (s) => upload(s, `users/${OWNER}/profile.jpg`, answers),

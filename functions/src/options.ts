@@ -1,23 +1,14 @@
-// The answers of the questionnaire travel as these untranslated option keys. Anything the
-// back end stores for the study must be one of them, so that every record reads the same way.
+// The answers of the questionnaire travel as the app's untranslated option keys. Anything the
+// back end stores for the study must be one of them, so that every record reads the same way;
+// the lists are the app's own (compiled in from src/models/), never a copy.
 
-export const QUESTIONS = {
-  gender: ['male', 'female', 'undeclared'],
-  cough: ['spontaneous', 'forced'],
-  coughType: ['wet', 'dry'],
-  smoking: ['smoker', 'nonsmoker'],
-  correlation: ['doNotHave', 'coronavirus', 'tbc', 'cardio', 'pneumonia', 'asthma', 'cancer', 'allergies', 'other'],
-  gravity: ['lc', 'diagnostics', 'medicine', 'specialist', 'hospitalized', 'followUp'],
-} as const;
+import { COVID_GROUP_OPTIONS, QUESTION_OPTIONS, type CovidGroupName, type QuestionName } from '../../src/models/cough_options';
 
-export const COVID_GROUPS = {
-  symptoms: ['fever', 'weakness', 'muscle', 'headache', 'sweating', 'smell', 'taste', 'breathing'],
-  behavior: ['work', 'distancing', 'home', 'mask', 'outside'],
-  mental: ['anxious', 'lonely', 'depressed', 'insomnia', 'appetite', 'hopeless', 'focus', 'concerned'],
-} as const;
+export const QUESTIONS = QUESTION_OPTIONS;
+export const COVID_GROUPS = COVID_GROUP_OPTIONS;
 
-export type Question = keyof typeof QUESTIONS;
-export type CovidGroup = keyof typeof COVID_GROUPS;
+export type Question = QuestionName;
+export type CovidGroup = CovidGroupName;
 
 export const QUESTION_NAMES = Object.keys(QUESTIONS) as Question[];
 export const COVID_GROUP_NAMES = Object.keys(COVID_GROUPS) as CovidGroup[];

@@ -16,7 +16,7 @@ export const MAX_RECORDS_TEXT = 300_000;
 /** A refusal whose message the app shows the participant as it comes. */
 export class PayloadError extends Error {
   constructor(
-    readonly code: 'unauthenticated' | 'permission-denied' | 'invalid-argument',
+    readonly code: 'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'resource-exhausted',
     message: string,
   ) {
     super(message);
@@ -44,10 +44,40 @@ export function verifiedCaller(auth: CallerAuth | undefined | null): Caller {
   return { uid: auth.uid, email };
 }
 
+/**
+ * With enforcement on, a call must come from a genuine copy of the app. The SDK has checked any
+ * App Check token the call carries; `app` (the callable request's) is set only for a valid one.
+ */
+export function checkAppCheck(enforce: boolean, app: unknown): void {
+  if (enforce && !app) {
+    throw new PayloadError('unauthenticated', "This copy of the app could not show that it is the study's own (App Check).");
+  }
+}
+
 export interface Submission {
   city: string;
   country: string;
   records: Record<string, string>[];
+}
+
+/** Where the project's download URLs point: the file store's download endpoint and the bucket. */
+export interface DownloadSite {
+  /** Scheme and host, no trailing slash: "https://firebasestorage.googleapis.com". */
+  host: string;
+  bucket: string;
+}
+
+/** A stored recording a submitted record names, to be checked against the bucket. */
+export interface NamedRecording {
+  /** 1-based, as the refusals count records. */
+  record: number;
+  objectName: string;
+  token: string;
+}
+
+export interface ParsedSubmission {
+  submission: Submission;
+  recordings: NamedRecording[];
 }
 
 export interface Feedback {
@@ -56,7 +86,7 @@ export interface Feedback {
   message: string;
 }
 
-export function parseSubmission(data: unknown, caller: Caller): Submission {
+export function parseSubmission(data: unknown, caller: Caller, site: DownloadSite): ParsedSubmission {
   const payload = plainObject(data, 'The submission');
   const { city, country } = location(payload);
   const records = payload.records;
@@ -66,24 +96,29 @@ export function parseSubmission(data: unknown, caller: Caller): Submission {
     throw invalid(`At most ${MAX_RECORDS_PER_CALL} records can be submitted at once; this submission has ${records.length}.`);
   }
   let total = 0;
+  const recordings: NamedRecording[] = [];
   const checked = records.map((record, index) => {
     const what = `Record ${index + 1}`;
     const fields = plainObject(record, what);
     const entries = Object.entries(fields);
     if (entries.length > MAX_FIELDS_PER_RECORD) throw invalid(`${what} has more than ${MAX_FIELDS_PER_RECORD} fields.`);
     for (const [label, value] of entries) {
+      // The record is stored as a map: the document store takes no empty field name and keeps
+      // names of the form __x__ for itself.
+      if (label === '') throw invalid(`${what} has an empty label.`);
+      if (RESERVED_LABEL.test(label)) throw invalid(`${what} has a label that begins and ends with "__", which cannot be stored.`);
       if (characterCount(label) > MAX_LABEL_LENGTH) throw invalid(`${what} has a label longer than ${MAX_LABEL_LENGTH} characters.`);
       if (typeof value !== 'string') throw invalid(`${what}: every value must be text.`);
       if (characterCount(value) > MAX_VALUE_LENGTH) throw invalid(`${what} has a value longer than ${MAX_VALUE_LENGTH} characters.`);
       total += label.length + value.length;
     }
-    if (!isOwnRecordingUrl(fields.url, caller.email)) {
-      throw invalid(`${what} must carry the download URL of one of your own recordings.`);
-    }
+    const recording = ownRecordingOf(fields.url, caller.email, site);
+    if (!recording) throw invalid(`${what} must carry the download URL of one of your own recordings.`);
+    recordings.push({ record: index + 1, ...recording });
     return { ...(fields as Record<string, string>) };
   });
   if (total > MAX_RECORDS_TEXT) throw invalid('These records are too large to submit at once; submit fewer of them.');
-  return { city, country, records: checked };
+  return { submission: { city, country, records: checked }, recordings };
 }
 
 export function parseFeedback(data: unknown): Feedback {
@@ -98,23 +133,27 @@ export function parseFeedback(data: unknown): Feedback {
   return { city, country, message };
 }
 
-// Only the participant's own recordings may be submitted under their name. The app builds the
+// Only the participant's own recordings may be submitted under their name, through a URL that
+// leads to the study's own file store: the study team follows these links. The app builds the
 // URL itself with just the two path separators encoded and the address unchanged
-// (/v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE?alt=media&token=...); the file store's own form
-// encodes the address too. Both are compared as text: an address may hold "#", "?" or "%", which
-// a URL parser or a decoder would read as syntax.
-const DOWNLOAD_URL_START = /^https?:\/\/[^/?#]+\/v0\/b\/[^/?#]+\/o\//;
-const RECORDING_FILE = /^[0-9]{1,16}\.aac(\?|$)/;
+// (HOST/v0/b/BUCKET/o/users%2FEMAIL%2Frecords%2FFILE?alt=media&token=TOKEN); the file store's own
+// form encodes the address too. Both are compared as text, whole: an address may hold "#", "?",
+// "%" or "@", which a URL parser or a decoder would read as syntax, and a parser would also take
+// "https://host@elsewhere/" or "https://user@host/" for hosts of their own.
+const RECORDING_AND_QUERY = /^([0-9]{1,16}\.aac)\?alt=media&token=([A-Za-z0-9._~-]{1,200})$/;
+const RESERVED_LABEL = /^__.*__$/s;
 
-function isOwnRecordingUrl(url: unknown, email: string): boolean {
-  if (typeof url !== 'string') return false;
-  const start = DOWNLOAD_URL_START.exec(url);
-  if (!start) return false;
-  const object = url.slice(start[0].length);
-  return [email, encodeURIComponent(email)].some((address) => {
+function ownRecordingOf(url: unknown, email: string, site: DownloadSite): { objectName: string; token: string } | undefined {
+  if (typeof url !== 'string') return undefined;
+  const start = `${site.host}/v0/b/${site.bucket}/o/`;
+  if (!url.startsWith(start)) return undefined;
+  const object = url.slice(start.length);
+  for (const address of new Set([email, encodeURIComponent(email)])) {
     const folder = `users%2F${address}%2Frecords%2F`;
-    return object.startsWith(folder) && RECORDING_FILE.test(object.slice(folder.length));
-  });
+    const rest = object.startsWith(folder) ? RECORDING_AND_QUERY.exec(object.slice(folder.length)) : null;
+    if (rest) return { objectName: `users/${email}/records/${rest[1]}`, token: rest[2] };
+  }
+  return undefined;
 }
 
 function location(payload: Record<string, unknown>): { city: string; country: string } {

@@ -5,6 +5,8 @@ import { characterCount } from './text';
 import { COVID_GROUP_NAMES, QUESTION_NAMES, isCovidOption, isOption, type CovidGroup, type Question } from './options';
 
 export const MAX_SYMPTOMS_LENGTH = 1000;
+/** The questionnaire takes ages in whole years up to this. */
+export const MAX_AGE = 150;
 
 /** Record document fields, all but the server time, which the writer adds. */
 export type RecordFields = {
@@ -25,7 +27,7 @@ export type RecordOutcome =
   | { kind: 'record'; email: string; id: string; fields: RecordFields };
 
 // The app names a recording by the moment it started, in milliseconds, plus ".aac". Those
-// digits become the document id, so a repeated trigger run rewrites the same document.
+// digits become the document id, so a repeated trigger run finds the document it made.
 const FILE_NAME = /^([0-9]{1,16})\.aac$/;
 // Decimal digits only: no sign, no exponent, no spaces, no fraction.
 const WHOLE_NUMBER = /^[0-9]{1,9}$/;
@@ -59,8 +61,10 @@ export function recordFromUpload(objectName: string, metadata: Metadata): Record
     answers[question] = value;
   }
 
-  const age = wholeNumber(meta.age);
+  // The age as typed may have leading zeros ("007"), as the questionnaire lets it.
+  const age = wholeNumber(meta.age?.replace(/^0+(?=[0-9])/, ''));
   if (age === undefined) return reject(meta.age === undefined ? 'metadata "age" is missing' : 'metadata "age" is not a whole number');
+  if (age > MAX_AGE) return reject(`metadata "age" is above ${MAX_AGE}`);
   const duration = wholeNumber(meta.duration);
   if (duration === undefined) {
     return reject(meta.duration === undefined ? 'metadata "duration" is missing' : 'metadata "duration" is not a whole number');
@@ -73,8 +77,9 @@ export function recordFromUpload(objectName: string, metadata: Metadata): Record
 
   const covid: Partial<Record<CovidGroup, string[]>> = {};
   for (const key of Object.keys(meta)) {
+    // The key is the participant's to choose: the reason does not quote it.
     if (key.startsWith('covid_') && !(COVID_GROUP_NAMES as string[]).includes(key.slice('covid_'.length))) {
-      return reject(`metadata "${key}" is not a coronavirus group`);
+      return reject('metadata names a coronavirus group the questionnaire does not have');
     }
   }
   for (const group of COVID_GROUP_NAMES) {

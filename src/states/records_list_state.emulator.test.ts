@@ -15,23 +15,27 @@ afterAll(closeDevices);
 const place = { downloadHost: emulatorConfig.storageDownloadHost, bucket: emulatorConfig.firebase.storageBucket };
 const base = Date.UTC(2024, 0, 1, 9, 0);
 
+/** The fields of the index-th seeded record but its token: made a minute after the one before. */
+function recordFields(index: number) {
+  return {
+    fileName: `${base + index * 60_000}.aac`,
+    duration: 4000 + index,
+    time: new Date(base + index * 60_000),
+    gender: 'female',
+    age: 30,
+    cough: 'forced',
+    coughType: 'wet',
+    smoking: 'smoker',
+    correlation: 'doNotHave',
+    gravity: 'lc',
+  };
+}
+
 /** `count` record documents, one a minute, the newest last; ids r00, r01, ... */
 async function seedRecords(email: string, count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     const id = `r${String(index).padStart(2, '0')}`;
-    await writeAsBackEnd(`${recordsCollectionPath(email)}/${id}`, {
-      fileName: `${base + index * 60_000}.aac`,
-      duration: 4000 + index,
-      token: `tok-${id}`,
-      time: new Date(base + index * 60_000),
-      gender: 'female',
-      age: 30,
-      cough: 'forced',
-      coughType: 'wet',
-      smoking: 'smoker',
-      correlation: 'doNotHave',
-      gravity: 'lc',
-    });
+    await writeAsBackEnd(`${recordsCollectionPath(email)}/${id}`, { ...recordFields(index), token: `tok-${id}` });
   }
 }
 
@@ -106,11 +110,21 @@ describe('local copies and submissions', () => {
 
   it('submits a record in Russian: Russian labels and answers, "T" and "url" as in every language', async () => {
     const participant = await verifiedParticipant('submit');
-    await seedRecords(participant.email, 1);
+    // The study takes only recordings that are stored: the record's file is uploaded too, after
+    // its document is there (so the back end makes no second one), and the document gets its token.
+    const seeded = recordFields(0);
+    const document = `${recordsCollectionPath(participant.email)}/${base}`;
+    await writeAsBackEnd(document, { ...seeded, token: 'pending' });
+    const path = `/users/${participant.email}/records/${seeded.fileName}`;
+    await participant.files.upload(path, new Uint8Array(2048), {
+      gender: 'female', cough: 'forced', coughType: 'wet', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
+      age: '30', owner: participant.email, duration: '4000',
+    }).done;
+    await writeAsBackEnd(document, { ...seeded, token: new URL(await participant.files.downloadUrl(path)).searchParams.get('token')! });
     const state = storeFor(participant);
     await state.refresh(participant.email);
     const t = new I18n('ru', ru as TranslationTable).t;
-    await state.submitRecords(t, ['r00'], { city: 'Алматы', country: 'KZ' });
+    await state.submitRecords(t, [String(base)], { city: 'Алматы', country: 'KZ' });
 
     const stored = (await readCollectionAsBackEnd('submissions')).filter((submission) => submission.email === participant.email);
     expect(stored).toHaveLength(1);

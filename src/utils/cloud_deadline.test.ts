@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../services/service_error';
-import { CLOUD_ACTION_DEADLINE_MS, cloudFailureText, withTimeout } from './cloud_deadline';
+import { CLOUD_ACTION_DEADLINE_MS, callableFailureText, cloudFailureText, withTimeout } from './cloud_deadline';
 
 const t = (key: string) => `t:${key}`;
 const never = new Promise<string>(() => undefined);
@@ -46,5 +46,17 @@ describe('cloudFailureText', () => {
     { name: 'a failure without a code', error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
   ])('$name', ({ error, text }) => {
     expect(cloudFailureText(error, t)).toBe(text);
+  });
+});
+
+describe('callableFailureText', () => {
+  it.each([
+    { name: 'the limit on calls per hour: the app words it', error: new ServiceError('functions/resource-exhausted', 'sent 20 times'), text: 't:ERROR_resourceExhausted' },
+    { name: 'no answer in time: the app words it', error: new ServiceError('deadline-exceeded', 'no answer'), text: 't:cloudFailure.noAnswer' },
+    { name: 'any other refusal: its message as it comes', error: new ServiceError('functions/invalid-argument', 'Record 1 has an empty label.'), text: 'Record 1 has an empty label.' },
+    { name: 'the same code from elsewhere than a callable: its message', error: new ServiceError('resource-exhausted', 'quota'), text: 'quota' },
+    { name: 'an error that is no service error: its message', error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
+  ])('$name', ({ error, text }) => {
+    expect(callableFailureText(error, t)).toBe(text);
   });
 });

@@ -55,3 +55,12 @@ export function cloudFailureText(error: unknown, t: Translate): string {
   }
   return failureText(error);
 }
+
+/**
+ * The text a callable's failure shows: the study's limit on calls per hour in the interface
+ * language, anything else as cloudFailureText gives it.
+ */
+export function callableFailureText(error: unknown, t: Translate): string {
+  if (isServiceError(error) && error.code === 'functions/resource-exhausted') return t('ERROR_resourceExhausted');
+  return cloudFailureText(error, t);
+}

@@ -3,29 +3,19 @@
  * option keys, when saving is allowed, the age rule, the upload's metadata
  * and the record shown at once after saving.
  */
+import { COVID_GROUP_OPTIONS, QUESTION_OPTIONS } from '../../models/cough_options';
 import { NEW_RECORD_ID, recordFromUpload, type CovidGroup, type RecordDetails } from '../../models/record_details';
 import { SYMPTOMS_MAX_LENGTH } from '../../utils/cloud_layout';
 import { cutToCharacters } from '../../utils/text_length';
 
 /** The six choice questions, each with its option keys in display order. */
-export const QUESTIONS = {
-  gender: ['male', 'female', 'undeclared'],
-  cough: ['spontaneous', 'forced'],
-  coughType: ['wet', 'dry'],
-  smoking: ['smoker', 'nonsmoker'],
-  correlation: ['doNotHave', 'coronavirus', 'tbc', 'cardio', 'pneumonia', 'asthma', 'cancer', 'allergies', 'other'],
-  gravity: ['lc', 'diagnostics', 'medicine', 'specialist', 'hospitalized', 'followUp'],
-} as const;
+export const QUESTIONS = QUESTION_OPTIONS;
 
 export type Question = keyof typeof QUESTIONS;
 export const QUESTION_NAMES = Object.keys(QUESTIONS) as Question[];
 
 /** The coronavirus groups, asked when the cough is linked to the coronavirus. */
-export const COVID_OPTIONS: Record<CovidGroup, readonly string[]> = {
-  symptoms: ['fever', 'weakness', 'muscle', 'headache', 'sweating', 'smell', 'taste', 'breathing'],
-  behavior: ['work', 'distancing', 'home', 'mask', 'outside'],
-  mental: ['anxious', 'lonely', 'depressed', 'insomnia', 'appetite', 'hopeless', 'focus', 'concerned'],
-};
+export const COVID_OPTIONS: Record<CovidGroup, readonly string[]> = COVID_GROUP_OPTIONS;
 
 export const MAX_AGE = 150;
 

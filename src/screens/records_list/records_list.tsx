@@ -3,12 +3,12 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
-import { isServiceError } from '../../services/service_error';
 import { useOutboxStore, useRecordsListState, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PAGE_SIZE } from '../../states/records_list_state';
 import { waitingRecordId } from '../../states/record_outbox';
 import { useBackInterceptor } from '../../utils/back_action';
+import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
 import { ClickableIcon } from '../../widgets/clickable_icon';
@@ -140,12 +140,12 @@ function useRecordsList() {
     if (!confirmed) return;
     setBusy(true);
     try {
-      await store.submitRecords(t, selected, { city: user.city, country: user.country });
+      await withTimeout(store.submitRecords(t, selected, { city: user.city, country: user.country }));
       void helpers.showMessage(t('submitSuccess'));
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      void helpers.showMessage(isServiceError(error) ? error.message : failureText(error), { isError: true });
+      void helpers.showMessage(callableFailureText(error, t), { isError: true });
     } finally {
       setBusy(false);
     }

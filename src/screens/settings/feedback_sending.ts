@@ -6,7 +6,7 @@
  */
 import type { CloudFunctions } from '../../services/cloud_functions';
 import { CallableNames, submitFeedbackPayload, type ParticipantPlace } from '../../utils/cloud_layout';
-import { cloudFailureText, withTimeout } from '../../utils/cloud_deadline';
+import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
 
 type Translate = (key: string) => string;
 
@@ -17,6 +17,6 @@ export async function sendFeedback(functions: CloudFunctions, place: Participant
     await withTimeout(functions.call(CallableNames.submitFeedback, { ...submitFeedbackPayload(place, message) }));
     return { kind: 'sent' };
   } catch (error) {
-    return { kind: 'failed', message: cloudFailureText(error, t) };
+    return { kind: 'failed', message: callableFailureText(error, t) };
   }
 }

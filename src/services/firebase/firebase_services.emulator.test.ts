@@ -151,12 +151,13 @@ async function verifiedParticipantWithSameEmail(email: string) {
 }
 
 describe('files and functions', () => {
+  // Answers the storage rules take: option keys of the questionnaire.
   const answers = (email: string) => ({
     gender: 'female',
-    cough: 'dry',
-    coughType: 'single',
-    smoking: 'never',
-    correlation: 'no',
+    cough: 'forced',
+    coughType: 'dry',
+    smoking: 'nonsmoker',
+    correlation: 'doNotHave',
     gravity: 'lc',
     age: '34',
     owner: email,
@@ -198,10 +199,12 @@ describe('files and functions', () => {
   it('gives the download URL of an uploaded file, with its token, and its bytes', async () => {
     const { email, files } = await verifiedParticipant('url');
     const path = `/users/${email}/records/${Date.now()}.aac`;
-    await files.upload(path, new Uint8Array([1, 2, 3]), answers(email)).done;
+    // At least 1 KiB, as a recording of 3 s is.
+    const bytes = new Uint8Array(2048).map((_, index) => index % 7);
+    await files.upload(path, bytes, answers(email)).done;
     const url = new URL(await files.downloadUrl(path));
     expect(url.searchParams.get('token')).toMatch(/.+/);
-    expect(new Uint8Array(await (await files.download(path)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await (await files.download(path)).arrayBuffer())).toEqual(bytes);
   });
 
   it('calls a function in the study region; a refused call carries a code and a message', async () => {
