@@ -82,9 +82,35 @@ await lint();
 await vitest('unit-and-components', ['unit', 'browser']);
 
 let emulators = null;
+/** How the running emulators ended, once they have (null while they run). */
+let ended = null;
+
+async function startTheEmulators() {
+  emulators = await startEmulators({ log: (line) => console.log(line), logFile: LOG_FILE });
+  ended = null;
+  const these = emulators;
+  void these.exited?.then((info) => {
+    if (emulators === these) ended = info;
+  });
+}
+
+/**
+ * Before each suite: emulators that ended during an earlier one (seen once on a loaded machine, the
+ * firebase process stopping between two suites) are started again, and the log says so, so that one
+ * suite's mishap does not fail every test of the next.
+ */
+async function emulatorsRunning() {
+  if (!ended) return;
+  const how = ended.error?.message ?? `exit ${ended.code ?? ended.signal}`;
+  console.log(`[emulators] They ended during the run (${how}); the end of their log:`);
+  console.log(readFileSync(LOG_FILE, 'utf8').replaceAll('\0', '').slice(-3000));
+  console.log('[emulators] Starting them again.');
+  await startTheEmulators();
+}
+
 try {
   console.log(`Starting the emulators (log: ${path.relative(root, LOG_FILE)})`);
-  emulators = await startEmulators({ log: (line) => console.log(line), logFile: LOG_FILE });
+  await startTheEmulators();
 } catch (error) {
   console.error(`The emulators did not start: ${error.message}`);
   suites.push({ name: 'emulators', passed: 0, failed: 1 });
@@ -92,9 +118,15 @@ try {
 if (emulators) {
   try {
     await vitest('backend', ['backend'], emulatorEnv());
+    await emulatorsRunning();
     await playwright(emulatorEnv());
+    await emulatorsRunning();
     await playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json');
+    await emulatorsRunning();
     await playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json');
+  } catch (error) {
+    console.error(`The emulators could not be started again: ${error.message}`);
+    suites.push({ name: 'emulators', passed: 0, failed: 1 });
   } finally {
     await emulators.stop();
   }
