@@ -95,7 +95,7 @@ async function startTheEmulators() {
 }
 
 /**
- * Before each suite: emulators that ended during an earlier one (seen once on a loaded machine, the
+ * Before each suite: emulators that ended during an earlier one (seen on a loaded machine: the
  * firebase process stopping between two suites) are started again, and the log says so, so that one
  * suite's mishap does not fail every test of the next.
  */
@@ -105,7 +105,25 @@ async function emulatorsRunning() {
   console.log(`[emulators] They ended during the run (${how}); the end of their log:`);
   console.log(readFileSync(LOG_FILE, 'utf8').replaceAll('\0', '').slice(-3000));
   console.log('[emulators] Starting them again.');
+  // What is left of them (a Java emulator whose firebase process is gone) must not hold their ports.
+  await emulators?.stop().catch(() => undefined);
   await startTheEmulators();
+}
+
+/**
+ * Runs a suite against the emulators. Should they end while it runs, its failures say nothing of the
+ * app: the suite runs once more against emulators started again, and its first counts are dropped
+ * (the log says so).
+ */
+async function againstEmulators(runSuite) {
+  await emulatorsRunning();
+  const before = suites.length;
+  await runSuite();
+  if (!ended) return;
+  const dropped = suites.splice(before);
+  console.log(`[emulators] They ended during ${dropped.map((suite) => suite.name).join(', ')}, which runs once more.`);
+  await emulatorsRunning();
+  await runSuite();
 }
 
 try {
@@ -117,13 +135,10 @@ try {
 }
 if (emulators) {
   try {
-    await vitest('backend', ['backend'], emulatorEnv());
-    await emulatorsRunning();
-    await playwright(emulatorEnv());
-    await emulatorsRunning();
-    await playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json');
-    await emulatorsRunning();
-    await playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json');
+    await againstEmulators(() => vitest('backend', ['backend'], emulatorEnv()));
+    await againstEmulators(() => playwright(emulatorEnv()));
+    await againstEmulators(() => playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json'));
+    await againstEmulators(() => playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json'));
   } catch (error) {
     console.error(`The emulators could not be started again: ${error.message}`);
     suites.push({ name: 'emulators', passed: 0, failed: 1 });
