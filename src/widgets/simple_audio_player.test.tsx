@@ -75,7 +75,7 @@ async function mount() {
     setRequested = setState;
     setShown = setShownState;
     // The records list's tab, as the tab frame marks it.
-    return <div data-tab="recordsList">{shown ? <SimpleAudioPlayer uri={uri} duration={9500} state={requested} /> : null}</div>;
+    return <div data-tab="recordsList">{shown ? <SimpleAudioPlayer uri={uri} duration={9500} state={requested} resolveUri={records.getRecordUri.bind(records)} /> : null}</div>;
   }
   await renderApp(
     <AppScopeProvider scope={scope}>

@@ -2,7 +2,7 @@ import { IonIcon, IonProgressBar, IonRange } from '@ionic/react';
 import { pause, pauseSharp, play, playSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PlayerErrorCodes, type AudioPlayer, type PlayerState } from '../services/audio_player';
-import { useRecordsListState, useServices } from '../states/app_scope';
+import { useServices } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { translatedFailure, type FailureKeys } from '../utils/failure_text';
 import { helpers } from '../utils/helpers';
@@ -18,6 +18,8 @@ export interface SimpleAudioPlayerProps {
   readonly duration: number;
   /** What the list wants of this player: "paused" for a folded record, unset for the unfolded one. */
   readonly state?: PlayerState;
+  /** The URI to play for `uri` (a listed record's local copy, fetched the first time); asked at the first press. */
+  readonly resolveUri: (uri: string) => Promise<string>;
 }
 
 /** Why a recording does not play, in the participant's words: by the player's code. */
@@ -47,10 +49,9 @@ function isLocal(uri: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:\/\//i.test(uri) || uri.startsWith('file://');
 }
 
-function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPlayerProps) {
+function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: SimpleAudioPlayerProps) {
   const t = useTranslate();
   const { audio } = useServices();
-  const records = useRecordsListState();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const playerRef = useRef<AudioPlayer | null>(null);
   const resolved = useRef<string | null>(null);
@@ -77,7 +78,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
   const _initPlayer = useCallback(
     async (mine: number) => {
       if (playerRef.current) return;
-      resolved.current ??= await records.getRecordUri(uri);
+      resolved.current ??= await resolveUri(uri);
       if (attempt.current !== mine) return;
       const made = audio.create();
       made.setSource(resolved.current, isLocal(resolved.current) ? 'local' : 'remote');
@@ -90,7 +91,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested }: SimpleAudioPl
       playerRef.current = made;
       setPlayer(made);
     },
-    [audio, records, uri, dropPlayer],
+    [audio, resolveUri, uri, dropPlayer],
   );
 
   const _play = useCallback(async () => {

@@ -24,6 +24,9 @@ import './cough_details.css';
 
 const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
 
+/** The recording just made is a local file already: it plays as it is. */
+const playsAsItIs = (uri: string) => Promise.resolve(uri);
+
 function useCoughDetails() {
   const t = useTranslate();
   const services = useServices();
@@ -276,7 +279,7 @@ function _fields(view: DetailsView) {
   return (
     <Form form={view.form}>
       <div className="cough-details-player">
-        <SimpleAudioPlayer uri={view.args?.path ?? ''} duration={view.args?.duration ?? 0} />
+        <SimpleAudioPlayer uri={view.args?.path ?? ''} duration={view.args?.duration ?? 0} resolveUri={playsAsItIs} />
       </div>
       {_selectField(view, 'gender')}
       {_ageField(view)}

@@ -107,6 +107,9 @@ function useRecordsList() {
     if (stored) setExpanded(stored.id);
   }, [expanded, store.records]);
 
+  // What a row's player plays: the record's local copy, fetched from the cloud the first time.
+  const resolveUri = useCallback((uri: string) => store.getRecordUri(uri), [store]);
+
   // A recording the cloud does not have yet cannot be submitted: it is not selectable.
   const isWaiting = (id: string) => store.records.some((record) => record.id === id && record.outbox !== undefined);
 
@@ -169,6 +172,7 @@ function useRecordsList() {
     _onRowClick,
     _onLongPress,
     _submit,
+    resolveUri,
     sendNow: () => void outbox.drain(),
     sendAgain: (fileName: string) => void outbox.sendAgain(fileName),
     deleteWaiting: (fileName: string) => void outbox.delete(fileName),
@@ -271,7 +275,7 @@ function _body(view: ListView, record: RecordDetails) {
   return (
     <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
       {_outboxActions(view, record)}
-      {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} />}
+      {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} resolveUri={view.resolveUri} />}
       {_answerRows(view, record)}
     </div>
   );

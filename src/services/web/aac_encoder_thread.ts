@@ -6,13 +6,16 @@ import type { EncodeReply, EncodeRequest, ReadyMessage } from './aac_encoding.wo
  * and a recording still ends when the network has gone since the app was loaded. A thread that
  * cannot start (its code did not arrive) fails what it was asked, and the next use starts another.
  */
+/** What the thread needs of a worker. */
+export type EncoderWorker = Pick<Worker, 'postMessage' | 'terminate' | 'addEventListener'>;
+
 export class AacEncoderThread {
-  private worker: Worker | null = null;
+  private worker: EncoderWorker | null = null;
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }>();
   private ready: Promise<void> = Promise.resolve();
 
-  constructor(private readonly start: () => Worker = () => new Worker(new URL('./aac_encoding.worker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(private readonly start: () => EncoderWorker = () => new Worker(new URL('./aac_encoding.worker.ts', import.meta.url), { type: 'module' })) {}
 
   /** Starts the thread, if it is not running, so that its code is fetched while the network is there. */
   warm(): void {
@@ -53,7 +56,7 @@ export class AacEncoderThread {
     });
   }
 
-  private fail(worker: Worker, message: string): void {
+  private fail(worker: EncoderWorker, message: string): void {
     worker.terminate();
     if (this.worker === worker) this.worker = null;
     for (const waiting of this.pending.values()) waiting.reject(new Error(message));
