@@ -42,11 +42,11 @@ export interface RecordsServices {
  * and the submission of chosen records to the study.
  */
 export class RecordsListState extends Notifier {
-  private _records: RecordDetails[] = [];
+  private _records: readonly RecordDetails[] = [];
   private _hasMore = true;
   private running: Promise<void> | undefined;
   /** Records saved and stored from this device since the last refresh began: they stay on top until listed. */
-  private savedHere: RecordDetails[] = [];
+  private savedHere: readonly RecordDetails[] = [];
   /** Whose records these are: the owner the list was last read for. */
   private owner: string | undefined;
   private shown: { readonly key: string; readonly stored: readonly RecordDetails[]; readonly records: readonly RecordDetails[] } | undefined;
