@@ -3,7 +3,7 @@
 // the questions and their lists are the app's own questionnaire table (compiled in from
 // src/models/), never a copy: every choice question it asks must be answered with one of its options.
 
-import { COVID_GROUP_OPTIONS, QUESTION_OPTIONS, entriesOf, type CovidGroupName, type QuestionName } from '../../src/models/cough_options';
+import { COVID_GROUP_OPTIONS, QUESTION_NAMES, QUESTION_OPTIONS, type CovidGroupName, type QuestionName } from '../../src/models/cough_options';
 
 export const QUESTIONS = QUESTION_OPTIONS;
 export const COVID_GROUPS = COVID_GROUP_OPTIONS;
@@ -11,7 +11,7 @@ export const COVID_GROUPS = COVID_GROUP_OPTIONS;
 export type Question = QuestionName;
 export type CovidGroup = CovidGroupName;
 
-export const QUESTION_NAMES: readonly Question[] = entriesOf('choice').map((entry) => entry.key);
+export { QUESTION_NAMES };
 export const COVID_GROUP_NAMES = Object.keys(COVID_GROUPS) as CovidGroup[];
 
 export function isOption(question: Question, value: string): boolean {

@@ -72,6 +72,7 @@ export function entriesOf<K extends QuestionEntry['kind']>(...kinds: K[]): Entry
 
 /** The choice questions the questionnaire asks: every upload must answer each with one of its options. */
 export type QuestionName = EntryOf<'choice'>['key'];
+export const QUESTION_NAMES: readonly QuestionName[] = entriesOf('choice').map((entry) => entry.key);
 
 /** The choice questions, each with its option keys in display order. */
 export const QUESTION_OPTIONS = Object.fromEntries(entriesOf('choice').map((entry) => [entry.key, entry.options])) as {
