@@ -1,44 +1,34 @@
 /** One record of the user's, as the app lists it, and how it is read from its document. */
+import { COVID_GROUP_OPTIONS, entriesOf, type CovidGroupName, type EntryOf } from './cough_options';
 
-export const COVID_GROUPS = ['symptoms', 'behavior', 'mental'] as const;
-export type CovidGroup = (typeof COVID_GROUPS)[number];
+export type CovidGroup = CovidGroupName;
+export const COVID_GROUPS = Object.keys(COVID_GROUP_OPTIONS) as CovidGroup[];
 
-/** The option questions of a record, in the order they are listed and submitted. */
-export const RECORD_QUESTIONS = ['gender', 'cough', 'coughType', 'smoking', 'diagnostic', 'correlation', 'gravity'] as const;
-export type RecordQuestion = (typeof RECORD_QUESTIONS)[number];
+/** The answers a record holds as option keys (the questionnaire's choices, and the ones it no longer asks), in the table's order. */
+export type RecordQuestion = EntryOf<'choice' | 'stored'>['key'];
+export const RECORD_QUESTIONS: readonly RecordQuestion[] = entriesOf('choice', 'stored').map((entry) => entry.key);
 
-export interface CovidFields {
-  readonly symptoms?: readonly string[];
-  readonly behavior?: readonly string[];
-  readonly mental?: readonly string[];
-}
+export type CovidFields = { readonly [G in CovidGroup]?: readonly string[] };
 
-export interface RecordDetails {
+type RecordAnswers = { readonly [Q in RecordQuestion]?: string };
+
+export interface RecordDetails extends RecordAnswers {
   /** The record document's id; "isNew" for a record inserted locally right after saving. */
   readonly id: string;
   readonly fileName: string;
   readonly duration: number;
   readonly token: string;
   readonly time: Date;
-  /**
-   * The answers, as option keys. An answer the document lacks, or holds in
-   * another type, is left unset and not shown; "diagnostic" is not asked by
-   * the questionnaire, so records made by the app have none.
-   */
-  readonly gender?: string;
+  // The answers are option keys (RecordAnswers). An answer the document lacks, or holds in another
+  // type, is left unset and not shown; "diagnostic" is not asked by the questionnaire, so records
+  // made by the app have none.
   readonly age?: number;
-  readonly cough?: string;
-  readonly coughType?: string;
-  readonly smoking?: string;
-  readonly diagnostic?: string;
-  readonly correlation?: string;
-  readonly gravity?: string;
   readonly symptoms?: string;
   readonly covid?: CovidFields;
   /** The e-mail address of the user whose collection holds the record. */
   readonly owner: string;
   /** Path of a local copy of the sound file, when there is one. */
-  localPath?: string;
+  readonly localPath?: string;
   /** Set while the study's cloud does not have the recording yet: saved on this device, on its way. */
   readonly outbox?: OutboxStatus;
 }

@@ -348,7 +348,7 @@ describe('refresh after a save on this device', () => {
 });
 
 describe('getRecordUri', () => {
-  it('downloads a listed record into the records folder once, then plays the local copy', async () => {
+  it('downloads a listed record into the records folder once, then plays the local copy; the record handed out is not changed', async () => {
     const { state, files, localFiles } = store();
     const listed = record('r');
     state.addNew(listed);
@@ -359,6 +359,8 @@ describe('getRecordUri', () => {
     expect(await localFiles.exists('/device/records/1718000000123.aac')).toBe(true);
     expect(await state.getRecordUri(state.uriOf(state.records[0]!))).toBe('/device/records/1718000000123.aac');
     expect(files.downloads).toHaveLength(1);
+    expect(listed.localPath).toBeUndefined();
+    expect(state.records[0]).toEqual({ ...listed, localPath: '/device/records/1718000000123.aac' });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { COVID_GROUPS, RECORD_QUESTIONS, RecordDetails, dateOf, type CovidGroup } from '../models/record_details';
+import { RecordDetails, type CovidGroup } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -7,13 +7,12 @@ import { CallableNames, recordDownloadUrl, recordObjectPath, recordsCollectionPa
 import { helpers } from '../utils/helpers';
 import { Notifier } from '../utils/notifier';
 import { PathUtils } from '../utils/path_utils';
+import { PAGE_SIZE, START, nextPage, type CachePosition } from './cache_pager';
+import { answerRows, covidFieldText } from './record_answers';
+
+export { PAGE_SIZE } from './cache_pager';
 
 type Translate = (key: string) => string;
-
-/** A document's stored time, by which the records are ordered and read on. */
-function timeOf(document: DocumentSnapshot): Date | undefined {
-  return dateOf(document.data?.time);
-}
 
 /** Where the file store serves downloads from (configuration). */
 export interface DownloadPlace {
@@ -36,26 +35,6 @@ export interface RecordsServices {
   readonly functions: CloudFunctions;
 }
 
-export const PAGE_SIZE = 20;
-
-// How many cached documents one cache read takes. The cache has no index on the records' time: every
-// read goes through all the user's cached records (a quarter of a second for a thousand on a slow
-// phone) whatever its limit, so a read takes several pages at once and the next pages come from it.
-const READ_AHEAD = 5 * PAGE_SIZE;
-
-// How many pages of documents that are no records (an older back end's, a hand edit's) one fetch reads
-// on through before it gives the list back: a page that adds nothing would otherwise end the paging.
-const MAX_SKIPPED_PAGES = 10;
-
-/** Cached documents read past the end of the list, in order, and where they continue from. */
-interface ReadAhead {
-  /** The time of the list's last record when they were read: they are the cache's next ones only after it. */
-  readonly after: number | undefined;
-  readonly documents: DocumentSnapshot[];
-  /** The cache held nothing beyond them. */
-  readonly complete: boolean;
-}
-
 /**
  * The signed-in user's records, newest first, loaded page by page from the
  * device's cache, with the server's newer records at every refresh; the one
@@ -63,17 +42,16 @@ interface ReadAhead {
  * and the submission of chosen records to the study.
  */
 export class RecordsListState extends Notifier {
-  private _records: RecordDetails[] = [];
+  private _records: readonly RecordDetails[] = [];
   private _hasMore = true;
-  private readAhead: ReadAhead | undefined;
   private running: Promise<void> | undefined;
   /** Records saved and stored from this device since the last refresh began: they stay on top until listed. */
-  private savedHere: RecordDetails[] = [];
+  private savedHere: readonly RecordDetails[] = [];
   /** Whose records these are: the owner the list was last read for. */
   private owner: string | undefined;
-  private shown: { readonly key: string; readonly records: readonly RecordDetails[] } | undefined;
-  /** The time of the last cached document read, a record or not: the next page reads on from it. */
-  private readCursor: number | undefined;
+  private shown: { readonly key: string; readonly stored: readonly RecordDetails[]; readonly records: readonly RecordDetails[] } | undefined;
+  /** How far the paging through the device's cache has come. */
+  private position: CachePosition = START;
 
   constructor(
     private readonly services: RecordsServices,
@@ -90,11 +68,11 @@ export class RecordsListState extends Notifier {
     const waiting = this.waiting?.recordsOf(this.owner) ?? [];
     if (waiting.length === 0) return this._records;
     const key = `${this.getVersion()}:${this.waiting!.getVersion()}:${this._records.length}`;
-    if (this.shown?.key === key) return this.shown.records;
+    if (this.shown?.key === key && this.shown.stored === this._records) return this.shown.records;
     // A recording just stored is listed from the cloud's side already; its waiting row goes.
     const listed = new Set(this._records.map((record) => record.fileName));
     const records = [...waiting.filter((record) => !listed.has(record.fileName)), ...this._records];
-    this.shown = { key, records };
+    this.shown = { key, stored: this._records, records };
     return records;
   }
 
@@ -119,16 +97,19 @@ export class RecordsListState extends Notifier {
     if (owner) this.owner = owner;
     if (!this._hasMore || !owner) return;
     await this.initPaths();
-    for (let pages = 1; ; pages += 1) {
-      const documents = await this.cachedPage(owner, limit);
-      this._hasMore = documents.length === limit;
-      const added = await this.append(owner, documents);
-      const last = documents.at(-1);
-      const endTime = last ? timeOf(last)?.getTime() : undefined;
-      const movedOn = endTime !== undefined && endTime !== this.readCursor;
-      if (endTime !== undefined) this.readCursor = endTime;
-      if (added > 0 || !this._hasMore || !movedOn || pages >= MAX_SKIPPED_PAGES) break;
-    }
+    const listed = new Set(this._records.map((record) => record.id));
+    const page = await nextPage(
+      this.position,
+      {
+        listEnd: this._records.at(-1)?.time.getTime(),
+        limit,
+        adds: (document) => !listed.has(document.id) && RecordDetails.fromDoc(document.id, owner, document.data ?? {}) !== null,
+      },
+      (query) => this.snapshot(owner, 'cache', query),
+    );
+    this.position = page.position;
+    this._hasMore = page.full;
+    await this.append(owner, page.documents);
     if (options.notify ?? true) this.notify();
   }
 
@@ -165,8 +146,7 @@ export class RecordsListState extends Notifier {
     await this.initPaths();
     this._records = [];
     this._hasMore = true;
-    this.readAhead = undefined;
-    this.readCursor = undefined;
+    this.position = START;
     await this.fetch(owner, { limit: 1, notify: false });
     const anchor = this._records[0];
     try {
@@ -176,9 +156,9 @@ export class RecordsListState extends Notifier {
     } catch {
       // Offline or refused: the list keeps the anchor, and the cache fills the page below.
     }
-    if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records.push(anchor);
+    if (anchor && !this._records.some((record) => record.id === anchor.id)) this._records = [...this._records, anchor];
     // The cache is read on after the list's last record from here.
-    this.readCursor = undefined;
+    this.position = { ...this.position, readCursor: undefined };
     // A record saved on this device stays on top until its stored document is listed: the back end
     // makes that document a moment after the upload, and a refresh in between must not lose it.
     // (Taken now, not when the refresh began: one saved while it read is kept too.)
@@ -202,8 +182,7 @@ export class RecordsListState extends Notifier {
     this.savedHere = [];
     this._records = [];
     this._hasMore = true;
-    this.readAhead = undefined;
-    this.readCursor = undefined;
+    this.position = START;
   }
 
   /**
@@ -223,7 +202,11 @@ export class RecordsListState extends Notifier {
       const bytes = await this.services.files.download(recordObjectPath(record.owner, record.fileName));
       const path = folder + record.fileName;
       await this.services.localFiles.write(path, bytes);
-      record.localPath = path;
+      // The list and the records saved here get a new record with its copy; the one handed out stays as it was.
+      const copied = { ...record, localPath: path };
+      const withCopy = (records: readonly RecordDetails[]) => records.map((candidate) => (candidate === record ? copied : candidate));
+      this._records = withCopy(this._records);
+      this.savedHere = withCopy(this.savedHere);
       return path;
     } catch {
       return this.downloadUrl(record);
@@ -248,26 +231,14 @@ export class RecordsListState extends Notifier {
       fields[label] = value;
     };
     put('T', helpers.formatDate(record.time));
-    for (const question of ['gender', 'age', ...RECORD_QUESTIONS.slice(1)] as const) {
-      if (question === 'age') {
-        if (record.age !== undefined) put(t('coughDetails.age.label'), String(record.age));
-        continue;
-      }
-      const answer = record[question];
-      if (answer !== undefined) put(t(`coughDetails.${question}.label`), t(`coughDetails.${question}.${answer}`));
-    }
-    if (record.symptoms !== undefined) put(t('coughDetails.symptoms.label'), record.symptoms);
-    for (const group of COVID_GROUPS) {
-      const keys = record.covid?.[group];
-      if (keys) put(t(`coughDetails.covid.${group}.label`), this._formatCovidField(group, keys, t));
-    }
+    for (const row of answerRows(t, record, 'submitted')) put(row.label, row.value);
     put('url', this.downloadUrl(record));
     return fields;
   }
 
   /** One line per option, each beginning with "- "; no option gives "- ". */
   _formatCovidField(group: CovidGroup, keys: readonly string[], t: Translate): string {
-    return `- ${keys.map((key) => t(`coughDetails.covid.${group}.${key}`)).join('\n- ')}`;
+    return covidFieldText(group, keys, t);
   }
 
   private async initPaths(): Promise<void> {
@@ -290,53 +261,21 @@ export class RecordsListState extends Notifier {
     });
   }
 
-  /**
-   * The cache's next `limit` documents after the list's last record, as one query from the cache
-   * would give them: from the read-ahead while it continues from that record, else from a new read.
-   */
-  private async cachedPage(owner: string, limit: number): Promise<DocumentSnapshot[]> {
-    const afterTime = this.readCursor ?? this._records.at(-1)?.time.getTime();
-    if (this.readAhead?.after !== afterTime) this.readAhead = undefined;
-    let ahead = this.readAhead ?? { after: afterTime, documents: [], complete: false };
-    if (ahead.documents.length < limit && !ahead.complete) {
-      const last = ahead.documents.at(-1);
-      // A document whose time is no time cannot be read on from: the read starts again after the list's end.
-      if (last && !timeOf(last)) ahead = { after: afterTime, documents: [], complete: false };
-      const from = ahead.documents.at(-1);
-      const size = Math.max(READ_AHEAD, limit);
-      const read = await this.snapshot(owner, 'cache', { startAfter: from ? timeOf(from) : afterTime !== undefined ? new Date(afterTime) : undefined, limit: size });
-      ahead.documents.push(...read);
-      this.readAhead = { ...ahead, complete: read.length < size };
-    } else {
-      this.readAhead = ahead;
-    }
-    const page = this.readAhead.documents.splice(0, limit);
-    const pageEnd = page.at(-1);
-    if (!pageEnd) return page;
-    // What is left continues after the page's last document (the list's last record once it is listed),
-    // as a read after it would: a document of the very same time is not after it.
-    const endTime = timeOf(pageEnd)?.getTime();
-    const rest = this.readAhead.documents;
-    while (rest.length > 0 && endTime !== undefined && timeOf(rest[0]!)?.getTime() === endTime) rest.shift();
-    this.readAhead = { ...this.readAhead, after: endTime };
-    return page;
-  }
-
   /** Adds the documents' records not listed yet, each with its local copy when the device has one. */
-  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<number> {
+  private async append(owner: string, documents: readonly DocumentSnapshot[]): Promise<void> {
     const records = documents.flatMap((document) => {
       const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
       return record ? [record] : [];
     });
     // The local copies are looked up together; the records are listed in the documents' order.
     const localPaths = await Promise.all(records.map((record) => this.paths().recordPath(record.fileName)));
-    let added = 0;
-    records.forEach((record, index) => {
-      if (this._records.some((listed) => listed.id === record.id)) return;
+    const listed = new Set(this._records.map((record) => record.id));
+    const added = records.flatMap((record, index) => {
+      if (listed.has(record.id)) return [];
+      listed.add(record.id);
       const localPath = localPaths[index];
-      this._records.push(localPath ? { ...record, localPath } : record);
-      added += 1;
+      return [localPath ? { ...record, localPath } : record];
     });
-    return added;
+    if (added.length > 0) this._records = [...this._records, ...added];
   }
 }

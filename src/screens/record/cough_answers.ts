@@ -3,7 +3,7 @@
  * option keys, when saving is allowed, the age rule, the upload's metadata
  * and the record shown at once after saving.
  */
-import { COVID_GROUP_OPTIONS, QUESTION_OPTIONS } from '../../models/cough_options';
+import { COVID_GROUP_OPTIONS, QUESTION_NAMES, QUESTION_OPTIONS, entriesOf, type QuestionName } from '../../models/cough_options';
 import { NEW_RECORD_ID, recordFromUpload, type CovidGroup, type RecordDetails } from '../../models/record_details';
 import { SYMPTOMS_MAX_LENGTH } from '../../utils/cloud_layout';
 import { cutToCharacters } from '../../utils/text_length';
@@ -11,8 +11,11 @@ import { cutToCharacters } from '../../utils/text_length';
 /** The six choice questions, each with its option keys in display order. */
 export const QUESTIONS = QUESTION_OPTIONS;
 
-export type Question = keyof typeof QUESTIONS;
-export const QUESTION_NAMES = Object.keys(QUESTIONS) as Question[];
+export type Question = QuestionName;
+export { QUESTION_NAMES };
+
+/** What the questionnaire asks, in its order: the questions the app's records hold but it no longer asks are left out. */
+export const ASKED = entriesOf('choice', 'age', 'text', 'covid');
 
 /** The coronavirus groups, asked when the cough is linked to the coronavirus. */
 export const COVID_OPTIONS: Record<CovidGroup, readonly string[]> = COVID_GROUP_OPTIONS;

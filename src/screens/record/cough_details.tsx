@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import type { CovidGroup } from '../../models/record_details';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { COVID_GROUPS, type CovidGroup } from '../../models/record_details';
 import { useOutboxStore, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
@@ -19,10 +19,8 @@ import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
 import { useLabelWidth } from '../actions/account_form';
 import { failureText } from '../../utils/failure_text';
 import { isDeviceFull } from '../../utils/device_full';
-import { COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
+import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
 import './cough_details.css';
-
-const GROUPS: readonly CovidGroup[] = ['symptoms', 'behavior', 'mental'];
 
 /** The recording just made is a local file already: it plays as it is. */
 const playsAsItIs = (uri: string) => Promise.resolve(uri);
@@ -281,14 +279,23 @@ function _fields(view: DetailsView) {
       <div className="cough-details-player">
         <SimpleAudioPlayer uri={view.args?.path ?? ''} duration={view.args?.duration ?? 0} resolveUri={playsAsItIs} />
       </div>
-      {_selectField(view, 'gender')}
-      {_ageField(view)}
-      {_selectField(view, 'cough')}
-      {_selectField(view, 'coughType')}
-      {_selectField(view, 'smoking')}
-      {_selectField(view, 'correlation', view.t('coughDetails.correlation.helper'))}
-      {_selectField(view, 'gravity', view.t('coughDetails.gravity.helper'))}
-      {coronavirus ? <div className="cough-details-covid">{GROUPS.map((group) => _multiOptionField(view, group))}</div> : _symptomsField(view)}
+      {ASKED.map((entry) => {
+        switch (entry.kind) {
+          case 'choice':
+            return _selectField(view, entry.key, entry.helped ? view.t(`coughDetails.${entry.key}.helper`) : undefined);
+          case 'age':
+            return <Fragment key={entry.key}>{_ageField(view)}</Fragment>;
+          // The free text and the coronavirus groups take turns: the groups when the cough is linked to the coronavirus.
+          case 'text':
+            return coronavirus ? null : <Fragment key={entry.key}>{_symptomsField(view)}</Fragment>;
+          case 'covid':
+            return coronavirus ? (
+              <div className="cough-details-covid" key={entry.key}>
+                {COVID_GROUPS.map((group) => _multiOptionField(view, group))}
+              </div>
+            ) : null;
+        }
+      })}
     </Form>
   );
 }

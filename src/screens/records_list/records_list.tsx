@@ -2,9 +2,10 @@ import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } f
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { COVID_GROUPS, RECORD_QUESTIONS, type RecordDetails } from '../../models/record_details';
+import type { RecordDetails } from '../../models/record_details';
 import { useOutboxStore, useRecordsListState, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { answerRows } from '../../states/record_answers';
 import { PAGE_SIZE } from '../../states/records_list_state';
 import { waitingRecordId } from '../../states/record_outbox';
 import { useBackInterceptor } from '../../utils/back_action';
@@ -214,24 +215,9 @@ function _header(view: ListView, record: RecordDetails, index: number, press: Lo
 }
 
 function _answerRows(view: ListView, record: RecordDetails) {
-  const { t } = view;
-  const rows: Array<{ key: string; label: string; value: string }> = [];
-  for (const field of ['gender', 'age', ...RECORD_QUESTIONS.slice(2)] as const) {
-    if (field === 'age') {
-      if (record.age !== undefined) rows.push({ key: 'age', label: t('coughDetails.age.label'), value: String(record.age) });
-      continue;
-    }
-    const answer = record[field];
-    if (answer !== undefined) rows.push({ key: field, label: t(`coughDetails.${field}.label`), value: t(`coughDetails.${field}.${answer}`) });
-  }
-  if (record.symptoms !== undefined) rows.push({ key: 'symptoms', label: t('coughDetails.symptoms.label'), value: record.symptoms });
-  const groups = COVID_GROUPS.filter((group) => record.covid?.[group] !== undefined);
-  const covidRows = groups.map((group) => ({
-    key: `covid-${group}`,
-    label: t(`coughDetails.covid.${group}.label`),
-    value: view.store._formatCovidField(group, record.covid![group]!, t),
-  }));
-  const all = [...rows, ...covidRows];
+  const all = answerRows(view.t, record, 'listed');
+  // The coronavirus groups come last, parted from one another by a divider.
+  const rows = all.filter((row) => row.group === undefined);
   return all.map((row, index) => (
     <div key={row.key}>
       {index > rows.length && index < all.length ? <helpers.cupertinoDivider indent /> : null}
