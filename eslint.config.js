@@ -69,8 +69,8 @@ export default tseslint.config(
     rules: { 'vellora/layers': ['error', { allow: ['implementations'] }] },
   },
   {
-    // The emulator device signs in with the Firebase SDK itself, in memory, to stand for a second
-    // device in the tests against the emulators.
+    // The emulator device is a phone for the tests against the emulators: a Firebase app of its own,
+    // with no persisted sign-in, under the app's implementations; making one takes the SDK itself.
     files: ['src/test/emulator_device.ts'],
     rules: { 'vellora/layers': ['error', { allow: ['sdk'] }] },
   },
