@@ -18,7 +18,10 @@ import type { ExportSource } from '../tools/dataset-export/src/source.js';
 import { client, signInVerified, waitFor, type Client } from './emulators';
 import { admin, countingSource, failingOnce, filesUnder, readCsv, readJsonl, sha256, type Admin } from './export_helpers';
 
-const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
+// The fixture twice over (ADTS frames stand on their own, so the two make one stream): 5248 ms, as
+// long as a tap records; the storage rules take no recording under 3000 ms.
+const oneCough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
+const cough = new Uint8Array([...oneCough, ...oneCough]);
 const cutCough = cough.subarray(0, cough.length - 100);
 const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 // "+" and "#" stand unchanged in document ids and object names.
@@ -41,7 +44,7 @@ const questionnaire = {
   correlation: 'asthma',
   gravity: 'medicine',
 };
-const answers = (email: string) => ({ ...questionnaire, age: '41', owner: email, duration: '2600' });
+const answers = (email: string) => ({ ...questionnaire, age: '41', owner: email, duration: '5250' });
 
 interface Upload {
   email: string;
@@ -163,7 +166,7 @@ describe('the dataset export', () => {
       participant: a,
       record: adaPlain.id,
       time: times.get(adaPlain.id),
-      duration_ms: 2600,
+      duration_ms: 5250,
       gender: 'female',
       age: 41,
       cough: 'spontaneous',
@@ -179,7 +182,7 @@ describe('the dataset export', () => {
       file: `recordings/${a}/${adaPlain.id}.aac`,
       size: cough.length,
       sha256: sha256(cough),
-      decoded_ms: 2624,
+      decoded_ms: 5248,
       audio_check: 'ok',
       issue: null,
     });
@@ -196,7 +199,7 @@ describe('the dataset export', () => {
     expect(csv.rows.map((row) => row.record)).toEqual(rowsOf(out).map((row) => row.record));
     expect(csv.rows.find((row) => row.record === adaPlain.id)).toMatchObject({
       participant: a,
-      duration_ms: '2600',
+      duration_ms: '5250',
       covid_symptoms: 'taste;fever',
       covid_mental: '',
       symptoms: '\'=1+1, "dry"\nat night',
@@ -234,7 +237,7 @@ describe('the dataset export', () => {
 
   it('flags a corrupt or mislabelled file and says what is wrong with a record it cannot export', () => {
     const out = folder('first');
-    expect(rowOf(out, adaLong.id)).toMatchObject({ decoded_ms: 2624, audio_check: 'length differs: 2624 ms decoded, 9000 ms stored', issue: null });
+    expect(rowOf(out, adaLong.id)).toMatchObject({ decoded_ms: 5248, audio_check: 'length differs: 5248 ms decoded, 9000 ms stored', issue: null });
     expect(rowOf(out, adaCut.id)).toMatchObject({
       size: cutCough.length,
       decoded_ms: null,

@@ -2,7 +2,8 @@
 // A document that does not match the cloud data layout still gives a row: the fields that can be
 // read are filled in and the "issue" column says what is wrong, so nothing disappears silently.
 
-import { COVID_GROUPS, QUESTIONS } from '../../../functions/src/options.js';
+// The app's own option lists: the same the questionnaire asks, the storage rules check and the functions take.
+import { COVID_GROUP_OPTIONS as COVID_GROUPS, QUESTION_OPTIONS as QUESTIONS } from '../../../src/models/cough_options.js';
 import type { Fields } from './source.js';
 
 export const RECORD_COLUMNS = [
