@@ -10,7 +10,7 @@
 //   npm run bench -- --runs 5           runs per figure (default 7 for start-up, 3 for the rest)
 //   npm run bench -- --only start,records,recording,language,encoding
 // Needs Java (emulators) and Chromium, like `npm test`. Writes only under .cache/bench/.
-import { readFileSync, readdirSync, statSync, cpSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { resolve, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -80,10 +80,10 @@ function printTable() {
 
 async function buildAll() {
   process.env.NODE_ENV = 'production';
-  // The release build with the emulators' settings, plus the hooks through which this script drives it.
+  // The release build with the emulators' settings, plus the hooks through which this script drives it
+  // (the app's assets plugin copies src/assets into its folder).
   process.env.VITE_BENCH_HOOKS = 'true';
   await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: resolve(out, 'app'), emptyOutDir: true, chunkSizeWarningLimit: 4096, manifest: 'manifest.json' } });
-  cpSync(resolve(root, 'src/assets'), resolve(out, 'app/assets'), { recursive: true });
   delete process.env.VITE_BENCH_HOOKS;
   await build({
     root: resolve(root, 'bench/floor'),

@@ -1,4 +1,4 @@
 import type { Plugin } from 'vite';
 
-/** Serves src/assets at /assets in development and copies it into dist/assets in a build. */
+/** Serves src/assets at /assets in development and copies it into assets/ of the folder a build writes to. */
 export function appAssets(): Plugin;

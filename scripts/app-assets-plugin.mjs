@@ -15,13 +15,19 @@ const contentTypes = {
 
 /**
  * The app's asset bundle: src/assets is served at /assets in development and
- * copied to dist/assets in a build, so translations, catalogues and images are
- * fetched from the app's own origin under their fixed paths.
+ * copied to the assets folder of a build's output (whatever folder the build
+ * writes to), so translations, catalogues and images are fetched from the app's
+ * own origin under their fixed paths.
  * @returns {import('vite').Plugin}
  */
 export function appAssets() {
+  /** The folder a build writes to; null on the development server and in test runs, which copy nothing. */
+  let outDir = null;
   return {
     name: 'vellora-app-assets',
+    configResolved(config) {
+      outDir = config.command === 'build' ? resolve(config.root, config.build.outDir) : null;
+    },
     configureServer(server) {
       server.middlewares.use('/assets', (req, res, next) => {
         const relative = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -34,8 +40,8 @@ export function appAssets() {
       });
     },
     closeBundle() {
-      const out = resolve(import.meta.dirname, '../dist/assets');
-      if (existsSync(resolve(import.meta.dirname, '../dist'))) cpSync(assetsRoot, out, { recursive: true });
+      // A build that failed before writing leaves no folder to copy into.
+      if (outDir && existsSync(outDir)) cpSync(assetsRoot, join(outDir, 'assets'), { recursive: true });
     },
   };
 }

@@ -8,7 +8,7 @@ import { ScreenLoadFailurePage } from './screens/screen_load_failure';
 function lazyScreen(load: () => Promise<ComponentType>, name: string): LazyScreen {
   return splitScreen(load, name, { failure: ScreenLoadFailurePage });
 }
-const EmailVerification = lazyScreen(() => import('./screens/actions/email_verificaiton').then((m) => m.EmailVerification), 'EmailVerification');
+const EmailVerification = lazyScreen(() => import('./screens/actions/email_verification').then((m) => m.EmailVerification), 'EmailVerification');
 const Login = lazyScreen(() => import('./screens/actions/login').then((m) => m.Login), 'Login');
 const Registration = lazyScreen(() => import('./screens/actions/registration').then((m) => m.Registration), 'Registration');
 const SignUp = lazyScreen(() => import('./screens/actions/sign_up').then((m) => m.SignUp), 'SignUp');

@@ -7,6 +7,7 @@ import { useTranslate } from '../states/i18n_scope';
 import { translatedFailure, type FailureKeys } from '../utils/failure_text';
 import { helpers } from '../utils/helpers';
 import { tKey } from '../utils/i18n';
+import { twoDigits } from '../utils/two_digits';
 import { TAB_SHOWN_EVENT } from '../utils/tab_events';
 import { IButton } from './i_button';
 import './simple_audio_player.css';
@@ -30,10 +31,6 @@ const PLAYBACK_FAILURE: FailureKeys = {
   },
   otherwise: tKey('playerFailure.failed'),
 };
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
 
 /** The texts under the slider: elapsed and remaining whole seconds, with no minutes (recordings are short). */
 export function playerTimes(positionMs: number, durationMs: number): { elapsed: string; remaining: string } {

@@ -6,6 +6,7 @@
  */
 import type { LocalFiles } from '../../services/local_files';
 import type { CurrentRecording, Recorder, Recorders } from '../../services/recorder';
+import { twoDigits } from '../../utils/two_digits';
 import { recordingProblem, type RecordingProblem } from './recording_check';
 
 export const LEVEL_TICK_MS = 50;
@@ -45,8 +46,7 @@ export function barHeight(averagePowerDb: number, scale: number): number {
 /** The elapsed time as the screen writes it: two-digit minutes and seconds. */
 export function formatElapsed(durationMs: number): string {
   const seconds = Math.floor(durationMs / 1000);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
 }
 
 export interface RecordingView {

@@ -9,6 +9,7 @@ import { answerRows } from '../../states/record_answers';
 import { PAGE_SIZE } from '../../states/records_list_state';
 import { waitingRecordId } from '../../states/record_outbox';
 import { useBackInterceptor } from '../../utils/back_action';
+import { builtInTexts } from '../../utils/built_in_texts';
 import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
@@ -130,8 +131,7 @@ function useRecordsList() {
   const _submit = async () => {
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
-        // "Confirm" is one of the app's few built-in texts.
-        header: helpers.isCupertino ? undefined : 'Confirm',
+        header: helpers.isCupertino ? undefined : builtInTexts.confirm,
         message: t('recordsList.confirmSubmit'),
         cssClass: 'records-list-confirm',
         buttons: [
@@ -272,7 +272,7 @@ function MoreFooter({ context }: { context?: { showMore: boolean } }) {
   if (!context?.showMore) return null;
   return (
     <div className="records-list-more">
-      <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label="Loading ..." />
+      <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label={builtInTexts.loading} />
     </div>
   );
 }

@@ -1,5 +1,7 @@
 /** The rules of the records list that do not draw anything. */
 
+import { twoDigits } from '../../utils/two_digits';
+
 /**
  * A record's length as the list writes it: minutes, ":", seconds in two
  * digits, ".", then the last two digits of the millisecond count (not
@@ -9,8 +11,7 @@ export function _formatTime(durationMs: number): string {
   const minutes = Math.trunc(durationMs / 60_000);
   const seconds = Math.trunc(durationMs / 1000) % 60;
   const lastDigits = (durationMs % 1000) % 100;
-  const two = (value: number) => (value < 10 ? `0${value}` : String(value));
-  return `${minutes}:${two(seconds)}.${two(lastDigits)}`;
+  return `${minutes}:${twoDigits(seconds)}.${twoDigits(lastDigits)}`;
 }
 
 /** A tap on a row: in selection mode it toggles the record's selection, keeping the order of selection. */

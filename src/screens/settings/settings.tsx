@@ -23,6 +23,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOutboxStore, useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { builtInTexts } from '../../utils/built_in_texts';
 import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
@@ -355,7 +356,7 @@ function _versionNumber(view: SettingsView) {
       <IonIcon icon={helpers.isCupertino ? buildOutline : build} className="settings-entry-icon" aria-hidden="true" />
       <span className="settings-entry-label">{view.t('version')}</span>
       <span className="settings-version-gap" />
-      <span className="settings-version-number">{view.version ?? 'Loading ...'}</span>
+      <span className="settings-version-number">{view.version ?? builtInTexts.loading}</span>
     </div>
   );
 }
