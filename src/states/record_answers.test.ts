@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { QUESTION_NAMES as CHECKED_BY_FUNCTIONS } from '../../functions/src/options';
 import { QUESTION_OPTIONS } from '../models/cough_options';
 import { RECORD_QUESTIONS, RecordDetails } from '../models/record_details';
-import { ASKED } from '../screens/record/cough_answers';
 import { answerRows } from './record_answers';
 
 /** A record holding every answer, "diagnostic" too (older records have it; the questionnaire no longer asks it). */
@@ -27,7 +26,6 @@ const COVID_ROWS = ['covid-symptoms', 'covid-behavior', 'covid-mental'];
 
 describe('the questionnaire table', () => {
   it.each([
-    { name: 'the questionnaire asks', keys: () => ASKED.map((entry) => entry.key), expected: ['gender', 'age', 'cough', 'coughType', 'smoking', 'correlation', 'gravity', 'symptoms', 'covid'] },
     { name: 'a record reads as option keys', keys: () => RECORD_QUESTIONS, expected: ['gender', 'cough', 'coughType', 'smoking', 'diagnostic', 'correlation', 'gravity'] },
     { name: 'the storage rules check', keys: () => Object.keys(QUESTION_OPTIONS), expected: ['gender', 'cough', 'coughType', 'smoking', 'correlation', 'gravity'] },
     { name: 'the functions require of an upload', keys: () => CHECKED_BY_FUNCTIONS, expected: ['gender', 'cough', 'coughType', 'smoking', 'correlation', 'gravity'] },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSave, isValidAge, savedRecord, toggledOption, uploadMetadata, type FilledQuestionnaire } from './cough_answers';
+import { ASKED, canSave, isValidAge, savedRecord, toggledOption, uploadMetadata, type FilledQuestionnaire } from './cough_answers';
 
 const six = { gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'coronavirus', gravity: 'medicine' };
 const none = { symptoms: [], behavior: [], mental: [] };
@@ -81,5 +81,11 @@ describe('savedRecord', () => {
     });
     // The flat coronavirus entries are not read: the stored record brings them.
     expect(record.covid).toBeUndefined();
+  });
+});
+
+describe('the questionnaire', () => {
+  it('asks its fields in this order, from the one table of questions', () => {
+    expect(ASKED.map((entry) => entry.key)).toEqual(['gender', 'age', 'cough', 'coughType', 'smoking', 'correlation', 'gravity', 'symptoms', 'covid']);
   });
 });
