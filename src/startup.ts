@@ -10,6 +10,7 @@ import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
+import { NavigationController, pageHost, type NavigationHost } from './utils/navigation_controller';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
 
@@ -47,14 +48,18 @@ export async function confirmProfile(auth: AuthService, documents: DocumentStore
 
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
- * UserState, RecordsListState), and the records folder's keeper, which the
- * records and recording screens reach as PathUtils.instance.
+ * UserState, RecordsListState, then the navigation), and the records folder's
+ * keeper, which the records and recording screens reach as PathUtils.instance.
  */
 export function createAppScope(
   services: Services,
   storedPreferences: StoredAppPreferences,
   downloads: DownloadPlace,
-  options: { readonly profileReadsAfter?: Promise<void> } = {},
+  options: {
+    readonly profileReadsAfter?: Promise<void>;
+    /** The page the navigation works in; the one this script runs in unless told. */
+    readonly host?: NavigationHost | null;
+  } = {},
 ): AppScope {
   const paths = PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
@@ -72,5 +77,6 @@ export function createAppScope(
   });
   const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
   sendWaitingRecordings(outbox, services.auth, services.connectivity);
-  return { services, appState, userState, recordsListState, outbox };
+  const navigation = new NavigationController(options.host === undefined ? pageHost() : options.host);
+  return { services, appState, userState, recordsListState, outbox, navigation };
 }
