@@ -4,6 +4,8 @@ import type { GuardState, GuardedHistory } from './browser_back_guard';
 import { lazyScreen, whenScreenLoaded } from './lazy_screen';
 import { NavigationController } from './navigation_controller';
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 interface HistoryEntry {
   state: Record<string, unknown> | null;
   href: string;
@@ -21,6 +23,8 @@ class FakeBrowser implements GuardedHistory {
   index = 0;
   /** The paths the router heard "popstate" for. */
   readonly routerHeard: string[] = [];
+  /** Traversals asked for and not landed yet. */
+  private traversing = 0;
 
   /** The router listens after the guard, which listens from the start. */
   listenAsRouter(): void {
@@ -51,11 +55,19 @@ class FakeBrowser implements GuardedHistory {
     const target = this.index + delta;
     // Beyond either end the browser does nothing, and says nothing.
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    this.traversing += 1;
     setTimeout(() => {
+      this.traversing -= 1;
       this.index = target;
       this.location.href = this.entries[target]!.href;
       this.events.dispatchEvent(new PopStateEvent('popstate', { state: this.entries[target]!.state }));
     }, 0);
+  }
+
+  /** Waits until every traversal has landed, and every one that its listeners started in turn. */
+  async settled(): Promise<void> {
+    do await nextTask();
+    while (this.traversing > 0);
   }
 
   /** The router moving forward to a route. */
@@ -77,8 +89,6 @@ class FakeBrowser implements GuardedHistory {
   }
 }
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** A page of its own for each controller: the listeners of one test never hear another's events. */
 const freshPage = () => document.implementation.createHTMLDocument('');
@@ -139,7 +149,7 @@ async function run(step: Step, { browser, controller, page }: ReturnType<typeof 
       await nextTask();
       return;
     case 'settle':
-      await settle();
+      await browser.settled();
   }
 }
 
