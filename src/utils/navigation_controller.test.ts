@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BackHandler, BackOutcome } from './back_dispatcher';
+import { loggingHandler } from '../test/navigation';
+import type { BackOutcome } from './back_dispatcher';
 import type { GuardState, GuardedHistory } from './browser_back_guard';
 import { lazyScreen, whenScreenLoaded } from './lazy_screen';
 import { NavigationController } from './navigation_controller';
@@ -93,18 +94,6 @@ class FakeBrowser implements GuardedHistory {
 /** A page of its own for each controller: the listeners of one test never hear another's events. */
 const freshPage = () => document.implementation.createHTMLDocument('');
 
-/** A handler that writes its name into the log when asked, and consumes the back action when told to. */
-function handler(log: string[], name: string, options: { depth?: number; visible?: boolean; consumes?: boolean } = {}): BackHandler {
-  return {
-    depth: options.depth ?? 0,
-    isVisible: () => options.visible ?? true,
-    handle: () => {
-      log.push(name);
-      return options.consumes ?? false;
-    },
-  };
-}
-
 /**
  * The app's navigation over a fresh browser, as the start wires it: the guard listens before the
  * router, and guards from the first screen on. The back action ends as told: the screen keeps
@@ -115,7 +104,7 @@ function inBrowser(outcome: BackOutcome) {
   const page = freshPage();
   const controller = new NavigationController({ document: page, browser: { history: browser, location: browser.location, events: browser.events } });
   const log: string[] = [];
-  controller.registerBackHandler(handler(log, 'screen', { consumes: outcome === 'kept' }));
+  controller.registerBackHandler(loggingHandler(log, 'screen', { consumes: outcome === 'kept' }));
   if (outcome === 'root') controller.setRootBack({ canGoBack: () => true, goBack: () => browser.back() });
   controller.listenToBrowserHistory();
   browser.listenAsRouter();
@@ -253,9 +242,9 @@ describe('the back action', () => {
   it('skips handlers whose screen is not shown, asks deeper ones first, then steps the root stack', async () => {
     const controller = new NavigationController({ document: freshPage(), browser: null });
     const log: string[] = [];
-    controller.registerBackHandler(handler(log, 'frame', { depth: 0 }));
-    controller.registerBackHandler(handler(log, 'hidden tab', { depth: 1, visible: false, consumes: true }));
-    controller.registerBackHandler(handler(log, 'shown tab', { depth: 1 }));
+    controller.registerBackHandler(loggingHandler(log, 'frame', { depth: 0, consumes: false }));
+    controller.registerBackHandler(loggingHandler(log, 'hidden tab', { depth: 1, visible: false }));
+    controller.registerBackHandler(loggingHandler(log, 'shown tab', { depth: 1, consumes: false }));
     controller.setRootBack({ canGoBack: () => true, goBack: () => log.push('root stepped back') });
     expect(await controller.dispatchBack()).toBe('root');
     expect(log).toEqual(['shown tab', 'frame', 'root stepped back']);
@@ -284,7 +273,7 @@ describe('the back action', () => {
     }
     const controller = new NavigationController({ document: page, browser: null });
     controller.setBackLeaveAction(() => log.push('left the app'));
-    controller.registerBackHandler(handler(log, 'screen'));
+    controller.registerBackHandler(loggingHandler(log, 'screen', { consumes: false }));
     expect(await controller.dispatchBack()).toBe(outcome);
     expect(log).toEqual(expected);
   });
