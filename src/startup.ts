@@ -10,7 +10,7 @@ import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
-import { NavigationController, pageHost, type NavigationHost } from './utils/navigation_controller';
+import { NavigationController, pageHost } from './utils/navigation_controller';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
 
@@ -55,11 +55,7 @@ export function createAppScope(
   services: Services,
   storedPreferences: StoredAppPreferences,
   downloads: DownloadPlace,
-  options: {
-    readonly profileReadsAfter?: Promise<void>;
-    /** The page the navigation works in; the one this script runs in unless told. */
-    readonly host?: NavigationHost | null;
-  } = {},
+  options: { readonly profileReadsAfter?: Promise<void> } = {},
 ): AppScope {
   const paths = PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
@@ -77,6 +73,6 @@ export function createAppScope(
   });
   const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
   sendWaitingRecordings(outbox, services.auth, services.connectivity);
-  const navigation = new NavigationController(options.host === undefined ? pageHost() : options.host);
+  const navigation = new NavigationController(pageHost());
   return { services, appState, userState, recordsListState, outbox, navigation };
 }
