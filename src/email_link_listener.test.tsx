@@ -9,7 +9,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLinks, type AppUrlSource } from './services/capacitor/app_links';
 import { EmailLinkListener } from './email_link_listener';
-import { RootNavigatorBridge, rootNavigator } from './root_navigator';
+import { RootNavigatorBridge } from './root_navigator';
 import { VerificationHandler } from './screens/actions/verification_handler';
 import { Introduction } from './screens/introduction/introduction';
 import { AppScopeProvider, type AppScope } from './states/app_scope';
@@ -20,6 +20,7 @@ import { UserState } from './states/user_state';
 import type { EmailLinkTarget } from './utils/email_links';
 import { FakeAuth, MemoryPreferences, fakeServices } from './test/fakes';
 import { idleOutbox } from './test/outbox_fakes';
+import { pageNavigation } from './test/navigation';
 import { resetStyleForTests } from './utils/helpers';
 import { waitFor } from './widgets/test_support';
 
@@ -65,9 +66,10 @@ const shownText = () =>
  */
 async function launchWith(url: string) {
   const opened: string[] = [];
+  const navigation = pageNavigation();
   const open = (target: EmailLinkTarget) => {
     opened.push(`${target.route} ${target.args.oobCode}`);
-    rootNavigator.current?.replaceAll(target.route, target.args);
+    navigation.rootNavigator.current?.replaceAll(target.route, target.args);
   };
   const links = new AppLinks(new LaunchedByLink(url));
   const auth = new FakeAuth();
@@ -79,6 +81,7 @@ async function launchWith(url: string) {
     userState: new UserState(services.auth, services.documents),
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
     outbox: idleOutbox(services),
+    navigation,
   };
   const initialLink = await links.initialLink();
   render(

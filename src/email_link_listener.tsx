@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { rootNavigator } from './root_navigator';
 import { useServices } from './states/app_scope';
 import { routeForEmailLink, type EmailLinkTarget } from './utils/email_links';
-import { startCorrections, type StartCorrections } from './utils/navigation_order';
+import { useNavigationController } from './utils/navigation_controller';
+import type { StartCorrections } from './utils/navigation_order';
 
 // Longest wait for the first screen to report itself shown before a launch link is opened anyway.
 const FIRST_SCREEN_WAIT_MS = 1500;
@@ -26,36 +26,35 @@ function firstScreenEntered(): Promise<void> {
   });
 }
 
-/** Replaces the whole root stack by the route an e-mail link asks for. */
-function openOnRoot(target: EmailLinkTarget): void {
-  rootNavigator.current?.replaceAllWith(target);
-}
-
 /** Follows the e-mail action links that open the app, once the first screen has been shown. */
 export function EmailLinkListener({
   initialLink,
-  open = openOnRoot,
-  corrections = startCorrections,
+  open,
+  corrections,
 }: {
   initialLink: URL | null;
+  /** Where a link's route opens; by default it replaces the whole root stack. */
   open?: (target: EmailLinkTarget) => void;
   /** The launch link is one of the start's corrections: the participant may have moved on before it is followed. */
   corrections?: StartCorrections;
 }) {
   const { links } = useServices();
+  const navigation = useNavigationController();
   // Made during the first render, before the outlet below has mounted its first page.
   const [firstShown] = useState(firstScreenEntered);
   const handled = useRef(false);
   useEffect(() => {
+    const openTarget = open ?? ((target: EmailLinkTarget) => navigation.rootNavigator.current?.replaceAllWith(target));
     const follow = (link: URL | null) => {
       const target = routeForEmailLink(link);
-      if (target) open(target);
+      if (target) openTarget(target);
     };
     if (!handled.current) {
       handled.current = true;
-      if (routeForEmailLink(initialLink)) void firstShown.then(() => corrections.followLaunchLink(() => follow(initialLink)));
+      const launch = corrections ?? navigation.startCorrections;
+      if (routeForEmailLink(initialLink)) void firstShown.then(() => launch.followLaunchLink(() => follow(initialLink)));
     }
     return links.onLink(follow);
-  }, [links, initialLink, firstShown, open, corrections]);
+  }, [links, initialLink, firstShown, open, corrections, navigation]);
   return null;
 }

@@ -17,15 +17,13 @@ import { StartupFailure } from './screens/startup_failure';
 import { confirmProfile, createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
-import { listenToBrowserHistory, setBackLeaveAction } from './utils/back_action';
 import { helpers } from './utils/helpers';
 import { localStorageProfileHint } from './utils/profile_hint';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
-import { startCorrections } from './utils/navigation_order';
-import { rootNavigator } from './root_navigator';
+import type { NavigationController } from './utils/navigation_controller';
 import { exposeTestHooks } from './test_hooks';
 import { preloadLikelyFirstScreen, preloadScreens, VelloraApp } from './vellora_app';
 
@@ -50,24 +48,24 @@ async function showFailure(root: Root, step: string, error: unknown): Promise<vo
  * SDK loads behind it (the sign-in screens need it next); should it find somebody signed in after
  * all (the note lost), the app goes on to that participant's first screen.
  */
-async function confirmNobodySignedIn(services: CreatedServices, firstScreenShown: Promise<void>): Promise<void> {
+async function confirmNobodySignedIn(services: CreatedServices, navigation: NavigationController, firstScreenShown: Promise<void>): Promise<void> {
   // After the first screen is up: loading the SDK must not hold it back.
   await firstScreenShown;
   try {
     await services.authSettled();
     if (!services.auth.currentUser()) return;
     const route = await decideFirstRoute(services.auth, services.documents);
-    startCorrections.correctState(() => rootNavigator.current?.replaceAll(route));
+    navigation.startCorrections.correctState(() => navigation.rootNavigator.current?.replaceAll(route));
   } catch {
     // The sign-in steps load the SDK again when they need it.
   }
 }
 
 /** Behind a tab frame opened from the profile hint: a profile found gone sends the participant to registration. */
-async function confirmProfileBehind(services: CreatedServices, firstScreenShown: Promise<void>): Promise<void> {
+async function confirmProfileBehind(services: CreatedServices, navigation: NavigationController, firstScreenShown: Promise<void>): Promise<void> {
   await firstScreenShown;
   const route = await confirmProfile(services.auth, services.documents, localStorageProfileHint).catch(() => null);
-  if (route) startCorrections.correctState(() => rootNavigator.current?.replaceAll(route));
+  if (route) navigation.startCorrections.correctState(() => navigation.rootNavigator.current?.replaceAll(route));
 }
 
 async function main(): Promise<void> {
@@ -111,14 +109,14 @@ async function main(): Promise<void> {
     services.auth.onUserChanged((user) => {
       if (!user) localStorageProfileHint.clear();
     });
-    if (services.platform.leaveApp) setBackLeaveAction(services.platform.leaveApp);
+    if (services.platform.leaveApp) scope.navigation.setBackLeaveAction(services.platform.leaveApp);
     // The back action's guard must hear every move through the browser history before the router
     // does (it hides its own steps from it), so it listens before the router is made.
-    listenToBrowserHistory();
+    scope.navigation.listenToBrowserHistory();
 
     window.history.replaceState(null, '', routePath(firstRoute));
-    if (firstRoute === 'introduction') void confirmNobodySignedIn(services, firstScreenShown);
-    if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, firstScreenShown);
+    if (firstRoute === 'introduction') void confirmNobodySignedIn(services, scope.navigation, firstScreenShown);
+    if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, scope.navigation, firstScreenShown);
     root.render(
       <StrictMode>
         <AppScopeProvider scope={scope}>

@@ -1,10 +1,9 @@
-import { useNavigation, type Navigation } from './utils/navigation';
+import { useNavigation } from './utils/navigation';
+import { useNavigationController } from './utils/navigation_controller';
 
-/** Lets code outside any screen (the link handler, tests) navigate the root stack. */
-export const rootNavigator: { current: Navigation | null } = { current: null };
-
+/** Lets code outside any screen (the link handler, the start, tests) navigate the root stack, through the controller's `rootNavigator`. */
 export function RootNavigatorBridge() {
   const navigation = useNavigation();
-  rootNavigator.current = navigation;
+  useNavigationController().rootNavigator.current = navigation;
   return null;
 }

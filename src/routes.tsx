@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { isLazyScreen, lazyScreen as splitScreen, type LazyScreen } from './utils/lazy_screen';
 import { routeNames, type RouteName } from './route_names';
-import { RoutePlaceholder } from './screens/route_placeholder';
 import { ScreenLoadFailurePage } from './screens/screen_load_failure';
 
 /** Every split screen drawn without its code shows the same failure page, with its retry. */
@@ -31,14 +30,8 @@ const TabScaffold = lazyScreen(
   'TabScaffold',
 );
 
-function placeholder(name: RouteName): ComponentType {
-  const Page = () => <RoutePlaceholder name={name} />;
-  Page.displayName = `${name}Placeholder`;
-  return Page;
-}
-
-/** The builders of the screens that exist so far; the rest show a page naming their route. */
-const screens: Partial<Record<RouteName, ComponentType>> = {
+/** Every route with the screen it opens: a route added to the names and forgotten here fails to compile. */
+const screens: Record<RouteName, ComponentType> = {
   introduction: Introduction,
   recordsList: RecordsList,
   recordCough: RecordCough,
@@ -61,22 +54,11 @@ const screens: Partial<Record<RouteName, ComponentType>> = {
 
 /** The one route table of the app: each name with the screen it opens. */
 export class Routes {
-  private static _instance: Routes | undefined;
-  private static _routes: ReadonlyMap<RouteName, ComponentType> | undefined;
-
-  static get instance(): Routes {
-    Routes._instance ??= new Routes();
-    return Routes._instance;
-  }
-
-  static get routes(): ReadonlyMap<RouteName, ComponentType> {
-    Routes._routes ??= new Map(routeNames.map((name) => [name, screens[name] ?? placeholder(name)]));
-    return Routes._routes;
-  }
+  static readonly routes: ReadonlyMap<RouteName, ComponentType> = new Map(routeNames.map((name) => [name, screens[name]]));
 
   /** The screen of a route; the resolver the root app hands to the tab frame. */
   static resolve(name: RouteName): ComponentType {
-    return Routes.routes.get(name)!;
+    return screens[name];
   }
 
   /** Fetches a screen's code ahead of its opening. */

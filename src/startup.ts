@@ -10,6 +10,7 @@ import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { helpers } from './utils/helpers';
+import { NavigationController, pageHost } from './utils/navigation_controller';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
 
@@ -47,8 +48,8 @@ export async function confirmProfile(auth: AuthService, documents: DocumentStore
 
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
- * UserState, RecordsListState), and the records folder's keeper, which the
- * records and recording screens reach as PathUtils.instance.
+ * UserState, RecordsListState, then the navigation), and the records folder's
+ * keeper, which the records and recording screens reach as PathUtils.instance.
  */
 export function createAppScope(
   services: Services,
@@ -72,5 +73,6 @@ export function createAppScope(
   });
   const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
   sendWaitingRecordings(outbox, services.auth, services.connectivity);
-  return { services, appState, userState, recordsListState, outbox };
+  const navigation = new NavigationController(pageHost());
+  return { services, appState, userState, recordsListState, outbox, navigation };
 }

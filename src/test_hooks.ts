@@ -1,5 +1,4 @@
 import type { AppScope } from './states/app_scope';
-import { rootNavigator } from './root_navigator';
 
 /**
  * In development builds only, the end-to-end tests reach the app-wide state and
@@ -14,7 +13,7 @@ export function exposeTestHooks(scope: AppScope): void {
     appState: scope.appState,
     userState: scope.userState,
     recordsListState: scope.recordsListState,
-    navigator: rootNavigator,
+    navigator: scope.navigation.rootNavigator,
     // The encoder in its worker, as a recording's end uses it: the benchmark times it on its own.
     aacEncoding: () => import('./services/web/aac_encoder_thread'),
   };

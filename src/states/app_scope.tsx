@@ -1,12 +1,13 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Services } from '../services/services';
+import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
 import type { Notifier } from '../utils/notifier';
 import type { AppState } from './app_state';
 import type { RecordOutbox } from './record_outbox';
 import type { RecordsListState } from './records_list_state';
 import type { UserState } from './user_state';
 
-/** The services and the three app-wide state objects, created once at start. */
+/** The services, the three app-wide state objects and the navigation, created once at start. */
 export interface AppScope {
   readonly services: Services;
   readonly appState: AppState;
@@ -14,12 +15,18 @@ export interface AppScope {
   readonly recordsListState: RecordsListState;
   /** The saved recordings on their way to the cloud. */
   readonly outbox: RecordOutbox;
+  /** The route arguments, the back action and the order of navigations of this run. */
+  readonly navigation: NavigationController;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);
 
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+  return (
+    <ScopeContext.Provider value={scope}>
+      <NavigationContext.Provider value={scope.navigation}>{children}</NavigationContext.Provider>
+    </ScopeContext.Provider>
+  );
 }
 
 function useScope(): AppScope {

@@ -7,11 +7,11 @@ import { isRouteName } from '../route_names';
 import { useRecordsListStore, useUserStore } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
-import { registerBackHandler } from '../utils/back_action';
 import { helpers } from '../utils/helpers';
 import { announceTabShown } from '../utils/tab_events';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
+import { useNavigationController } from '../utils/navigation_controller';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
 
@@ -42,6 +42,7 @@ function useTabFrame(): TabFrameView {
   const t = useTranslate();
   // The route table sits above the frame: it hands down its resolver rather than being imported here.
   const resolveRoute = useRouteResolver();
+  const navigation = useNavigationController();
   const [index, setIndex] = useState(RECORD_TAB);
   const current = useRef(RECORD_TAB);
   // A tab is built the first time it is shown, then kept with its stack.
@@ -66,14 +67,14 @@ function useTabFrame(): TabFrameView {
       setIndex(next);
       announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-    });
-  }, [resolveRoute]);
+    }, navigation.sequence);
+  }, [resolveRoute, navigation]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
   // the record tab's root, let the back action leave the frame.
   useEffect(
     () =>
-      registerBackHandler({
+      navigation.registerBackHandler({
         depth: 0,
         isVisible: () => frameShown.current,
         handle: async () => {
@@ -86,7 +87,7 @@ function useTabFrame(): TabFrameView {
           return false;
         },
       }),
-    [select],
+    [select, navigation],
   );
 
   const root = useNavigation();

@@ -2,8 +2,10 @@ import { act } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { dispatchBack, registerBackHandler, setBackLeaveAction, setRootBack, useBackInterceptor } from '../utils/back_action';
+import { pageNavigation } from '../test/navigation';
+import { useBackInterceptor } from '../utils/back_action';
 import { useNavigation, useRouteArgs } from '../utils/navigation';
+import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
 import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
@@ -51,9 +53,13 @@ const topText = () => {
 };
 
 /** One tab with the frame's back rule: pop the tab's stack, else let the back action go on. */
-async function renderTab(): Promise<{ handle: () => TabViewHandle }> {
+async function renderTab(navigation: NavigationController = pageNavigation()): Promise<{ handle: () => TabViewHandle }> {
   let handle: TabViewHandle | null = null;
-  await renderApp(<TabView tabName="settings" resolve={resolve} isTabShown={() => true} handleRef={(h) => (handle = h)} />);
+  await renderApp(
+    <NavigationContext.Provider value={navigation}>
+      <TabView tabName="settings" resolve={resolve} isTabShown={() => true} handleRef={(h) => (handle = h)} />
+    </NavigationContext.Provider>,
+  );
   await waitFor(() => handle !== null && topText() !== '');
   return { handle: () => handle! };
 }
@@ -78,45 +84,22 @@ describe('a tab stack', () => {
 describe('the back action', () => {
   it('reaches an intercepting screen before the stack, and pops once the screen lets go', async () => {
     const leave = vi.fn();
-    setBackLeaveAction(leave);
-    setRootBack(null);
-    const { handle } = await renderTab();
-    const unregister = registerBackHandler({ depth: 0, isVisible: () => true, handle: () => handle().maybePop() });
-    try {
-      act(() => handle().navigator.push('feedbackScreen'));
-      await waitFor(() => topText().includes('holding'));
-      let outcome = await act(() => dispatchBack());
-      expect(outcome).toBe('kept');
-      await waitFor(() => topText().includes('released'));
-      // Released: the next back pops the screen.
-      outcome = await act(() => dispatchBack());
-      expect(outcome).toBe('kept');
-      await waitFor(() => topText().includes('settings:null'));
-      // At the root of the stack, with no root stack to step back, the app is left.
-      outcome = await act(() => dispatchBack());
-      expect(outcome).toBe('left');
-      expect(leave).toHaveBeenCalledTimes(1);
-    } finally {
-      unregister();
-    }
-  });
-
-  it('skips handlers whose screen is not shown and asks deeper ones first', async () => {
-    const calls: string[] = [];
-    const entries = [
-      registerBackHandler({ depth: 0, isVisible: () => true, handle: () => (calls.push('frame'), false) }),
-      registerBackHandler({ depth: 1, isVisible: () => false, handle: () => (calls.push('hidden tab'), true) }),
-      registerBackHandler({ depth: 1, isVisible: () => true, handle: () => (calls.push('shown tab'), false) }),
-    ];
-    const root = { canGoBack: () => true, goBack: vi.fn() };
-    setRootBack(root);
-    try {
-      expect(await dispatchBack()).toBe('root');
-      expect(calls).toEqual(['shown tab', 'frame']);
-      expect(root.goBack).toHaveBeenCalledTimes(1);
-    } finally {
-      entries.forEach((unregister) => unregister());
-      setRootBack(null);
-    }
+    const navigation = pageNavigation();
+    navigation.setBackLeaveAction(leave);
+    const { handle } = await renderTab(navigation);
+    navigation.registerBackHandler({ depth: 0, isVisible: () => true, handle: () => handle().maybePop() });
+    act(() => handle().navigator.push('feedbackScreen'));
+    await waitFor(() => topText().includes('holding'));
+    let outcome = await act(() => navigation.dispatchBack());
+    expect(outcome).toBe('kept');
+    await waitFor(() => topText().includes('released'));
+    // Released: the next back pops the screen.
+    outcome = await act(() => navigation.dispatchBack());
+    expect(outcome).toBe('kept');
+    await waitFor(() => topText().includes('settings:null'));
+    // At the root of the stack, with no root stack to step back, the app is left.
+    outcome = await act(() => navigation.dispatchBack());
+    expect(outcome).toBe('left');
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });

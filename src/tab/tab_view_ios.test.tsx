@@ -1,14 +1,18 @@
 import { act } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installBackAction, useBackInterceptor } from '../utils/back_action';
+import { pageNavigation } from '../test/navigation';
+import { useBackInterceptor } from '../utils/back_action';
+import { NavigationContext } from '../utils/navigation_controller';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
 import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 
+const navigation = pageNavigation();
+
 beforeAll(() => {
   useStyle('ios');
-  installBackAction();
+  navigation.installBackAction();
 });
 afterEach(cleanupApp);
 
@@ -31,7 +35,11 @@ const screens: Partial<Record<RouteName, ComponentType>> = { settings: Root, fee
 describe('the iOS back-swipe in a tab', () => {
   it('cannot start while the screen shown keeps the user', async () => {
     let handle: TabViewHandle | null = null;
-    await renderApp(<TabView tabName="settings" resolve={(name) => screens[name]!} isTabShown={() => true} handleRef={(h) => (handle = h)} />);
+    await renderApp(
+      <NavigationContext.Provider value={navigation}>
+        <TabView tabName="settings" resolve={(name) => screens[name]!} isTabShown={() => true} handleRef={(h) => (handle = h)} />
+      </NavigationContext.Provider>,
+    );
     await waitFor(() => handle !== null && document.querySelector('.root-page') !== null);
     const nav = document.querySelector<HTMLIonNavElement>('ion-nav')!;
     expect(nav.swipeGesture).toBe(true);

@@ -8,6 +8,7 @@ import { UserState } from '../states/user_state';
 import { TabNavigatorContext } from '../utils/navigation';
 import { renderApp } from '../widgets/test_support';
 import { idleOutbox } from './outbox_fakes';
+import { pageNavigation } from './navigation';
 import { RecordingTab } from './recording_tab';
 
 export const TEST_DOWNLOAD_PLACE = { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' };
@@ -20,6 +21,7 @@ export async function renderInTab(services: Services, screen: ReactNode, records
     userState: new UserState(services.auth, services.documents),
     recordsListState,
     outbox: idleOutbox(services),
+    navigation: pageNavigation(),
   };
   await renderApp(
     <AppScopeProvider scope={scope}>

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackDispatcher, type BackHandler } from './back_dispatcher';
-
-/** A handler that writes its name into the log when asked, and consumes the back action when told to. */
-function handler(log: string[], name: string, options: { depth?: number; visible?: boolean; consumes?: boolean; blocksSwipe?: boolean } = {}): BackHandler {
-  return {
-    depth: options.depth ?? 0,
-    isVisible: () => options.visible ?? true,
-    handle: () => {
-      log.push(name);
-      return options.consumes ?? true;
-    },
-    blocksSwipe: () => options.blocksSwipe ?? false,
-  };
-}
+import { loggingHandler as handler } from '../test/navigation';
+import { BackDispatcher } from './back_dispatcher';
 
 function dispatcher(options: { overlayOpen?: boolean; rootCanGoBack?: boolean } = {}) {
   const log: string[] = [];

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
+import { NavigationSequence } from './navigation_order';
 import { onScreenLoadFailure, type ScreenLoadFailure } from './screen_load_failures';
 
 function Greeting() {
@@ -89,7 +90,7 @@ describe('whenScreenLoaded', () => {
     const screen = await make();
     if (preload && isLazyScreen(screen)) await screen.preload();
     const went: string[] = [];
-    whenScreenLoaded(screen, () => went.push('went'));
+    whenScreenLoaded(screen, () => went.push('went'), new NavigationSequence());
     expect(went).toEqual(atOnce ? ['went'] : []);
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve));
@@ -106,7 +107,7 @@ describe('whenScreenLoaded', () => {
     const failures: Array<ScreenLoadFailure | null> = [];
     const stop = onScreenLoadFailure((failure) => failures.push(failure));
     const went: string[] = [];
-    whenScreenLoaded(screen, () => went.push('went'));
+    whenScreenLoaded(screen, () => went.push('went'), new NavigationSequence());
     await waitFor(() => expect(failures.at(-1)?.reason).toBe('The script did not arrive'));
     expect(went).toEqual([]);
 

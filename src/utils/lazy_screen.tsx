@@ -1,5 +1,5 @@
 import { Suspense, useSyncExternalStore, type ComponentType, type FunctionComponent } from 'react';
-import { navigations, type NavigationSequence } from './navigation_order';
+import type { NavigationSequence } from './navigation_order';
 import { dismissScreenLoadFailure, reportScreenLoadFailure } from './screen_load_failures';
 
 /** A screen whose code is fetched when it is first needed; `preload` fetches it ahead of that. */
@@ -19,7 +19,7 @@ export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
  * brought in. Code that does not arrive is reported (the app shows a failure page over the current
  * screen), and trying again asks for the same navigation anew.
  */
-export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void, sequence: NavigationSequence = navigations): void {
+export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void, sequence: NavigationSequence): void {
   const mine = sequence.next();
   if (!screen || !isLazyScreen(screen) || screen.isLoaded()) {
     dismissScreenLoadFailure();

@@ -1,21 +1,14 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import type { ArgsFor, RouteArgs, RouteName, RouteTarget } from '../route_names';
-import { armBrowserBack, installBackAction, setRootBack } from './back_action';
+import type { ArgsFor, RouteArgs, RouteName } from '../route_names';
 import { whenScreenLoaded } from './lazy_screen';
-import { navigations } from './navigation_order';
+import { useNavigationController, type Navigation } from './navigation_controller';
+
+export type { Navigation };
 
 /** Route names are URL paths on the root outlet. */
 export function routePath(name: RouteName): string {
   return `/${name}`;
-}
-
-// Arguments travel beside the URL, keyed by route name; a screen takes its own
-// when it is built and keeps them while it is covered.
-const pendingArgs = new Map<RouteName, unknown>();
-
-export function handArgs<N extends RouteName>(name: N, args: RouteArgs[N] | undefined): void {
-  pendingArgs.set(name, args);
 }
 
 /** The route of a page inside a tab, with the arguments it was pushed with. */
@@ -29,8 +22,10 @@ export const PageRouteContext = createContext<PageRoute | null>(null);
 /** The arguments the screen of this route was opened with. */
 export function useRouteArgs<N extends RouteName>(name: N): RouteArgs[N] | undefined {
   const page = useContext(PageRouteContext);
+  const controller = useNavigationController();
+  // Taken when the screen is built, and kept while it is covered.
   // The table of route arguments is the one place that knows what each name carries.
-  const [args] = useState(() => (page && page.name === name ? page.args : pendingArgs.get(name)) as RouteArgs[N] | undefined);
+  const [args] = useState(() => (page && page.name === name ? (page.args as RouteArgs[N] | undefined) : controller.argsFor(name)));
   return args;
 }
 
@@ -44,18 +39,6 @@ export function useRouteResolver(): RouteResolver {
   const resolve = useContext(RouteResolverContext);
   if (!resolve) throw new Error('The route resolver is given by the root of the app');
   return resolve;
-}
-
-export interface Navigation {
-  /** Moves forward within a flow. */
-  push<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
-  /** Replaces the whole stack by one route (signed in, signed out, verified, ...). */
-  replaceAll<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
-  /** Replaces the whole stack by the route a flow decided on. */
-  replaceAllWith(target: RouteTarget): void;
-  /** Goes back one screen when there is one. */
-  pop(): void;
-  canGoBack(): boolean;
 }
 
 /** The navigation stack of one tab of the tab frame. */
@@ -87,27 +70,28 @@ export function useNavigation(): Navigation {
   const tab = useContext(TabNavigatorContext);
   // Screens split off the start-up script come in before the router is told to show them.
   const resolve = useContext(RouteResolverContext);
+  const controller = useNavigationController();
 
   useEffect(() => {
     if (tab) return;
     // The root stack is where the back action ends; each of its navigations
     // leaves a new browser history entry that needs its guard.
-    installBackAction();
-    setRootBack({ canGoBack: () => router.canGoBack(), goBack: () => router.goBack() });
-    armBrowserBack();
+    controller.installBackAction();
+    controller.setRootBack({ canGoBack: () => router.canGoBack(), goBack: () => router.goBack() });
+    controller.armBrowserBack();
   });
 
   const pushRoot = (name: RouteName, args: unknown) => {
     whenScreenLoaded(resolve?.(name), () => {
-      pendingArgs.set(name, args);
+      controller.handArgs(name, args);
       router.push(routePath(name), 'forward', 'push');
-    });
+    }, controller.sequence);
   };
   const replaceRoot = (name: RouteName, args: unknown) => {
     whenScreenLoaded(resolve?.(name), () => {
-      pendingArgs.set(name, args);
+      controller.handArgs(name, args);
       router.push(routePath(name), 'root', 'replace');
-    });
+    }, controller.sequence);
   };
 
   return {
@@ -123,7 +107,7 @@ export function useNavigation(): Navigation {
     },
     pop() {
       // Going back drops a navigation still waiting for its screen's code.
-      navigations.next();
+      controller.sequence.next();
       if (tab) tab.pop();
       else if (router.canGoBack()) router.goBack();
     },

@@ -22,9 +22,6 @@ export class NavigationSequence {
   }
 }
 
-/** The app's one sequence: the root stack, every tab's stack, the tab bar and the back action share it. */
-export const navigations = new NavigationSequence();
-
 /**
  * The corrections the start makes to the root stack once the first screen is up, from what it learns
  * behind it: somebody signed in after all, a profile found gone, the link that launched the app.
@@ -36,7 +33,7 @@ export class StartCorrections {
   private owned: number;
   private linkFollowed = false;
 
-  constructor(private readonly sequence: NavigationSequence = navigations) {
+  constructor(private readonly sequence: NavigationSequence) {
     this.owned = sequence.latest;
   }
 
@@ -65,6 +62,3 @@ export class StartCorrections {
     return true;
   }
 }
-
-/** The start's corrections of this run of the app. */
-export const startCorrections = new StartCorrections();

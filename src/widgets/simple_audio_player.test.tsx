@@ -11,6 +11,7 @@ import { RecordsListState } from '../states/records_list_state';
 import { UserState } from '../states/user_state';
 import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
 import { idleOutbox } from '../test/outbox_fakes';
+import { pageNavigation } from '../test/navigation';
 import { PathUtils } from '../utils/path_utils';
 import { announceTabShown } from '../utils/tab_events';
 import { MessageHost } from './message_host';
@@ -66,6 +67,7 @@ async function mount() {
     userState: new UserState(services.auth, services.documents),
     recordsListState: records,
     outbox: idleOutbox(services),
+    navigation: pageNavigation(),
   };
   let setRequested: (state: 'paused' | undefined) => void = () => undefined;
   let setShown: (shown: boolean) => void = () => undefined;

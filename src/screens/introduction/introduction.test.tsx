@@ -14,7 +14,7 @@ import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
 import { MemoryPreferences, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
-import { dispatchBack, setBackLeaveAction } from '../../utils/back_action';
+import { pageNavigation } from '../../test/navigation';
 import type { LanguageCode } from '../../utils/i18n';
 import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import en from '../../assets/translations/en.json';
@@ -41,7 +41,7 @@ function Screens() {
   );
 }
 
-async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = { language: 'en' }) {
+async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = { language: 'en' }, navigation = pageNavigation()) {
   const preferences = new MemoryPreferences();
   const services = fakeServices({ preferences });
   const appState = new AppState(preferences, stored);
@@ -51,6 +51,7 @@ async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = {
     userState: new UserState(services.auth, services.documents),
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
     outbox: idleOutbox(services),
+    navigation,
   };
   render(
     <AppScopeProvider scope={scope}>
@@ -123,17 +124,18 @@ describe('the bar under the pages', () => {
 describe('the back action', () => {
   it('goes to the page before on every page but the first, and leaves from the first', async () => {
     const leave = vi.fn();
-    setBackLeaveAction(leave);
-    await mount();
+    const navigation = pageNavigation();
+    navigation.setBackLeaveAction(leave);
+    await mount({ language: 'en' }, navigation);
     await swipeTo(3);
-    expect(await dispatchBack()).toBe('kept');
+    expect(await navigation.dispatchBack()).toBe('kept');
     await waitFor(() => currentPage() === 2);
-    expect(await dispatchBack()).toBe('kept');
+    expect(await navigation.dispatchBack()).toBe('kept');
     await waitFor(() => currentPage() === 1);
-    expect(await dispatchBack()).toBe('kept');
+    expect(await navigation.dispatchBack()).toBe('kept');
     await waitFor(() => currentPage() === 0);
     expect(leave).not.toHaveBeenCalled();
-    expect(await dispatchBack()).toBe('left');
+    expect(await navigation.dispatchBack()).toBe('left');
     expect(leave).toHaveBeenCalledTimes(1);
     expect(currentPage()).toBe(0);
   });

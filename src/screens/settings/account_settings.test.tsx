@@ -13,6 +13,7 @@ import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, RecordingFunctions, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
+import { pageNavigation } from '../../test/navigation';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { characterCount } from '../../utils/text_length';
@@ -52,6 +53,7 @@ async function show(screen: ReactNode) {
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
     outbox: idleOutbox(services),
+    navigation: pageNavigation(),
   };
   await waitFor(() => userState.city !== undefined);
   const tab = new RecordingTab(true);

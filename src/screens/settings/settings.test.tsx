@@ -13,6 +13,7 @@ import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, FakeAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
+import { pageNavigation } from '../../test/navigation';
 import type { OutboxEntry } from '../../models/outbox_entry';
 import { onMessagePosted } from '../../utils/messages';
 import { TabNavigatorContext } from '../../utils/navigation';
@@ -60,6 +61,7 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean; i
     userState,
     recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
     outbox: idleOutbox(services, options.waiting),
+    navigation: pageNavigation(),
   };
   await scope.outbox.load();
   const tab = new RecordingTab(false);

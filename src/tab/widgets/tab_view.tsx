@@ -4,6 +4,7 @@ import { BackScopeContext, type BackScope } from '../../utils/back_action';
 import { whenScreenLoaded } from '../../utils/lazy_screen';
 import type { RouteName } from '../../route_names';
 import { PageRouteContext, TabNavigatorContext, type PageRoute, type RouteResolver, type TabNavigator } from '../../utils/navigation';
+import { useNavigationController } from '../../utils/navigation_controller';
 
 /** What the tab frame can ask of one tab's stack. */
 export interface TabViewHandle {
@@ -77,6 +78,7 @@ interface TabViewProps {
 export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProps) {
   const nav = useRef<HTMLIonNavElement | null>(null);
   const depth = useRef(1);
+  const { sequence } = useNavigationController();
 
   const page = (name: RouteName | typeof TAB_INITIAL_ROUTE, args: unknown): (() => ReactElement) => {
     const route = tabRoute(tabName, name, args);
@@ -92,7 +94,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
 
   const pushPage = (name: RouteName, args: unknown) => {
     // The pushed page must hold its screen when the stack brings it in.
-    whenScreenLoaded(resolve(name), () => void nav.current?.push(page(name, args)).then(recount));
+    whenScreenLoaded(resolve(name), () => void nav.current?.push(page(name, args)).then(recount), sequence);
   };
 
   const navigator = useMemo<TabNavigator>(
