@@ -1,5 +1,5 @@
 import { expect, test, translation, uniqueEmail } from './support/app';
-import { answer, probe, recordToQuestionnaire, refreshList, saveButton, shownChoice, storedBytes, storedRecordings } from './support/questionnaire';
+import { answer, probe, recordToQuestionnaire, recordingsOnDevice, refreshList, saveButton, shownChoice, storedBytes, storedRecordings } from './support/questionnaire';
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
 import { openTabFrame, tabContent } from './support/tabs';
@@ -128,13 +128,7 @@ test.describe('the questionnaire after a recording', () => {
 
   test('leaving without saving deletes the recording', async ({ page, styleMode }) => {
     const { tab } = await recordToQuestionnaire(page, styleMode);
-    const files = () => page.evaluate(() => new Promise<string[]>((resolve) => {
-      const open = indexedDB.open('Disc');
-      open.onsuccess = () => {
-        const request = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
-        request.onsuccess = () => resolve((request.result as string[]).filter((key) => key.endsWith('.aac')));
-      };
-    }));
+    const files = () => recordingsOnDevice(page);
     await expect.poll(files).toHaveLength(1);
     await tab.locator('ion-back-button:visible').click();
     await expect(tab.locator('.record-cough-hint')).toBeVisible();

@@ -3,19 +3,11 @@ import { expect, markLifecycleIn, test, translation, uniqueEmail } from './suppo
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
 import { openTabFrame, tabContent } from './support/tabs';
+import { recordingsOnDevice } from './support/questionnaire';
 
 const PASSWORD = 'Secret123';
 const en = (key: string) => translation('en', key);
 
-/** The questionnaire's recordings on the device (the web build keeps files in IndexedDB). */
-const recordingFiles = () =>
-  new Promise<string[]>((resolve) => {
-    const open = indexedDB.open('Disc');
-    open.onsuccess = () => {
-      const request = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
-      request.onsuccess = () => resolve((request.result as string[]).filter((key) => key.endsWith('.aac')));
-    };
-  });
 
 const INPUTS = [
   { name: 'a quiet room', wav: 'e2e/fixtures/quiet_room_mic.wav', problem: 'silent' },
@@ -43,15 +35,15 @@ test.describe('the recording check', () => {
         await tab.getByRole('button', { name: en('recordCough.start') }).click();
         await expect(notice).toContainText(en(`recordCough.check.${input.problem}`), { timeout: 10_000 });
         await expect(notice).toHaveAttribute('data-problem', input.problem);
-        await expect.poll(() => page.evaluate(recordingFiles)).toHaveLength(1);
+        await expect.poll(() => recordingsOnDevice(page)).toHaveLength(1);
         await notice.getByRole('button', { name: en('recordCough.check.recordAgain') }).click();
         await expect(tab.locator('.record-cough-hint')).toBeVisible();
-        await expect.poll(() => page.evaluate(recordingFiles)).toHaveLength(0);
+        await expect.poll(() => recordingsOnDevice(page)).toHaveLength(0);
 
         await tab.getByRole('button', { name: en('recordCough.start') }).click();
         await notice.getByRole('button', { name: en('continue') }).click({ timeout: 10_000 });
         await expect(tab.locator('[data-route="coughDetails"]')).toBeVisible();
-        await expect.poll(() => page.evaluate(recordingFiles)).toHaveLength(1);
+        await expect.poll(() => recordingsOnDevice(page)).toHaveLength(1);
       } finally {
         await browser.close();
       }

@@ -132,3 +132,8 @@ export function deviceFiles(page: Page): Promise<string[]> {
     };
   }));
 }
+
+/** The recordings alone (no outbox entries) that the device keeps, by name. */
+export async function recordingsOnDevice(page: Page): Promise<string[]> {
+  return (await deviceFiles(page)).filter((name) => /^\d+\.aac$/.test(name));
+}

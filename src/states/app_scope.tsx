@@ -72,11 +72,6 @@ export function useRecordsListState(): RecordsListState {
   return useObserved(useScope().recordsListState);
 }
 
-/** The outbox, re-rendering the caller whenever a waiting recording changes. */
-export function useOutbox(): RecordOutbox {
-  return useObserved(useScope().outbox);
-}
-
 /** The outbox without re-rendering the caller (for work that asks it when it runs). */
 export function useOutboxStore(): RecordOutbox {
   return useScope().outbox;

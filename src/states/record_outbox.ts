@@ -182,9 +182,7 @@ export class RecordOutbox extends Notifier {
   async delete(fileName: string): Promise<void> {
     const row = this.rows.get(fileName);
     if (!row || (row.status.state !== 'refused' && row.status.state !== 'missing')) return;
-    await this.deps.storage.remove(fileName);
-    await this.deps.storage.removeRecording(fileName);
-    this.rows.delete(fileName);
+    await this.discard(fileName);
     this.notify();
   }
 
@@ -194,12 +192,15 @@ export class RecordOutbox extends Notifier {
    */
   async forget(owner: string): Promise<void> {
     await this.load();
-    for (const row of this.rowsOf(owner)) {
-      await this.deps.storage.remove(row.entry.fileName);
-      await this.deps.storage.removeRecording(row.entry.fileName);
-      this.rows.delete(row.entry.fileName);
-    }
+    for (const row of this.rowsOf(owner)) await this.discard(row.entry.fileName);
     this.notify();
+  }
+
+  /** The entry and its recording off the device, and its row gone. */
+  private async discard(fileName: string): Promise<void> {
+    await this.deps.storage.remove(fileName);
+    await this.deps.storage.removeRecording(fileName);
+    this.rows.delete(fileName);
   }
 
   dispose(): void {
