@@ -10,7 +10,7 @@
 //   npm run bench -- --runs 5           runs per figure (default 7 for start-up, 3 for the rest)
 //   npm run bench -- --only start,records,recording,language,encoding
 // Needs Java (emulators) and Chromium, like `npm test`. Writes only under .cache/bench/.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { resolve, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -22,6 +22,7 @@ import { startEmulators } from '../scripts/emulators/supervisor.mjs';
 import { encoderWorkerBytes } from './encoder_size.mjs';
 import { timeSixtySecondEncode } from './encoding.mjs';
 import { PASSWORD, benchParticipant } from './participants.mjs';
+import { MARK_COMMITTED, MARK_SHOWN, SPLIT_PARTS, splitTrace, traced } from './trace_split.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, '.cache/bench');
@@ -37,6 +38,8 @@ const RECORDS = 1000;
 const argv = process.argv.slice(2);
 const option = (name) => (argv.includes(name) ? argv[argv.indexOf(name) + 1] : undefined);
 const START_RUNS = Number(option('--runs') ?? 7);
+// Cold starts traced besides the timed ones (a trace costs the page time of its own, so the timed runs go untraced).
+const TRACE_RUNS = Number(option('--trace-runs') ?? 5);
 const RUNS = Number(option('--runs') ?? 3);
 const only = new Set((option('--only') ?? 'start,recording,records,language,encoding').split(','));
 const ru = JSON.parse(readFileSync(resolve(root, 'src/assets/translations/ru.json'), 'utf8'));
@@ -74,6 +77,7 @@ function printTable() {
   console.log(format(head));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(format(line));
+  printSplit();
 }
 
 // ---- builds and servers ----
@@ -133,9 +137,14 @@ function buildScripts(dir) {
  * (its page visible, each of its buttons defined and laid out, and `control` laid out), then records the time of the next
  * frame, the one painted with it, and the scripts fetched until then.
  */
-function watchFirstScreen([route, control]) {
+function watchFirstScreen([route, control, committedMark, shownMark]) {
+  let committed = false;
   const ready = () => {
     const marked = document.querySelector(`[data-route="${route}"]`);
+    if (marked && !committed) {
+      committed = true;
+      performance.mark(committedMark);
+    }
     const page = marked?.closest('.ion-page');
     if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
     if (control && !page.querySelector(control)?.getBoundingClientRect().height) return false;
@@ -148,6 +157,7 @@ function watchFirstScreen([route, control]) {
   const check = () => {
     if (!ready()) return requestAnimationFrame(check);
     requestAnimationFrame(() => {
+      performance.mark(shownMark);
       window.__benchShown = performance.now();
       window.__benchBusy = longTasks.filter((task) => task.startTime < window.__benchShown).reduce((sum, task) => sum + task.duration, 0);
       window.__benchScripts = performance
@@ -200,15 +210,47 @@ async function settled(page) {
   );
 }
 
-/** Opens `url` on a throttled page and waits for the screen `route`; the time and the scripts it took. */
-async function coldStart(context, url, route, dir, control) {
+/**
+ * Opens `url` on a throttled page and waits for the screen `route`; the time and the scripts it took, and with
+ * `trace` the split of the time from the page's performance trace.
+ */
+async function coldStart(context, url, route, dir, control, { trace = false } = {}) {
   const page = await throttledPage(context);
-  await page.addInitScript(watchFirstScreen, [route, control]);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__benchShown, undefined, { polling: 250, timeout: 60_000 });
+  await page.addInitScript(watchFirstScreen, [route, control, MARK_COMMITTED, MARK_SHOWN]);
+  const open = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchShown, undefined, { polling: 250, timeout: 60_000 });
+  };
+  let split;
+  if (trace) {
+    const cdp = await context.newCDPSession(page);
+    const { events } = await traced(cdp, open);
+    split = splitTrace(events);
+    // `--keep-traces`: the last trace of each first screen, to open in the browser's performance panel.
+    if (argv.includes('--keep-traces')) writeFileSync(resolve(out, `trace-${route}-${new URL(url).searchParams.get('ionic:mode')}.json`), JSON.stringify({ traceEvents: events }));
+    await cdp.detach();
+  } else await open();
   const { shown, scripts, busy } = await page.evaluate(() => ({ shown: window.__benchShown, scripts: window.__benchScripts, busy: window.__benchBusy }));
   const main = scripts.filter((path) => !path.includes('/@'));
-  return { page, ms: shown, busy, bytes: sumBytes(dir, main) };
+  return { page, ms: shown, busy, bytes: sumBytes(dir, main), split };
+}
+
+/** The trace split's table: each part's median and spread for the floor and both first screens. */
+const splitRows = [];
+function printSplit() {
+  if (splitRows.length === 0) return;
+  const cell = (values) => (values.length === 0 ? 'n/a' : `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}..${Math.max(...values).toFixed(0)})`);
+  for (const { mode, runs } of splitRows) {
+    console.log('');
+    console.log(`Trace split of the cold start, ${mode}, ms, median (spread) over ${runs.floor.length} traced runs`);
+    const head = ['part', 'floor', '"introduction"', 'tab frame'];
+    const lines = SPLIT_PARTS.map(([key, title]) => [title, ...['floor', 'intro', 'tabs'].map((name) => cell(runs[name].map((split) => split[key])))]);
+    const widths = head.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
+    const format = (line) => line.map((text, column) => (column >= 1 ? text.padStart(widths[column]) : text.padEnd(widths[column]))).join('  ');
+    console.log(format(head));
+    console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+    for (const line of lines) console.log(format(line));
+  }
 }
 
 /**
@@ -260,6 +302,26 @@ async function startFigures(browser) {
         await context.close();
       }
     }
+    // Traced cold starts, alternating as the timed ones do.
+    const traces = { floor: [], intro: [], tabs: [] };
+    for (let run = 0; run < TRACE_RUNS; run += 1) {
+      {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        traces.floor.push((await coldStart(context, `${FLOOR}/?ionic:mode=${mode}`, 'floor', resolve(out, 'floor'), undefined, { trace: true })).split);
+        await context.close();
+      }
+      {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        traces.intro.push((await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'introduction', resolve(out, 'app'), undefined, { trace: true })).split);
+        await context.close();
+      }
+      {
+        const context = await signedInContext(browser, email, mode);
+        traces.tabs.push((await coldStart(context, `${APP}/?ionic:mode=${mode}`, 'tabScaffold', resolve(out, 'app'), '.record-cough-button', { trace: true })).split);
+        await context.close();
+      }
+    }
+    if (TRACE_RUNS > 0) splitRows.push({ mode, runs: traces });
     row(`cold start to "introduction" (new device), ${mode}`, 'ms', runs.intro, runs.floor);
     row(`cold start to the tab frame (signed in), ${mode}`, 'ms', runs.tabs, runs.floor);
     row(`  of which: main-thread long tasks, "introduction", ${mode}`, 'ms', runs.introBusy, runs.floorBusy);
@@ -467,8 +529,11 @@ async function encodingFigures(browser) {
 }
 
 async function main() {
-  console.log('Building the app and the floor for production...');
-  await buildAll();
+  // `--no-build`: the builds of the last run, as they are (to measure one build again).
+  if (!argv.includes('--no-build')) {
+    console.log('Building the app and the floor for production...');
+    await buildAll();
+  }
   const emulators = await startEmulators({ log: () => undefined, logFile: LOG_FILE });
   const servers = [await serve(resolve(out, 'app'), APP_PORT), await serve(resolve(out, 'floor'), FLOOR_PORT)];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] });

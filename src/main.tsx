@@ -14,7 +14,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from './config';
 import { createServices, type CreatedServices } from './services/create_services';
 import { StartupFailure } from './screens/startup_failure';
-import { confirmProfile, createAppScope, decideFirstRoute } from './startup';
+import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
 import { helpers } from './utils/helpers';
@@ -68,6 +68,21 @@ async function confirmProfileBehind(services: CreatedServices, navigation: Navig
   if (route) navigation.startCorrections.correctState(() => navigation.rootNavigator.current?.replaceAll(route));
 }
 
+/**
+ * Behind a tab frame opened from the device's note alone: the authentication SDK loads once that frame
+ * is up and restores the sign-in; the screens that act on the user wait for it (UserState.known), and
+ * what it finds may move the participant on (see confirmRestoredUser).
+ */
+async function confirmNotedParticipant(services: CreatedServices, navigation: NavigationController, noted: string, firstScreenShown: Promise<void>): Promise<void> {
+  await firstScreenShown;
+  const route = await services
+    .authSettled()
+    .then(() => confirmRestoredUser(services.auth, services.documents, localStorageProfileHint, noted))
+    // An SDK that could not load is loaded again by the first step that needs it.
+    .catch(() => null);
+  if (route) navigation.startCorrections.correctState(() => navigation.rootNavigator.current?.replaceAll(route));
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   let step = 'Reading the app configuration';
@@ -89,8 +104,11 @@ async function main(): Promise<void> {
     void I18n.shared(typeof stored === 'string' && isSupported(stored) ? stored : resolveDeviceLanguage(navigator.languages ?? []));
 
     step = 'Asking for the signed-in user';
-    await services.authReady;
-    const firstRoute = await decideFirstRoute(services.auth, services.documents, localStorageProfileHint);
+    // A device that noted a participant signed in with a stored profile opens their tab frame at once:
+    // the authentication SDK restores the sign-in behind it.
+    const noted = services.signedInLastRun ? localStorageProfileHint.notedEmail() : null;
+    if (!noted) await services.authReady();
+    const firstRoute = noted ? 'tabScaffold' : await decideFirstRoute(services.auth, services.documents, localStorageProfileHint);
     // What must not hold the first screen back waits for it: the profile (and the document store it
     // needs) and, on a device that noted nobody signed in, the authentication SDK.
     const firstScreenShown = new Promise<void>((done) => afterFirstScreen(done));
@@ -102,7 +120,7 @@ async function main(): Promise<void> {
       services,
       storedPreferences,
       { downloadHost: config.storageDownloadHost, bucket: config.firebase.storageBucket },
-      { profileReadsAfter: firstScreenShown },
+      { afterFirstScreen: firstScreenShown },
     );
     exposeTestHooks(scope);
     // A participant who signs out leaves no note of a profile behind for whoever signs in next.
@@ -116,7 +134,8 @@ async function main(): Promise<void> {
 
     window.history.replaceState(null, '', routePath(firstRoute));
     if (firstRoute === 'introduction') void confirmNobodySignedIn(services, scope.navigation, firstScreenShown);
-    if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, scope.navigation, firstScreenShown);
+    if (noted) void confirmNotedParticipant(services, scope.navigation, noted, firstScreenShown);
+    else if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, scope.navigation, firstScreenShown);
     root.render(
       <StrictMode>
         <AppScopeProvider scope={scope}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, ReadSource } from './services/document_store';
-import { confirmProfile, createAppScope, decideFirstRoute } from './startup';
+import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
 import { FakeAuth, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
@@ -44,6 +44,9 @@ class MemoryProfileHint implements ProfileHint {
   has(email: string): boolean {
     return this.noted === email;
   }
+  notedEmail(): string | null {
+    return this.noted;
+  }
   note(email: string, exists: boolean): void {
     if (exists) this.noted = email;
     else if (this.noted === email) this.noted = null;
@@ -75,6 +78,26 @@ describe('the profile hint at start', () => {
   ] as const)('behind the first screen, a profile $name', async ({ answers, route, after }) => {
     const hint = new MemoryProfileHint('a@b.org');
     expect(await confirmProfile(authWith(verified), storeAnswering(answers), hint)).toBe(route);
+    expect(hint.noted).toBe(after);
+  });
+});
+
+describe('behind a tab frame opened from the device\'s note, once the sign-in is restored', () => {
+  const other: AuthUser = { uid: 'u2', email: 'c@d.org', displayName: null, emailVerified: true };
+  const gone: DocumentSnapshot = { id: 'a@b.org', exists: false };
+  it.each([
+    { name: 'nobody signed in any more: the start screen, and the note goes', user: null, answers: {}, route: 'startScreen', reads: [], after: null },
+    { name: 'the noted participant, the profile still there: stay', user: verified, answers: { cache: profile }, route: null, reads: ['cache'], after: 'a@b.org' },
+    { name: 'the noted participant, the profile gone: registration', user: verified, answers: { cache: gone, server: gone }, route: 'registration', reads: ['cache', 'server'], after: null },
+    { name: 'the noted participant, no network (profile unreadable): stay, the note kept', user: verified, answers: { cache: 'fail', server: 'fail' }, route: null, reads: ['cache', 'server'], after: 'a@b.org' },
+    { name: 'the noted address no longer verified: the verification screen, no read', user: { ...verified, emailVerified: false }, answers: { cache: profile }, route: 'emailVerification', reads: [], after: 'a@b.org' },
+    { name: 'another participant with a profile: stay, and they are noted', user: other, answers: { cache: { id: 'c@d.org', exists: true, data: {} } }, route: null, reads: ['cache'], after: 'c@d.org' },
+    { name: 'another participant without a profile: registration', user: other, answers: { cache: { id: 'c@d.org', exists: false } }, route: 'registration', reads: ['cache', 'server'], after: 'a@b.org' },
+  ] as const)('$name', async ({ user, answers, route, reads, after }) => {
+    const hint = new MemoryProfileHint('a@b.org');
+    const store = storeAnswering(answers);
+    expect(await confirmRestoredUser(authWith(user), store, hint, 'a@b.org')).toBe(route);
+    expect(store.reads.map((read) => read.source)).toEqual(reads);
     expect(hint.noted).toBe(after);
   });
 });

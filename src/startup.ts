@@ -47,19 +47,43 @@ export async function confirmProfile(auth: AuthService, documents: DocumentStore
 }
 
 /**
+ * Behind a tab frame opened from the device's note of `noted`, before the sign-in was restored: what
+ * the restored sign-in says. Nobody signed in any more (the sign-in ended elsewhere, or the device's
+ * copy of it is gone): the start screen, and the note goes. Somebody else, or an address no longer
+ * verified: their own first route by the table, unless that is the tab frame already shown. The noted
+ * participant: the profile is read, as behind any first screen opened from the note.
+ */
+export async function confirmRestoredUser(auth: AuthService, documents: DocumentStore, hint: ProfileHint, noted: string): Promise<RouteName | null> {
+  const user = auth.currentUser();
+  if (!user) {
+    hint.clear();
+    return 'startScreen';
+  }
+  if (user.email !== noted || !user.emailVerified) {
+    const route = await decideFirstRoute(auth, documents, hint);
+    return route === 'tabScaffold' ? null : route;
+  }
+  return confirmProfile(auth, documents, hint);
+}
+
+/**
  * The app-wide objects, made once at start in their fixed order (AppState,
  * UserState, RecordsListState, then the navigation), and the records folder's
  * keeper, which the records and recording screens reach as PathUtils.instance.
+ * `afterFirstScreen`: what must not hold the first screen back waits for it (the
+ * profile read, and reading the device's waiting recordings, which loads the file
+ * store's code).
  */
 export function createAppScope(
   services: Services,
   storedPreferences: StoredAppPreferences,
   downloads: DownloadPlace,
-  options: { readonly profileReadsAfter?: Promise<void> } = {},
+  options: { readonly afterFirstScreen?: Promise<void> } = {},
 ): AppScope {
+  const later = options.afterFirstScreen ?? Promise.resolve();
   const paths = PathUtils.setUp(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
-  const userState = new UserState(services.auth, services.documents, options.profileReadsAfter);
+  const userState = new UserState(services.auth, services.documents, later);
   const outbox = new RecordOutbox({
     storage: new OutboxFiles(services.localFiles, async () => {
       await paths.init();
@@ -72,7 +96,7 @@ export function createAppScope(
     onStored: (record) => recordsListState.addNew(record),
   });
   const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
-  sendWaitingRecordings(outbox, services.auth, services.connectivity);
+  void later.then(() => sendWaitingRecordings(outbox, services.auth, services.connectivity));
   const navigation = new NavigationController(pageHost());
   return { services, appState, userState, recordsListState, outbox, navigation };
 }

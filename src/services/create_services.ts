@@ -19,8 +19,8 @@ import { WebLocks } from './web/web_locks';
 import { NativeConnectivity } from './capacitor/native_connectivity';
 
 export interface CreatedServices extends Services {
-  /** Settles once currentUser() answers for the first route. */
-  readonly authReady: Promise<void>;
+  /** Settles once currentUser() answers for the first route: at once on a device that noted nobody signed in. */
+  readonly authReady: () => Promise<void>;
   /** Loads the authentication SDK, if the start did without it, and settles once the persisted sign-in is restored. */
   readonly authSettled: () => Promise<void>;
   /** Whether the device noted somebody signed in when the app last ran (readable at once, before the SDK). */
@@ -35,13 +35,13 @@ export function createServices(config: AppConfig): CreatedServices {
   const localFiles = new CapacitorLocalFiles(platform.platform);
   return {
     auth,
-    authReady: auth.ready(),
+    authReady: () => auth.ready(),
     authSettled: () => auth.settle(),
     signedInLastRun: localStorageHint.read(),
     documents,
     files,
     functions,
-    preferences: new CapacitorPreferences(),
+    preferences: new CapacitorPreferences(platform.platform),
     localFiles,
     links: platform.platform === 'web' ? new PageLinks() : new AppLinks(),
     platform,

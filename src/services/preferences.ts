@@ -7,4 +7,10 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * The values of `keys` at once, where the store can answer without a round trip (a browser keeps
+   * them in its local storage); undefined where every read must wait (a phone's native store). A
+   * store that cannot be read throws, as `get` rejects.
+   */
+  readNow?(keys: readonly string[]): ReadonlyMap<string, PreferenceValue | undefined> | undefined;
 }

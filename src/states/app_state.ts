@@ -11,7 +11,10 @@ export interface StoredAppPreferences {
   readonly darkMode?: PreferenceValue;
 }
 
+/** The two values, at once where the store can answer at once (the first screen needs them), else through its round trips. */
 export async function readAppPreferences(preferences: Preferences): Promise<StoredAppPreferences> {
+  const now = preferences.readNow?.([PreferenceKeys.language, PreferenceKeys.darkMode]);
+  if (now) return { language: now.get(PreferenceKeys.language), darkMode: now.get(PreferenceKeys.darkMode) };
   const [language, darkMode] = await Promise.all([
     preferences.get(PreferenceKeys.language),
     preferences.get(PreferenceKeys.darkMode),

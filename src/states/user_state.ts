@@ -14,6 +14,14 @@ export class UserState extends Notifier {
   name: string | undefined;
   city: string | undefined;
   country: string | undefined;
+  private markKnown: () => void = () => undefined;
+  /**
+   * Settles once the authentication service has said who is signed in, somebody or nobody. A start
+   * may show the first screen from the device's note before the sign-in is restored: whatever acts
+   * on the user (reads their records, keeps a recording under their address, reads their account)
+   * waits for this first.
+   */
+  readonly known: Promise<void> = new Promise((done) => (this.markKnown = done));
   private readonly stopFollowing: () => void;
 
   /** `profileReadsAfter`: the profile is read once it settles (the start reads it behind the first screen). */
@@ -24,10 +32,14 @@ export class UserState extends Notifier {
   ) {
     super();
     this.stopFollowing = auth.onUserChanged(
-      (user) => this.onUserChanged(user),
+      (user) => {
+        this.onUserChanged(user);
+        this.markKnown();
+      },
       () => {
         this.clear();
         this.notify();
+        this.markKnown();
       },
     );
   }

@@ -117,7 +117,7 @@ function useTabFrame(): TabFrameView {
 function usePreloadedRecords(): void {
   const records = useRecordsListStore();
   const user = useUserStore();
-  useEffect(() => whenIdleAfterPaint(() => void records.preload(user.email)), [records, user]);
+  useEffect(() => whenIdleAfterPaint(() => void user.known.then(() => records.preload(user.email))), [records, user]);
 }
 
 /** In development builds (and the benchmark's build), end-to-end tests drive the frame through window.__vellora.tabFrame. */

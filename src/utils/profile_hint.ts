@@ -1,3 +1,5 @@
+import { DeviceNoteKeys } from '../services/device_notes';
+
 /**
  * A note on the device of whose profile document was last found stored, readable at once at the
  * next start: a participant it names opens the tab frame without waiting for the document store,
@@ -5,20 +7,23 @@
  */
 export interface ProfileHint {
   has(email: string): boolean;
+  /** The address noted, if any. */
+  notedEmail(): string | null;
   note(email: string, exists: boolean): void;
   /** Nobody is signed in any more: the note goes. */
   clear(): void;
 }
 
-const PROFILE_HINT_KEY = 'vellora.profileOf';
+const PROFILE_HINT_KEY = DeviceNoteKeys.profileOf;
 
 /** The hint in the web view's local storage; without storage there is none, and every start reads the profile. */
 export const localStorageProfileHint: ProfileHint = {
-  has: (email) => {
+  has: (email) => localStorageProfileHint.notedEmail() === email,
+  notedEmail: () => {
     try {
-      return window.localStorage.getItem(PROFILE_HINT_KEY) === email;
+      return window.localStorage.getItem(PROFILE_HINT_KEY);
     } catch {
-      return false;
+      return null;
     }
   },
   note: (email, exists) => {

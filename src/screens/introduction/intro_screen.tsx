@@ -24,6 +24,16 @@ export interface IntroImageParts {
 }
 
 /**
+ * Each style's screenshots are made at one size (its phone's screen at two device pixels per point, by
+ * `npm run screenshots:introduction`): the page reserves the box of that shape before the file is in,
+ * so the screenshot loads lazily without moving anything.
+ */
+export const INTRO_SHOT_SIZE: Readonly<Record<'ios' | 'md', { readonly width: number; readonly height: number }>> = {
+  ios: { width: 780, height: 1688 },
+  md: { width: 824, height: 1830 },
+};
+
+/**
  * The asset path of a page's screenshot: one folder per style, then the page,
  * the language (unless the screenshot shows no text of its own) and the
  * brightness. The files are made by `npm run screenshots:introduction`.
@@ -54,7 +64,15 @@ export function IntroScreen({ pageKey, commonImage, noImage, titleOnly }: IntroS
       {image ? (
         <div className="intro-screen-image-box">
           {/* The text below says what the screenshot shows. */}
-          <img className="intro-screen-image" src={image} alt="" />
+          <img
+            className="intro-screen-image"
+            src={image}
+            alt=""
+            width={INTRO_SHOT_SIZE[helpers.mode].width}
+            height={INTRO_SHOT_SIZE[helpers.mode].height}
+            loading="lazy"
+            decoding="async"
+          />
         </div>
       ) : null}
       {_title()}

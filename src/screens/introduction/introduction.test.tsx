@@ -19,7 +19,7 @@ import type { LanguageCode } from '../../utils/i18n';
 import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import en from '../../assets/translations/en.json';
 import ru from '../../assets/translations/ru.json';
-import { introImageName, type IntroImageParts } from './intro_screen';
+import { INTRO_SHOT_SIZE, introImageName, type IntroImageParts } from './intro_screen';
 import { Introduction } from './introduction';
 
 beforeAll(() => useStyle('md'));
@@ -59,8 +59,12 @@ async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = {
     </AppScopeProvider>,
   );
   await waitFor(() => frame() !== null && pager().clientWidth > 0, 5000);
+  await waitFor(allBuilt, 5000);
   return { appState, preferences };
 }
+
+/** Every page has its content (the six after the first are built once the first is painted). */
+const allBuilt = () => [0, 1, 2, 3, 4, 5, 6].every((index) => (page(index)?.childElementCount ?? 0) > 0);
 
 const frame = () => document.querySelector<HTMLElement>('.intro-frame');
 const pager = () => document.querySelector<HTMLElement>('.intro-pager')!;
@@ -118,6 +122,42 @@ describe('the bar under the pages', () => {
     await userEvent.click(document.querySelector('.intro-start')!);
     await waitFor(() => document.querySelector('.start-probe:not(.ion-page-hidden)') !== null, 5000);
     await waitFor(() => frame() === null, 5000);
+  });
+});
+
+describe('the first paint', () => {
+  it('holds the first page only, in a row already seven pages wide; the other six follow once it is painted', async () => {
+    const preferences = new MemoryPreferences();
+    const services = fakeServices({ preferences });
+    const scope: AppScope = {
+      services,
+      appState: new AppState(preferences, { language: 'en' }),
+      userState: new UserState(services.auth, services.documents),
+      recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
+      outbox: idleOutbox(services),
+      navigation: pageNavigation(),
+    };
+    // Looked at in the frame the pages first come in, before the browser has painted it.
+    const seen: { built: number[]; rowWidth: number; pageWidth: number }[] = [];
+    const observer = new MutationObserver(() => {
+      if (seen.length > 0 || !frame() || pager().clientWidth === 0) return;
+      seen.push({
+        built: [0, 1, 2, 3, 4, 5, 6].filter((index) => page(index).childElementCount > 0),
+        rowWidth: pager().scrollWidth,
+        pageWidth: pager().clientWidth,
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    render(
+      <AppScopeProvider scope={scope}>
+        <Screens />
+      </AppScopeProvider>,
+    );
+    await waitFor(() => seen.length > 0, 5000);
+    observer.disconnect();
+    expect(seen[0]!.built).toEqual([0]);
+    expect(seen[0]!.rowWidth).toBe(7 * seen[0]!.pageWidth);
+    await waitFor(allBuilt, 5000);
   });
 });
 
@@ -209,7 +249,47 @@ describe('the screenshots', () => {
     ]);
     // The files are there, made by the screenshot run.
     const shown = page(4).querySelector('img')!;
-    await waitFor(() => shown.complete);
-    expect(shown.naturalWidth).toBeGreaterThan(0);
+    await swipeTo(4);
+    await waitFor(() => shown.complete && shown.naturalWidth > 0);
+  });
+
+  it('a screenshot loads lazily into the box kept for it: nothing on its page moves when it comes in', async () => {
+    await mount();
+    const image = page(6).querySelector('img')!;
+    expect(image.loading).toBe('lazy');
+    // Laid out before the file is in (the page is off the screen): the box already has the shot's shape.
+    const before = { image: image.getBoundingClientRect(), title: page(6).querySelector('h1')!.getBoundingClientRect() };
+    expect(before.image.width / before.image.height).toBeCloseTo(INTRO_SHOT_SIZE.md.width / INTRO_SHOT_SIZE.md.height, 2);
+    await swipeTo(6);
+    await waitFor(() => image.complete && image.naturalWidth > 0, 5000);
+    const after = { image: image.getBoundingClientRect(), title: page(6).querySelector('h1')!.getBoundingClientRect() };
+    expect([after.image.width, after.image.height, after.title.top - after.image.top]).toEqual([before.image.width, before.image.height, before.title.top - before.image.top]);
+  });
+
+  // Every file the pages can show has the shape the pages keep for it.
+  const FILES = (['ios', 'md'] as const).flatMap((style) =>
+    (['en', 'ru', 'kk'] as const).flatMap((language) =>
+      (['light', 'dark'] as const).flatMap((brightness) =>
+        [
+          { pageKey: 'profile', commonImage: false },
+          { pageKey: 'record', commonImage: true },
+          { pageKey: 'records', commonImage: false },
+        ].map((shot) => ({ style, language, brightness, ...shot })),
+      ),
+    ),
+  );
+  it('every screenshot file has the size its style keeps the box for', async () => {
+    const sizes = await Promise.all(
+      FILES.map(async (parts) => {
+        const image = new Image();
+        image.src = `/${introImageName(parts)}`;
+        await image.decode();
+        return { file: introImageName(parts), size: [image.naturalWidth, image.naturalHeight] };
+      }),
+    );
+    for (const { file, size } of sizes) {
+      const style = file.includes('/ios/') ? 'ios' : 'md';
+      expect({ file, size }).toEqual({ file, size: [INTRO_SHOT_SIZE[style].width, INTRO_SHOT_SIZE[style].height] });
+    }
   });
 });

@@ -2,6 +2,7 @@ import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/i
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 import { useBackInterceptor } from '../../utils/back_action';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
@@ -42,6 +43,11 @@ function useIntroduction() {
 
   useEffect(() => controller.attach(pager.current!, 0), [controller]);
 
+  // The first page paints on its own: the other six are built once it is on the screen (each keeps its
+  // width meanwhile, so the row and its glide are the same). A page scrolled to before that is built at once.
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => whenIdleAfterPaint(() => setOthersBuilt(true)), []);
+
   // Back on any page but the first goes to the page before; on the first it leaves.
   useBackInterceptor(currentPage !== 0, () => controller.animateTo(currentPage - 1));
 
@@ -49,6 +55,7 @@ function useIntroduction() {
     t,
     pager,
     currentPage,
+    isBuilt: (page: number) => page === 0 || page === currentPage || othersBuilt,
     dark: appState.brightness === 'dark',
     previous: () => controller.animateTo(Math.max(0, currentPage - 1)),
     next: () => controller.animateTo(Math.min(LAST_PAGE, currentPage + 1)),
@@ -102,7 +109,7 @@ function _pager(view: IntroductionView) {
       {pages.map((build, index) => (
         // Only the page on screen takes taps, focus and the screen reader.
         <section key={index} className="intro-page" data-page={index} inert={index !== view.currentPage}>
-          {build()}
+          {view.isBuilt(index) ? build() : null}
         </section>
       ))}
     </div>

@@ -87,10 +87,17 @@ function useCoughDetails() {
       return;
     }
     const local = path.current;
-    const owner = user.email;
-    if (!local || !owner) return;
+    if (!local) return;
     savingNow.current = true;
     setSaving(true);
+    // Kept under its owner's address: a save while the sign-in is still being restored waits for it.
+    await user.known;
+    const owner = user.email;
+    if (!owner) {
+      savingNow.current = false;
+      setSaving(false);
+      return;
+    }
     const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
     try {
       // Kept on the device first: the outbox sends it whatever the network does now.

@@ -67,6 +67,8 @@ function useRecordsList() {
       // A refresh asked for by the participant is a chance for the waiting recordings too.
       if (flags.refresh === true) void outbox.drain();
       try {
+        // The list is the user's: a list opened while the sign-in is still being restored waits for it.
+        await user.known;
         // The first show joins the refresh that reads the list ahead of it, if that still runs.
         if (refresh) await ((flags.init === true ? store.refreshing : undefined) ?? store.refresh(user.email));
         else await store.fetch(user.email);
@@ -83,7 +85,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, outbox, user.email, unfolded],
+    [store, outbox, user.known, user.email, unfolded],
   );
 
   // On first show: the first page, unless the store already holds one (or a refresh is reading it: the

@@ -21,7 +21,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useOutboxStore, useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxStore, useRecordsListStore, useServices, useUserState, useUserStore } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { builtInTexts } from '../../utils/built_in_texts';
 import { TextController, useControllerText } from '../../utils/form';
@@ -50,6 +50,7 @@ function useSettings() {
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListStore();
   const outbox = useOutboxStore();
+  const userState = useUserStore();
   const [presentAlert] = useIonAlert();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
@@ -66,6 +67,8 @@ function useSettings() {
   const mounted = useRef(true);
   const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
     try {
+      // The account is read once the sign-in is restored (the start may show the frame before that).
+      await userState.known;
       const found = await signedInAccount(services.auth);
       if (!mounted.current) return null;
       setAccountFailure(null);
@@ -76,7 +79,7 @@ function useSettings() {
       if (mounted.current) setAccountFailure(cloudFailureText(error, latest.current.t));
       return null;
     }
-  }, [services]);
+  }, [services, userState]);
 
   useEffect(() => {
     mounted.current = true;
@@ -125,6 +128,8 @@ function useSettings() {
     if (running.current) return;
     running.current = true;
     try {
+      // Whose recordings still wait is known once the sign-in is restored.
+      await userState.known;
       if (outbox.pendingCount(services.auth.currentUser()?.email) > 0 && !(await _confirmLogoutWithWaiting())) return;
       const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
       leave();

@@ -10,6 +10,7 @@ import type {
   VerificationMailRequest,
 } from '../auth_service';
 import type { CloudFunctions } from '../cloud_functions';
+import { DeviceNoteKeys } from '../device_notes';
 import type { DocumentSnapshot, DocumentStore, FieldValue, QueryOptions, ReadSource, ServerTimestampValue } from '../document_store';
 import type { FileStore, UploadEvent, UploadTask } from '../file_store';
 
@@ -65,7 +66,7 @@ export interface SignInHint {
   write(signedIn: boolean): void;
 }
 
-const HINT_KEY = 'vellora.signedIn';
+const HINT_KEY = DeviceNoteKeys.signedIn;
 
 /** The hint in the web view's local storage; without storage there is no hint, and the SDK always loads. */
 export const localStorageHint: SignInHint = {
