@@ -58,6 +58,73 @@ test.describe('the first route', () => {
   });
 });
 
+/** Runs `work` on a blank page of the app's origin, where the app is not running (its device storage reachable). */
+async function onBlankPage<T>(page: Page, work: () => Promise<T> | T): Promise<T> {
+  await page.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto('/__blank');
+  return page.evaluate(work);
+}
+
+test.describe('a device that noted its participant', () => {
+  /** A participant with a profile, signed in on the device and started once, so the device has noted them. */
+  async function notedParticipant(page: Page, styleMode: StyleMode, name: string): Promise<string> {
+    const email = uniqueEmail(name);
+    await createAccount(email, PASSWORD, { verified: true });
+    await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await signInOnDevice(page, styleMode, email, PASSWORD);
+    await openApp(page, styleMode);
+    await expectRoute(page, 'tabScaffold');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBe(email);
+    return email;
+  }
+
+  test('opens the tab frame before the sign-in is restored; the restored participant is known behind it', async ({ page, styleMode }) => {
+    const email = await notedParticipant(page, styleMode, 'noted');
+    // The authentication SDK's code is held back until the frame is up.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/firebase_auth_service*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, styleMode);
+    await expectRoute(page, 'tabScaffold');
+    await expect(page.locator('.record-cough-button')).toBeVisible();
+    expect(await page.evaluate(() => window.__vellora.userState.email ?? null)).toBeNull();
+    release();
+    await page.waitForFunction((e) => window.__vellora.userState.email === e, email);
+    await expectRoute(page, 'tabScaffold');
+  });
+
+  test('a restore that finds nobody signed in replaces the frame by the start screen, with nothing behind it', async ({ page, styleMode }) => {
+    await notedParticipant(page, styleMode, 'restore-nobody');
+    // The device's copy of the sign-in is gone (signed out elsewhere, storage cleared by the system); the notes stay.
+    await onBlankPage(page, () => new Promise<void>((done, fail) => {
+      const request = indexedDB.deleteDatabase('firebaseLocalStorageDb');
+      request.onsuccess = () => done();
+      request.onerror = () => fail(request.error);
+    }));
+    await openApp(page, styleMode);
+    await expectRoute(page, 'startScreen');
+    expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBeNull();
+  });
+
+  test('a restore that finds another participant takes them to their own first route', async ({ page, styleMode }) => {
+    const other = uniqueEmail('restore-other');
+    await createAccount(other, PASSWORD, { verified: true });
+    await signInOnDevice(page, styleMode, other, PASSWORD);
+    // The note names somebody else (left by an earlier participant of this device).
+    await onBlankPage(page, () => {
+      localStorage.setItem('vellora.signedIn', '1');
+      localStorage.setItem('vellora.profileOf', 'earlier@example.org');
+    });
+    await openApp(page, styleMode);
+    // The other participant has no profile yet.
+    await expectRoute(page, 'registration');
+  });
+});
+
 test.describe('e-mail action links', () => {
   const verifyLink = { apiKey: 'demo-api-key', mode: 'verifyEmail', oobCode: 'X' };
   const forms = [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadTags, startupPreloads, startupPreloadsPlugin, type Manifest, type PreloadPage } from './startup-preloads-plugin.mjs';
+import { preloadTags, startupPreloads, startupPreloadsPlugin, type Files, type Manifest, type PreloadPage, type PreloadPlan } from './startup-preloads-plugin.mjs';
 
 // A build as Vite's manifest describes it: the entry with a vendor chunk it imports, two first screens
 // sharing a chunk, one of them two steps deep, a plugin's lazy half, and a chunk that imports back into the entry.
@@ -20,7 +20,7 @@ const MANIFEST: Manifest = {
 };
 
 describe('the preloads read from the manifest', () => {
-  const CASES = [
+  const CASES: ReadonlyArray<{ name: string; plan: Omit<PreloadPlan, 'entry'>; always: Files; screens: Record<string, Files> }> = [
     {
       name: 'a screen: its chunk, what it imports and its style, not the entry it imports back',
       plan: { always: [], screens: { intro: ['src/intro.tsx'] } },
@@ -53,7 +53,7 @@ describe('the preloads read from the manifest', () => {
     expect(startupPreloads(MANIFEST, { entry: 'index.html', ...plan })).toEqual({ always, screens });
   });
 
-  it.each([
+  it.each<{ name: string; plan: Partial<PreloadPlan> & Omit<PreloadPlan, 'entry'>; error: RegExp }>([
     { name: 'a first screen the build does not have (a file moved)', plan: { always: [], screens: { intro: ['src/introduction.tsx'] } }, error: /no chunk "src\/introduction.tsx"/ },
     { name: 'a lazy module the build does not have', plan: { always: ['node_modules/other/web.js'], screens: {} }, error: /no chunk "node_modules\/other\/web.js"/ },
     { name: 'an entry that is not the entry', plan: { entry: 'src/intro.tsx', always: [], screens: {} }, error: /entry "src\/intro.tsx"/ },
@@ -82,8 +82,8 @@ describe('the page picks the likely first screen and language from the device', 
   });
 
   /** Runs the tags' script as the page would, with the device's notes and languages. */
-  function runPage(stored: Record<string, string>, languages: readonly string[], storage: 'works' | 'locked' = 'works') {
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  function runPage(stored: { readonly [key: string]: string | undefined }, languages: readonly string[], storage: 'works' | 'locked' = 'works') {
+    for (const [key, value] of Object.entries(stored)) if (value !== undefined) localStorage.setItem(key, value);
     const tags = preloadTags(PRELOADS, PAGE);
     const script = /<script>([\s\S]*)<\/script>/.exec(tags)![1]!;
     const page = { localStorage: storage === 'works' ? localStorage : { getItem: () => { throw new Error('locked'); } } };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, ReadSource } from './services/document_store';
 import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
@@ -115,6 +115,17 @@ describe('createAppScope', () => {
     expect(localFiles.directories).toContain('/device/library/records/');
     expect(await PathUtils.instance.recordPath('1700000000000.aac')).toBe('/device/library/records/1700000000000.aac');
     expect(await PathUtils.instance.recordPath('1700000000001.aac')).toBeNull();
+  });
+
+  it('reads the device\'s waiting recordings only once the first screen is up', async () => {
+    const localFiles = new MemoryLocalFiles('/device/library');
+    let firstScreenShown = () => {};
+    const afterFirstScreen = new Promise<void>((done) => (firstScreenShown = done));
+    createAppScope(fakeServices({ localFiles }), {}, DOWNLOADS, { afterFirstScreen });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(localFiles.baseDirectoryCalls).toBe(0);
+    firstScreenShown();
+    await vi.waitFor(() => expect(localFiles.baseDirectoryCalls).toBeGreaterThan(0));
   });
 
   it('makes the three states in their order around the given services', () => {

@@ -104,3 +104,25 @@ describe('AppState', () => {
     expect(notifications()).toBe(2);
   });
 });
+
+describe('reading the start\'s preferences', () => {
+  it('takes them at once from a store that can answer at once, without its round trips', async () => {
+    const { preferences } = memoryPreferences({ language: 'kk', darkMode: false });
+    let roundTrips = 0;
+    const atOnce: Preferences = {
+      ...preferences,
+      get: async (key) => {
+        roundTrips += 1;
+        return preferences.get(key);
+      },
+      readNow: (keys) => new Map(keys.map((key) => [key, key === 'language' ? 'ru' : true])),
+    };
+    expect(await readAppPreferences(atOnce)).toEqual({ language: 'ru', darkMode: true });
+    expect(roundTrips).toBe(0);
+  });
+
+  it('reads them through the store where it cannot answer at once', async () => {
+    const { preferences } = memoryPreferences({ language: 'kk', darkMode: false });
+    expect(await readAppPreferences({ ...preferences, readNow: () => undefined })).toEqual({ language: 'kk', darkMode: false });
+  });
+});

@@ -37,6 +37,33 @@ const user: AuthUser = { uid: 'u', email: 'p+1@x.org', displayName: 'P', emailVe
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('UserState', () => {
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await flush();
+    return done;
+  };
+  it.each([
+    { name: 'somebody signed in', hear: (driven: ReturnType<typeof drivenAuth>) => driven.signIn(user) },
+    { name: 'nobody signed in', hear: (driven: ReturnType<typeof drivenAuth>) => driven.signIn(null) },
+    { name: 'a failed sign-in stream (nobody, as far as the app can tell)', hear: (driven: ReturnType<typeof drivenAuth>) => driven.failStream(new Error('stream')) },
+  ])('is known once the service has said who is signed in: $name', async ({ hear }) => {
+    const driven = drivenAuth();
+    const state = new UserState(driven.auth, new EmptyDocumentStore());
+    // Until the service has spoken (the start may show the tab frame while the sign-in is restored) nothing is known.
+    expect(await settled(state.known)).toBe(false);
+    hear(driven);
+    expect(await settled(state.known)).toBe(true);
+  });
+
+  it('is known at once when the service answers as it is listened to', async () => {
+    const auth = new FakeAuth();
+    auth.user = user;
+    const state = new UserState(auth, new EmptyDocumentStore());
+    expect(await settled(state.known)).toBe(true);
+    expect(state.email).toBe(user.email);
+  });
+
   it('reads the profile only once the given moment has come (the start holds it until its first screen is up)', async () => {
     const { auth, signIn } = drivenAuth();
     const documents = new ScriptedReadsDocumentStore({ cache: { id: user.email!, exists: true, data: { name: 'Pat', city: 'Almaty' } } });
