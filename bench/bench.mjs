@@ -5,9 +5,17 @@
 // Cold starts alternate floor and app, run after run, in both styles; each figure is printed as the
 // median with its spread (lowest..highest) over the runs, and as app / floor where there is a floor.
 //
+// Each cold start is also traced (Chromium's performance trace through the DevTools protocol, in runs
+// of their own, since a trace slows the page), and the time to the first screen split into script
+// evaluation, style and layout, other main-thread work, network waits and Ionic's hydration
+// (bench/trace_split.mjs), for the floor and both first screens.
+//
 // Run by hand, not by `npm test`: the figures depend on the machine and its load.
 //   npm run bench                       everything
 //   npm run bench -- --runs 5           runs per figure (default 7 for start-up, 3 for the rest)
+//   npm run bench -- --trace-runs 3     traced cold starts per first screen and style (default 5; 0: none)
+//   npm run bench -- --keep-traces      keeps the last trace of each first screen in .cache/bench/trace-*.json
+//   npm run bench -- --no-build         measures the builds of the last run again
 //   npm run bench -- --only start,records,recording,language,encoding
 // Needs Java (emulators) and Chromium, like `npm test`. Writes only under .cache/bench/.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';

@@ -104,7 +104,18 @@ test.describe('a device that noted its participant', () => {
       request.onsuccess = () => done();
       request.onerror = () => fail(request.error);
     }));
+    // The participant moves on inside the frame before the restore has answered: the frame still goes.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/firebase_auth_service*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await openApp(page, styleMode);
+    await expectRoute(page, 'tabScaffold');
+    await page.locator('ion-tab-button[data-tab="settings"]').click();
+    await expect(page.locator('.tab-scaffold-tab[data-tab="settings"]')).toBeVisible();
+    release();
     await expectRoute(page, 'startScreen');
     expect(await page.evaluate(() => window.__vellora.navigator.current!.canGoBack())).toBe(false);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBeNull();

@@ -80,7 +80,13 @@ async function confirmNotedParticipant(services: CreatedServices, navigation: Na
     .then(() => confirmRestoredUser(services.auth, services.documents, localStorageProfileHint, noted))
     // An SDK that could not load is loaded again by the first step that needs it.
     .catch(() => null);
-  if (route) navigation.startCorrections.correctState(() => navigation.rootNavigator.current?.replaceAll(route));
+  if (!route) return;
+  const replace = () => navigation.rootNavigator.current?.replaceAll(route);
+  const restored = services.auth.currentUser();
+  // The noted participant whose profile is gone moves on only if they have not moved themselves; a frame
+  // that belongs to nobody, or to somebody else, goes whatever was done inside it.
+  if (restored?.email === noted && restored.emailVerified) navigation.startCorrections.correctState(replace);
+  else navigation.startCorrections.correctNotedStart(replace);
 }
 
 async function main(): Promise<void> {

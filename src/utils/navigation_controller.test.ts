@@ -333,6 +333,8 @@ describe("the start's corrections of the root stack", () => {
     { name: 'the launch link, then a correction of the state: the link wins', steps: ['link', 'state'], applied: ['link'] },
     { name: 'a correction of the state, then the launch link: both, the link last', steps: ['state', 'link'], applied: ['state', 'link'] },
     { name: 'a correction, then the participant: later ones dropped', steps: ['state', 'participant', 'link'], applied: ['state'] },
+    { name: 'a noted start found to be nobody\'s: applied after the participant navigated', steps: ['participant', 'noted'], applied: ['noted'] },
+    { name: 'the launch link, then a noted start found wrong: the link wins', steps: ['link', 'noted'], applied: ['link'] },
   ])('$name', ({ steps, applied }) => {
     const controller = new NavigationController({ document: freshPage(), browser: null });
     const { startCorrections, sequence } = controller;
@@ -341,6 +343,7 @@ describe("the start's corrections of the root stack", () => {
     for (const step of steps) {
       if (step === 'participant') whenScreenLoaded(Page, () => undefined, sequence);
       else if (step === 'link') startCorrections.followLaunchLink(navigate('link'));
+      else if (step === 'noted') startCorrections.correctNotedStart(navigate('noted'));
       else startCorrections.correctState(navigate('state'));
     }
     expect(done).toEqual(applied);

@@ -48,6 +48,16 @@ export class StartCorrections {
     return this.run(navigate);
   }
 
+  /**
+   * A correction of a first screen shown from the device's note before the sign-in was restored, that
+   * turned out to belong to nobody or to somebody else: it holds even after the participant has moved
+   * on inside it, since each of those steps assumed the noted participant. A followed launch link still wins.
+   */
+  correctNotedStart(navigate: () => void): boolean {
+    if (this.linkFollowed) return false;
+    return this.run(navigate);
+  }
+
   /** The link that launched the app, followed unless the participant has moved on meanwhile. */
   followLaunchLink(navigate: () => void): boolean {
     if (this.dropped) return false;
