@@ -27,6 +27,7 @@ import { builtInTexts } from '../../utils/built_in_texts';
 import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
@@ -46,6 +47,7 @@ interface DeleteDialog {
 
 function useSettings() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListStore();
@@ -128,10 +130,10 @@ function useSettings() {
       if (outbox.pendingCount(services.auth.currentUser()?.email) > 0 && !(await _confirmLogoutWithWaiting())) return;
       const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
       leave();
-      if (notWiped !== null) void helpers.showMessage(failureText(notWiped), { isError: true });
+      if (notWiped !== null) void messages.show(failureText(notWiped), { isError: true });
     } catch (error) {
       // The participant stays signed in on the menu and may try again.
-      void helpers.showMessage(failureText(error), { isError: true });
+      void messages.show(failureText(error), { isError: true });
     } finally {
       running.current = false;
     }
@@ -164,7 +166,7 @@ function useSettings() {
             return (await _confirmDelete(controller)) === true ? controller.text : null;
           },
           setLoading,
-          showError: (message) => helpers.showMessage(message, { isError: true }),
+          showError: (message) => messages.show(message, { isError: true }),
           leave,
         },
         found,
