@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -25,6 +25,7 @@ import { useLabelWidth } from '../actions/account_form';
 import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
 import './records_list.css';
 import { CupertinoDivider } from '../../widgets/cupertino_divider';
+import { useConfirm } from '../../widgets/confirm_alert';
 
 function useRecordsList() {
   const t = useTranslate();
@@ -32,7 +33,7 @@ function useRecordsList() {
   const store = useRecordsListState();
   const outbox = useOutboxStore();
   const user = useUserState();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const [fetching, setFetching] = useState(false);
   const fetchingRef = useRef(false);
   const [headerBusy, setHeaderBusy] = useState(false);
@@ -133,17 +134,12 @@ function useRecordsList() {
   };
 
   const _submit = async () => {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: helpers.isCupertino ? undefined : builtInTexts.confirm,
-        message: t('recordsList.confirmSubmit'),
-        cssClass: 'records-list-confirm',
-        buttons: [
-          { text: helpers.isCupertino ? t('cancel') : t('cancel').toUpperCase(), role: 'cancel', handler: () => resolve(false) },
-          { text: helpers.isCupertino ? t('continue') : t('continue').toUpperCase(), role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
+    const confirmed = await confirm({
+      materialHeader: builtInTexts.confirm,
+      message: t('recordsList.confirmSubmit'),
+      cssClass: 'records-list-confirm',
+      cancel: t('cancel'),
+      confirm: t('continue'),
     });
     if (!confirmed) return;
     setBusy(true);

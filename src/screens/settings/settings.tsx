@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, useIonAlert } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import {
   build,
   buildOutline,
@@ -32,6 +32,7 @@ import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -52,7 +53,7 @@ function useSettings() {
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListStore();
   const outbox = useOutboxStore();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
   const [account, setAccount] = useState<SignedInAccount | null>(null);
@@ -108,20 +109,10 @@ function useSettings() {
   const deviceCopies = { documents: services.documents, records, profileHint: localStorageProfileHint };
 
   // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
-  const _confirmLogoutWithWaiting = (): Promise<boolean> =>
-    new Promise((resolve) => {
-      const { t: translate } = latest.current;
-      const label = (key: string) => (helpers.isCupertino ? translate(key) : translate(key).toUpperCase());
-      void presentAlert({
-        message: translate('settings.logoutWaiting'),
-        cssClass: 'settings-logout-waiting',
-        buttons: [
-          { text: label('cancel'), role: 'cancel', handler: () => resolve(false) },
-          { text: label('logout'), role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const _confirmLogoutWithWaiting = (): Promise<boolean> => {
+    const { t: translate } = latest.current;
+    return confirm({ message: translate('settings.logoutWaiting'), cssClass: 'settings-logout-waiting', cancel: translate('cancel'), confirm: translate('logout') });
+  };
 
   const _logout = async () => {
     if (running.current) return;
