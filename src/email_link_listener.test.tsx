@@ -12,17 +12,14 @@ import { EmailLinkListener } from './email_link_listener';
 import { RootNavigatorBridge } from './root_navigator';
 import { VerificationHandler } from './screens/actions/verification_handler';
 import { Introduction } from './screens/introduction/introduction';
-import { AppScopeProvider, type AppScope } from './states/app_scope';
-import { AppState } from './states/app_state';
+import { AppScopeProvider } from './states/app_scope';
 import { I18nScope } from './states/i18n_scope';
-import { RecordsListState } from './states/records_list_state';
-import { UserState } from './states/user_state';
 import type { EmailLinkTarget } from './utils/email_links';
 import { FakeAuth, MemoryPreferences, fakeServices } from './test/fakes';
-import { idleOutbox } from './test/outbox_fakes';
 import { pageNavigation } from './test/navigation';
 import { resetStyleForTests } from './utils/helpers';
 import { waitFor } from './widgets/test_support';
+import { testScope } from './test/test_scope';
 
 /**
  * Capacitor's App plugin as iOS behaves: the launch URL is both the launch
@@ -75,14 +72,7 @@ async function launchWith(url: string) {
   const auth = new FakeAuth();
   auth.user = { uid: 'u1', email: 'ann@example.org', displayName: null, emailVerified: true };
   const services = fakeServices({ auth, links, preferences: new MemoryPreferences() });
-  const scope: AppScope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState: new UserState(services.auth, services.documents),
-    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-    outbox: idleOutbox(services),
-    navigation,
-  };
+  const scope = testScope(services, { navigation });
   const initialLink = await links.initialLink();
   render(
     <AppScopeProvider scope={scope}>

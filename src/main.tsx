@@ -17,6 +17,7 @@ import { StartupFailure } from './screens/startup_failure';
 import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
+import { chooseAppStyle, forcedStyle, type AppStyle } from './utils/app_style';
 import { helpers } from './utils/helpers';
 import { localStorageProfileHint } from './utils/profile_hint';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
@@ -30,11 +31,13 @@ import { preloadLikelyFirstScreen, preloadScreens, VelloraApp } from './vellora_
 const FORCED_STYLE_KEY = 'vellora.style';
 
 /** The style is fixed once; a style forced with "?ionic:mode=" holds for the browser tab's session. */
-function chooseStyle(platform: 'ios' | 'android' | 'web'): void {
-  const fromUrl = helpers.forcedStyle(window.location.search);
+function chooseStyle(platform: 'ios' | 'android' | 'web'): AppStyle {
+  const fromUrl = forcedStyle(window.location.search);
   if (fromUrl) sessionStorage.setItem(FORCED_STYLE_KEY, fromUrl);
-  helpers.fixStyle(platform, fromUrl ?? sessionStorage.getItem(FORCED_STYLE_KEY));
-  setupIonicReact({ mode: helpers.mode });
+  const style = chooseAppStyle(platform, fromUrl ?? sessionStorage.getItem(FORCED_STYLE_KEY));
+  helpers.fixStyle(style.mode);
+  setupIonicReact({ mode: style.mode });
+  return style;
 }
 
 async function showFailure(root: Root, step: string, error: unknown): Promise<void> {
@@ -95,7 +98,7 @@ async function main(): Promise<void> {
   try {
     const config = appConfig();
     const services = createServices(config);
-    chooseStyle(services.platform.platform);
+    const style = chooseStyle(services.platform.platform);
     // The likely first screen's code, and the texts in the device's language (the language of a
     // device that has not chosen one), come in while the steps below run.
     preloadLikelyFirstScreen(services.signedInLastRun);
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
       services,
       storedPreferences,
       { downloadHost: config.storageDownloadHost, bucket: config.firebase.storageBucket },
-      { afterFirstScreen: firstScreenShown },
+      { afterFirstScreen: firstScreenShown, style },
     );
     exposeTestHooks(scope);
     // A participant who signs out leaves no note of a profile behind for whoever signs in next.

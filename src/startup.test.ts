@@ -3,7 +3,6 @@ import type { AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, ReadSource } from './services/document_store';
 import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
 import { FakeAuth, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
-import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
 
 function authWith(user: AuthUser | null): FakeAuth {
@@ -108,13 +107,13 @@ describe('createAppScope', () => {
   it('sets up the records folder, so its first use works', async () => {
     const localFiles = new MemoryLocalFiles('/device/library');
     await localFiles.write('/device/library/records/1700000000000.aac', new Uint8Array([1]));
-    createAppScope(fakeServices({ localFiles }), {}, DOWNLOADS);
+    const { paths } = createAppScope(fakeServices({ localFiles }), {}, DOWNLOADS);
 
-    await PathUtils.instance.init();
-    expect(PathUtils.instance.recordsFolder).toBe('/device/library/records/');
+    await paths.init();
+    expect(paths.recordsFolder).toBe('/device/library/records/');
     expect(localFiles.directories).toContain('/device/library/records/');
-    expect(await PathUtils.instance.recordPath('1700000000000.aac')).toBe('/device/library/records/1700000000000.aac');
-    expect(await PathUtils.instance.recordPath('1700000000001.aac')).toBeNull();
+    expect(await paths.recordPath('1700000000000.aac')).toBe('/device/library/records/1700000000000.aac');
+    expect(await paths.recordPath('1700000000001.aac')).toBeNull();
   });
 
   it('reads the device\'s waiting recordings only once the first screen is up', async () => {

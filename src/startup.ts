@@ -9,7 +9,9 @@ import { sendWaitingRecordings } from './states/outbox_triggers';
 import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
-import { helpers } from './utils/helpers';
+import { chooseAppStyle, type AppStyle } from './utils/app_style';
+import { Messages } from './utils/messages';
+import { fetchUserProfile } from './utils/user_profile';
 import { NavigationController, pageHost } from './utils/navigation_controller';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
@@ -27,7 +29,7 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
   if (!user) return 'introduction';
   if (!user.emailVerified) return 'emailVerification';
   if (user.email && hint?.has(user.email)) return 'tabScaffold';
-  const profile = await helpers.fetchUserProfile(documents, user.email);
+  const profile = await fetchUserProfile(documents, user.email);
   if (user.email && profile) hint?.note(user.email, profile.exists);
   return profile?.exists ? 'tabScaffold' : 'registration';
 }
@@ -40,7 +42,7 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
 export async function confirmProfile(auth: AuthService, documents: DocumentStore, hint: ProfileHint): Promise<RouteName | null> {
   const user = auth.currentUser();
   if (!user?.email) return null;
-  const profile = await helpers.fetchUserProfile(documents, user.email);
+  const profile = await fetchUserProfile(documents, user.email);
   if (!profile) return null;
   hint.note(user.email, profile.exists);
   return profile.exists ? null : 'registration';
@@ -68,20 +70,20 @@ export async function confirmRestoredUser(auth: AuthService, documents: Document
 
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
- * UserState, RecordsListState, then the navigation), and the records folder's
- * keeper, which the records and recording screens reach as PathUtils.instance.
- * `afterFirstScreen`: what must not hold the first screen back waits for it (the
- * profile read, and reading the device's waiting recordings, which loads the file
- * store's code).
+ * UserState, RecordsListState, then the navigation), with the records folder's
+ * keeper and the messages of the style the start chose. `afterFirstScreen`: what
+ * must not hold the first screen back waits for it (the profile read, and reading
+ * the device's waiting recordings, which loads the file store's code).
  */
 export function createAppScope(
   services: Services,
   storedPreferences: StoredAppPreferences,
   downloads: DownloadPlace,
-  options: { readonly afterFirstScreen?: Promise<void> } = {},
+  options: { readonly afterFirstScreen?: Promise<void>; readonly style?: AppStyle } = {},
 ): AppScope {
   const later = options.afterFirstScreen ?? Promise.resolve();
-  const paths = PathUtils.setUp(services.localFiles);
+  const style = options.style ?? chooseAppStyle(services.platform.platform);
+  const paths = new PathUtils(services.localFiles);
   const appState = new AppState(services.preferences, storedPreferences);
   const userState = new UserState(services.auth, services.documents, later);
   const outbox = new RecordOutbox({
@@ -95,8 +97,8 @@ export function createAppScope(
     lock: services.locks,
     onStored: (record) => recordsListState.addNew(record),
   });
-  const recordsListState = new RecordsListState(services, downloads, () => paths, outbox);
+  const recordsListState = new RecordsListState(services, downloads, paths, outbox);
   void later.then(() => sendWaitingRecordings(outbox, services.auth, services.connectivity));
   const navigation = new NavigationController(pageHost());
-  return { services, appState, userState, recordsListState, outbox, navigation };
+  return { services, appState, userState, recordsListState, outbox, navigation, style, messages: new Messages(style), paths };
 }

@@ -14,7 +14,9 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nScope, useTranslate } from '../../src/states/i18n_scope';
 import { Form, useForm, useTextControllers } from '../../src/utils/form';
+import { AppStyleContext, chooseAppStyle, forcedStyle } from '../../src/utils/app_style';
 import { helpers } from '../../src/utils/helpers';
+import { Messages, MessagesContext } from '../../src/utils/messages';
 import { ClickableIcon } from '../../src/widgets/clickable_icon';
 import { CupertinoField, CupertinoFieldBorder } from '../../src/widgets/cupertino_field';
 import { IButton } from '../../src/widgets/i_button';
@@ -25,8 +27,9 @@ import { MultiOptionField } from '../../src/widgets/multi_option_field';
 import { ScreenScaffold } from '../../src/widgets/screen_scaffold';
 
 const query = new URLSearchParams(window.location.search);
-helpers.fixStyle('web', helpers.forcedStyle(window.location.search));
-setupIonicReact({ mode: helpers.mode });
+const style = chooseAppStyle('web', forcedStyle(window.location.search));
+helpers.fixStyle(style.mode);
+setupIonicReact({ mode: style.mode });
 document.documentElement.classList.toggle('ion-palette-dark', query.get('theme') === 'dark');
 
 const COUNTRIES = ['Kazakhstan', 'Kyrgyzstan', 'Russia', 'Tajikistan', 'Turkmenistan', 'Uzbekistan'];
@@ -34,7 +37,7 @@ const SYMPTOMS = ['fever', 'headache', 'smell', 'breathing'] as const;
 
 function GalleryForm() {
   const t = useTranslate();
-  const cupertino = helpers.isCupertino;
+  const cupertino = style.isCupertino;
   const form = useForm();
   const controllers = useTextControllers(['email', 'fullName', 'city', 'password'], { email: 'ann@example.org', fullName: 'Ann Lee' });
   const [country, setCountry] = useState<number | undefined>(query.get('errors') ? undefined : 0);
@@ -145,8 +148,12 @@ document.head.append(style);
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <I18nScope language="en">
-      <GalleryForm />
-    </I18nScope>
+    <AppStyleContext.Provider value={style}>
+      <MessagesContext.Provider value={new Messages(style)}>
+        <I18nScope language="en">
+          <GalleryForm />
+        </I18nScope>
+      </MessagesContext.Provider>
+    </AppStyleContext.Provider>
   </IonApp>,
 );

@@ -1,7 +1,10 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Services } from '../services/services';
+import { AppStyleContext, type AppStyle } from '../utils/app_style';
+import { MessagesContext, type Messages } from '../utils/messages';
 import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
 import type { Notifier } from '../utils/notifier';
+import type { PathUtils } from '../utils/path_utils';
 import type { AppState } from './app_state';
 import type { RecordOutbox } from './record_outbox';
 import type { RecordsListState } from './records_list_state';
@@ -17,6 +20,12 @@ export interface AppScope {
   readonly outbox: RecordOutbox;
   /** The route arguments, the back action and the order of navigations of this run. */
   readonly navigation: NavigationController;
+  /** The presentation style of this run. */
+  readonly style: AppStyle;
+  /** What the screens tell the participant, on its way to the message host. */
+  readonly messages: Messages;
+  /** The device folder of the recordings. */
+  readonly paths: PathUtils;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);
@@ -24,7 +33,11 @@ const ScopeContext = createContext<AppScope | null>(null);
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   return (
     <ScopeContext.Provider value={scope}>
-      <NavigationContext.Provider value={scope.navigation}>{children}</NavigationContext.Provider>
+      <AppStyleContext.Provider value={scope.style}>
+        <MessagesContext.Provider value={scope.messages}>
+          <NavigationContext.Provider value={scope.navigation}>{children}</NavigationContext.Provider>
+        </MessagesContext.Provider>
+      </AppStyleContext.Provider>
     </ScopeContext.Provider>
   );
 }
@@ -80,4 +93,9 @@ export function useOutboxStore(): RecordOutbox {
 /** The records store without re-rendering the caller on its changes (the settings menu only empties it). */
 export function useRecordsListStore(): RecordsListState {
   return useScope().recordsListState;
+}
+
+/** The device folder of the recordings (the recording screen writes into it). */
+export function useRecordsFolder(): PathUtils {
+  return useScope().paths;
 }

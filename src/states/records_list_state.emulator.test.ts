@@ -41,7 +41,7 @@ async function seedRecords(email: string, count: number): Promise<void> {
 
 function storeFor(participant: Awaited<ReturnType<typeof verifiedParticipant>>, localFiles = new MemoryLocalFiles('/device')) {
   const paths = new PathUtils(localFiles);
-  return new RecordsListState({ ...participant, localFiles }, place, () => paths);
+  return new RecordsListState({ ...participant, localFiles }, place, paths);
 }
 
 const ids = (state: RecordsListState) => state.records.map((record) => record.id);

@@ -67,7 +67,7 @@ function store() {
   const files = new CountingFileStore();
   const functions = new RecordingFunctions();
   const paths = new PathUtils(localFiles);
-  const state = new RecordsListState({ documents: new EmptyDocumentStore(), files, localFiles, functions }, PLACE, () => paths);
+  const state = new RecordsListState({ documents: new EmptyDocumentStore(), files, localFiles, functions }, PLACE, paths);
   return { state, files, functions, localFiles };
 }
 
@@ -215,7 +215,7 @@ describe('pages from the cache', () => {
     const store = new CachedRecords(documents);
     const localFiles = new MemoryLocalFiles('/device');
     const paths = new PathUtils(localFiles);
-    const state = new RecordsListState({ documents: store, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+    const state = new RecordsListState({ documents: store, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, paths);
     await state.refresh(OWNER);
     const pages = [state.records.length];
     // A list that stops growing while it says more may follow would never end: the test ends it.
@@ -261,7 +261,7 @@ describe('preload', () => {
   function storeOver(documents: EmptyDocumentStore) {
     const localFiles = new MemoryLocalFiles('/device');
     const paths = new PathUtils(localFiles);
-    return new RecordsListState({ documents, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+    return new RecordsListState({ documents, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, paths);
   }
   const threeCached = () =>
     new CachedRecords(
@@ -309,7 +309,7 @@ describe('refresh after a save on this device', () => {
     const localFiles = new MemoryLocalFiles('/device');
     const paths = new PathUtils(localFiles);
     const functions = new RecordingFunctions();
-    return new RecordsListState({ documents: new ServerOnly(server), files: new CountingFileStore(), localFiles, functions }, PLACE, () => paths);
+    return new RecordsListState({ documents: new ServerOnly(server), files: new CountingFileStore(), localFiles, functions }, PLACE, paths);
   }
   const saved = () => ({ ...record(NEW_RECORD_ID), localPath: '/device/records/1718000000123.aac' });
 
@@ -329,7 +329,7 @@ describe('refresh after a save on this device', () => {
     }
     const localFiles = new MemoryLocalFiles('/device');
     const paths = new PathUtils(localFiles);
-    const state = new RecordsListState({ documents: new HeldServer(), files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, () => paths);
+    const state = new RecordsListState({ documents: new HeldServer(), files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, paths);
     const refreshed = state.refresh(OWNER);
     await expect.poll(() => answer).not.toBe(undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -404,7 +404,7 @@ describe('waiting recordings', () => {
     const state = new RecordsListState(
       { documents: new ServerOnly([{ id: 'stored', exists: true, data: { ...fullDocument, fileName: '2.aac' } }]), files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() },
       PLACE,
-      () => paths,
+      paths,
       waiting,
     );
     let told = 0;

@@ -4,7 +4,7 @@ import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/do
 import type { FileStore } from '../services/file_store';
 import type { LocalFiles } from '../services/local_files';
 import { CallableNames, recordDownloadUrl, recordObjectPath, recordsCollectionPath, submitRecordsPayload, type ParticipantPlace } from '../utils/cloud_layout';
-import { helpers } from '../utils/helpers';
+import { formatDate } from '../utils/dates';
 import { Notifier } from '../utils/notifier';
 import { PathUtils } from '../utils/path_utils';
 import { PAGE_SIZE, START, nextPage, type CachePosition } from './cache_pager';
@@ -56,7 +56,7 @@ export class RecordsListState extends Notifier {
   constructor(
     private readonly services: RecordsServices,
     private readonly place: DownloadPlace,
-    private readonly paths: () => PathUtils = () => PathUtils.instance,
+    private readonly paths: PathUtils = new PathUtils(services.localFiles),
     private readonly waiting?: WaitingRecords,
   ) {
     super();
@@ -196,7 +196,7 @@ export class RecordsListState extends Notifier {
     const record = this._records.find((candidate) => this.uriOf(candidate) === uri);
     if (!record) return uri;
     if (record.localPath !== undefined) return record.localPath;
-    const folder = this.paths().recordsFolder;
+    const folder = this.paths.recordsFolder;
     if (folder === undefined) return this.downloadUrl(record);
     try {
       const bytes = await this.services.files.download(recordObjectPath(record.owner, record.fileName));
@@ -230,7 +230,7 @@ export class RecordsListState extends Notifier {
       delete fields[label];
       fields[label] = value;
     };
-    put('T', helpers.formatDate(record.time));
+    put('T', formatDate(record.time));
     for (const row of answerRows(t, record, 'submitted')) put(row.label, row.value);
     put('url', this.downloadUrl(record));
     return fields;
@@ -243,7 +243,7 @@ export class RecordsListState extends Notifier {
 
   private async initPaths(): Promise<void> {
     // Without a records folder the records still list; they just play from the cloud.
-    await this.paths().init().catch(() => undefined);
+    await this.paths.init().catch(() => undefined);
   }
 
   private snapshot(
@@ -268,7 +268,7 @@ export class RecordsListState extends Notifier {
       return record ? [record] : [];
     });
     // The local copies are looked up together; the records are listed in the documents' order.
-    const localPaths = await Promise.all(records.map((record) => this.paths().recordPath(record.fileName)));
+    const localPaths = await Promise.all(records.map((record) => this.paths.recordPath(record.fileName)));
     const listed = new Set(this._records.map((record) => record.id));
     const added = records.flatMap((record, index) => {
       if (listed.has(record.id)) return [];

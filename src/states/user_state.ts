@@ -1,6 +1,6 @@
 import type { AuthService, AuthUser } from '../services/auth_service';
 import type { DocumentStore } from '../services/document_store';
-import { helpers } from '../utils/helpers';
+import { fetchUserProfile } from '../utils/user_profile';
 import { Notifier } from '../utils/notifier';
 
 function textField(data: { readonly [field: string]: unknown } | undefined, field: string): string | undefined {
@@ -63,7 +63,7 @@ export class UserState extends Notifier {
    */
   async loadUserInfo(): Promise<void> {
     const email = this.email;
-    const snapshot = await helpers.fetchUserProfile(this.documents, email);
+    const snapshot = await fetchUserProfile(this.documents, email);
     if (email === undefined || this.email !== email) return;
     if (!snapshot?.exists || !snapshot.data) return;
     this.name = textField(snapshot.data, 'name');

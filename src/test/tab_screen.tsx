@@ -1,28 +1,17 @@
 // Screens of a tab in the component tests: over the given services, in a tab that records what it is asked.
 import type { ReactNode } from 'react';
 import type { Services } from '../services/services';
-import { AppScopeProvider } from '../states/app_scope';
-import { AppState } from '../states/app_state';
-import { RecordsListState } from '../states/records_list_state';
-import { UserState } from '../states/user_state';
+import { AppScopeProvider, type AppScope } from '../states/app_scope';
 import { TabNavigatorContext } from '../utils/navigation';
 import { renderApp } from '../widgets/test_support';
-import { idleOutbox } from './outbox_fakes';
-import { pageNavigation } from './navigation';
 import { RecordingTab } from './recording_tab';
+import { TEST_DOWNLOAD_PLACE, testScope } from './test_scope';
 
-export const TEST_DOWNLOAD_PLACE = { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' };
+export { TEST_DOWNLOAD_PLACE };
 
-/** Renders a screen of a tab, with the app's states made over the services (and the records store given, if any). */
-export async function renderInTab(services: Services, screen: ReactNode, recordsListState = new RecordsListState(services, TEST_DOWNLOAD_PLACE)): Promise<void> {
-  const scope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState: new UserState(services.auth, services.documents),
-    recordsListState,
-    outbox: idleOutbox(services),
-    navigation: pageNavigation(),
-  };
+/** Renders a screen of a tab, with the app's states made over the services (and the parts given, if any). */
+export async function renderInTab(services: Services, screen: ReactNode, parts: Partial<AppScope> = {}): Promise<void> {
+  const scope = testScope(services, parts);
   await renderApp(
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={new RecordingTab(false)}>{screen}</TabNavigatorContext.Provider>

@@ -1,7 +1,10 @@
+import { createContext, useContext } from 'react';
+import type { AppStyle } from './app_style';
+
 /**
- * The queue behind helpers.showMessage: screens post messages here and the
- * message host at the root of the app shows them, an alert in the iOS style
- * and a snack bar in the Material style.
+ * What screens tell the participant: the message host at the root of the app
+ * shows one message at a time, an alert in the iOS style and a snack bar in
+ * the Material style.
  */
 export interface PostedMessage {
   readonly id: number;
@@ -13,22 +16,44 @@ export interface PostedMessage {
 
 type Listener = (message: PostedMessage) => void;
 
-const listeners = new Set<Listener>();
-let nextId = 1;
+/** The queue between the screens and the message host; one per app scope. */
+export class Messages {
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
 
-export function onMessagePosted(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  constructor(private readonly style: AppStyle) {}
+
+  onPosted(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells the participant something. An alert (iOS style) settles when it is
+   * closed; a snack bar is not waited for.
+   */
+  show = (text: string, options: { isError?: boolean } = {}): Promise<void> => {
+    const shown = this.post(text, options.isError === true);
+    return this.style.isCupertino ? shown : Promise.resolve();
+  };
+
+  /** Settles when the host reports the message dismissed (or at once when nothing shows messages). */
+  private post(text: string, isError: boolean): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const message: PostedMessage = { id: this.nextId++, text, isError, dismissed: resolve };
+      if (this.listeners.size === 0) {
+        resolve();
+        return;
+      }
+      for (const listener of this.listeners) listener(message);
+    });
+  }
 }
 
-/** Posts a message; settles when the host reports it dismissed (or at once when nothing shows messages). */
-export function postMessage(text: string, isError: boolean): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const message: PostedMessage = { id: nextId++, text, isError, dismissed: resolve };
-    if (listeners.size === 0) {
-      resolve();
-      return;
-    }
-    for (const listener of listeners) listener(message);
-  });
+export const MessagesContext = createContext<Messages | null>(null);
+
+export function useMessages(): Messages {
+  const messages = useContext(MessagesContext);
+  if (!messages) throw new Error('Messages are shown by the root of the app');
+  return messages;
 }

@@ -2,23 +2,11 @@ import type { LocalFiles } from '../services/local_files';
 
 /** The local folder in which recordings are kept before and after upload. */
 export class PathUtils {
-  private static _instance: PathUtils | undefined;
   private baseDirectory: string | undefined;
   private pendingInit: Promise<void> | undefined;
   recordsFolder: string | undefined;
 
   constructor(private readonly files: LocalFiles) {}
-
-  /** The app's one instance; made by start-up with the device's files. */
-  static get instance(): PathUtils {
-    if (!PathUtils._instance) throw new Error('PathUtils has not been set up');
-    return PathUtils._instance;
-  }
-
-  static setUp(files: LocalFiles): PathUtils {
-    PathUtils._instance = new PathUtils(files);
-    return PathUtils._instance;
-  }
 
   /** Names and creates the records folder once; later calls return at once. */
   init(): Promise<void> {

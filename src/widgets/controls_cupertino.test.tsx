@@ -11,6 +11,7 @@ import { ITextField } from './i_text_field';
 import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
+import { confirmCases } from './confirm_cases';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);
@@ -329,3 +330,5 @@ describe('MultiOptionField (iOS)', () => {
     expect(toggles()[1]!.checked).toBe(false);
   });
 });
+
+describe('useConfirm (iOS)', () => confirmCases({ header: null, buttons: ['Cancel', 'Continue'] }));

@@ -11,6 +11,7 @@ import { digitsOnly, ITextField } from './i_text_field';
 import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
+import { confirmCases } from './confirm_cases';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -387,3 +388,5 @@ describe('MultiOptionField (Material)', () => {
     await waitFor(() => !boxes()[0]!.checked);
   });
 });
+
+describe('useConfirm (Material)', () => confirmCases({ header: 'Confirm', buttons: ['CANCEL', 'CONTINUE'] }));

@@ -1,7 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { helpers } from '../utils/helpers';
 import { insetsCss, type EdgeInsets } from './edge_insets';
 import './cupertino_field.css';
+import { CupertinoDivider } from './cupertino_divider';
 
 /** The line above or below an iOS row; its text form is its qualified name. */
 export const CupertinoFieldBorder = {
@@ -23,13 +23,12 @@ export const cupertinoFieldBorders: readonly CupertinoFieldBorder[] = [
 
 /** The line for a border kind; nothing for `none` or unset. */
 export function borderLine(border: CupertinoFieldBorder | undefined): ReactNode {
-  const Divider = helpers.cupertinoDivider;
   // Under the indent the row's colour goes on, as in an iOS table.
-  if (border === CupertinoFieldBorder.full) return <Divider />;
+  if (border === CupertinoFieldBorder.full) return <CupertinoDivider />;
   if (border === CupertinoFieldBorder.indent)
     return (
       <div className="cupertino-field-inset">
-        <Divider indent />
+        <CupertinoDivider indent />
       </div>
     );
   return null;

@@ -1,17 +1,19 @@
 import { IonAlert, IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { helpers } from '../utils/helpers';
-import { onMessagePosted, type PostedMessage } from '../utils/messages';
+import { useAppStyle } from '../utils/app_style';
+import { useMessages, type PostedMessage } from '../utils/messages';
 
 /** The tab bar on screen, if any: a snack bar stands above it, at the bottom of the screen's own frame. */
 function shownTabBar(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
 }
 
-/** Shows what helpers.showMessage posts: one message at a time, in the style of the platform. */
+/** Shows what the screens tell the participant: one message at a time, in the style of the platform. */
 export function MessageHost() {
+  const { isCupertino } = useAppStyle();
+  const messages = useMessages();
   const [queue, setQueue] = useState<PostedMessage[]>([]);
-  useEffect(() => onMessagePosted((message) => setQueue((current) => [...current, message])), []);
+  useEffect(() => messages.onPosted((message) => setQueue((current) => [...current, message])), [messages]);
 
   const current = queue[0];
   if (!current) return null;
@@ -20,7 +22,7 @@ export function MessageHost() {
     setQueue((rest) => rest.filter((message) => message.id !== current.id));
   };
 
-  if (helpers.isCupertino) {
+  if (isCupertino) {
     return (
       <IonAlert
         key={current.id}

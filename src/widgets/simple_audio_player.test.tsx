@@ -5,18 +5,15 @@ import { page } from 'vitest/browser';
 import en from '../assets/translations/en.json';
 import { RecordDetails } from '../models/record_details';
 import type { FileStore, UploadTask } from '../services/file_store';
-import { AppScopeProvider, type AppScope } from '../states/app_scope';
-import { AppState } from '../states/app_state';
+import { AppScopeProvider } from '../states/app_scope';
 import { RecordsListState } from '../states/records_list_state';
-import { UserState } from '../states/user_state';
 import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
-import { idleOutbox } from '../test/outbox_fakes';
-import { pageNavigation } from '../test/navigation';
 import { PathUtils } from '../utils/path_utils';
 import { announceTabShown } from '../utils/tab_events';
 import { MessageHost } from './message_host';
 import { SimpleAudioPlayer } from './simple_audio_player';
 import { cleanupApp, renderApp, settle, useStyle, waitFor } from './test_support';
+import { testScope } from '../test/test_scope';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -59,16 +56,9 @@ async function mount() {
   const localFiles = new MemoryLocalFiles('/device');
   const services = fakeServices({ audio, files, localFiles });
   const paths = new PathUtils(localFiles);
-  const records = new RecordsListState(services, place, () => paths);
+  const records = new RecordsListState(services, place, paths);
   records.addNew({ ...stored });
-  const scope: AppScope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState: new UserState(services.auth, services.documents),
-    recordsListState: records,
-    outbox: idleOutbox(services),
-    navigation: pageNavigation(),
-  };
+  const scope = testScope(services, { recordsListState: records });
   let setRequested: (state: 'paused' | undefined) => void = () => undefined;
   let setShown: (shown: boolean) => void = () => undefined;
   function Harness({ uri }: { uri: string }) {

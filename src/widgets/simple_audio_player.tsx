@@ -5,7 +5,8 @@ import { PlayerErrorCodes, type AudioPlayer, type PlayerState } from '../service
 import { useServices } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { translatedFailure, type FailureKeys } from '../utils/failure_text';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
+import { useMessages } from '../utils/messages';
 import { tKey } from '../utils/i18n';
 import { twoDigits } from '../utils/two_digits';
 import { TAB_SHOWN_EVENT } from '../utils/tab_events';
@@ -46,9 +47,15 @@ function isLocal(uri: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:\/\//i.test(uri) || uri.startsWith('file://');
 }
 
+// The two styles draw the same player with their own icon set.
+const MATERIAL_ICONS = { play: playSharp, pause: pauseSharp };
+const CUPERTINO_ICONS = { play, pause };
+
 function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: SimpleAudioPlayerProps) {
   const t = useTranslate();
   const { audio } = useServices();
+  const { isCupertino } = useAppStyle();
+  const messages = useMessages();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const playerRef = useRef<AudioPlayer | null>(null);
   const resolved = useRef<string | null>(null);
@@ -83,12 +90,12 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
       made.onComplete(() => {
         setPlayerState('completed');
         // In the iOS style the next press makes a new player.
-        if (helpers.isCupertino && playerRef.current === made) dropPlayer();
+        if (isCupertino && playerRef.current === made) dropPlayer();
       });
       playerRef.current = made;
       setPlayer(made);
     },
-    [audio, resolveUri, uri, dropPlayer],
+    [audio, resolveUri, uri, dropPlayer, isCupertino],
   );
 
   const _play = useCallback(async () => {
@@ -103,9 +110,9 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
       if (attempt.current !== mine) return;
       // A file that cannot be played says so; the button does not keep spinning.
       setLoading(false);
-      void helpers.showMessage(translatedFailure(error, t, PLAYBACK_FAILURE), { isError: true });
+      void messages.show(translatedFailure(error, t, PLAYBACK_FAILURE), { isError: true });
     }
-  }, [_initPlayer, t]);
+  }, [_initPlayer, t, messages]);
 
   // New parameters start over: the next press makes a new player. The record's own local copy,
   // made by the first press, is no new source: the list hands it over once it exists.
@@ -162,6 +169,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
   const playing = playerState === 'playing';
   return {
     t,
+    icons: isCupertino ? CUPERTINO_ICONS : MATERIAL_ICONS,
     root,
     player,
     duration,
@@ -230,16 +238,8 @@ function _body(view: PlayerView, icons: { play: string; pause: string }) {
   );
 }
 
-function _createMaterial(view: PlayerView) {
-  return _body(view, { play: playSharp, pause: pauseSharp });
-}
-
-function _createCupertino(view: PlayerView) {
-  return _body(view, { play, pause });
-}
-
 /** Plays one recording inside the unfolded row of the records list: a play/pause button and a position slider. */
 export function SimpleAudioPlayer(props: SimpleAudioPlayerProps) {
   const view = useSimpleAudioPlayer(props);
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  return _body(view, view.icons);
 }

@@ -12,7 +12,9 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import en from '../assets/translations/en.json';
 import { I18nScope } from '../states/i18n_scope';
+import { AppStyleContext, styleOf, type AppStyle } from '../utils/app_style';
 import { resetStyleForTests } from '../utils/helpers';
+import { Messages, MessagesContext } from '../utils/messages';
 import { I18n, type TranslationTable } from '../utils/i18n';
 
 export type Style = 'ios' | 'md';
@@ -20,19 +22,32 @@ export type Style = 'ios' | 'md';
 const english = new I18n('en', en as TranslationTable);
 const loadEnglish = () => Promise.resolve(english);
 
-/** Fixes the style for the whole test file (Ionic's mode is set once per page). */
+// The style a test file chose; Ionic's mode is set once per page, so it holds for the file.
+let testStyle: AppStyle = styleOf('md');
+
+/** Fixes the style for the whole test file. */
 export function useStyle(style: Style): void {
+  testStyle = styleOf(style);
   resetStyleForTests(style);
   setupIonicReact({ mode: style, animated: false });
+}
+
+/** The style the test file chose (the Material style unless it chose one). */
+export function currentTestStyle(): AppStyle {
+  return testStyle;
 }
 
 /** Renders inside the app's root (overlays need it) with the English texts. */
 export async function renderApp(ui: ReactNode): Promise<RenderResult> {
   const result = render(
     <IonApp>
-      <I18nScope language="en" loader={loadEnglish}>
-        <div className="test-root">{ui}</div>
-      </I18nScope>
+      <AppStyleContext.Provider value={testStyle}>
+        <MessagesContext.Provider value={new Messages(testStyle)}>
+          <I18nScope language="en" loader={loadEnglish}>
+            <div className="test-root">{ui}</div>
+          </I18nScope>
+        </MessagesContext.Provider>
+      </AppStyleContext.Provider>
     </IonApp>,
   );
   await waitFor(() => result.container.querySelector('.test-root') !== null);

@@ -14,7 +14,7 @@ import { PreferenceKeys } from '../../states/preference_keys';
 import { USERS_COLLECTION, registrationDocument, userDocumentId } from '../../utils/cloud_layout';
 import { withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
-import { helpers } from '../../utils/helpers';
+import { fetchUserProfile } from '../../utils/user_profile';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
 
 type Translate = (key: string) => string;
@@ -38,7 +38,7 @@ export async function continueSignIn(
 ): Promise<Destination> {
   let known = !result.isNewUser;
   if (known) {
-    const profile = await helpers.fetchUserProfile(documents, result.user.email);
+    const profile = await fetchUserProfile(documents, result.user.email);
     known = profile?.exists === true;
   }
   return known ? { route: 'tabScaffold' } : { route: 'registration', args: registrationArgs(offered.email, offered.name) };
@@ -100,7 +100,7 @@ export interface Credentials {
 export async function emailLogin(auth: AuthService, documents: DocumentStore, typed: Credentials): Promise<Destination> {
   const { user } = await auth.signInWithEmail(typed.email, typed.password);
   if (!user.emailVerified) return { route: 'emailVerification' };
-  const profile = await helpers.fetchUserProfile(documents, user.email);
+  const profile = await fetchUserProfile(documents, user.email);
   if (profile && !profile.exists) return { route: 'registration', args: registrationArgs(user.email, user.displayName) };
   return { route: 'tabScaffold' };
 }

@@ -5,6 +5,7 @@ import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
 import { useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { ClickableIcon } from '../../widgets/clickable_icon';
@@ -18,6 +19,7 @@ type Field = 'email' | 'password';
 
 function useLogin() {
   const t = useTranslate();
+  const messages = useMessages();
   const { auth, documents } = useServices();
   const navigation = useNavigation();
   const form = useForm();
@@ -37,7 +39,7 @@ function useLogin() {
     if (!helpers.isCupertino) return form.validate();
     const emailError = ValidationMixin.validateEmail(t, controllers.email.text);
     if (emailError) {
-      void helpers.showMessage(emailError);
+      void messages.show(emailError);
       return false;
     }
     return controllers.password.text !== '';
@@ -59,7 +61,7 @@ function useLogin() {
     }
     setErrorText(failure);
     setBusy(false);
-    if (helpers.isCupertino) void helpers.showMessage(failure);
+    if (helpers.isCupertino) void messages.show(failure);
   };
 
   return {

@@ -4,6 +4,7 @@ import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
@@ -21,6 +22,7 @@ type Field = 'fullName' | 'city' | 'country';
 
 function useRegistration() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   const appState = useAppState();
   const userState = useUserState();
@@ -58,20 +60,20 @@ function useRegistration() {
       // The iOS layout has no error line: the message tells the participant in both styles.
       const text = failureText(error);
       setErrorText(text);
-      if (helpers.isCupertino) void helpers.showMessage(text);
+      if (helpers.isCupertino) void messages.show(text);
     });
-  }, [services.auth, navigation, args, controllers.fullName, appState.language]);
+  }, [services.auth, navigation, args, controllers.fullName, appState.language, messages]);
 
   const fail = (text: string) => {
     setErrorText(text);
     setBusy(false);
-    if (helpers.isCupertino) void helpers.showMessage(text);
+    if (helpers.isCupertino) void messages.show(text);
     else revalidate();
   };
 
   const _validate = (): boolean => {
     if (helpers.isCupertino) {
-      if (!consent) void helpers.showMessage(t('registration.consentConfirmRequired'));
+      if (!consent) void messages.show(t('registration.consentConfirmRequired'));
       return consent;
     }
     if (!form.validate()) return false;

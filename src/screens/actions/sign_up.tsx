@@ -3,6 +3,7 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
@@ -15,6 +16,7 @@ type Field = 'email' | 'password' | 'confirmPassword';
 
 function useSignUp() {
   const t = useTranslate();
+  const messages = useMessages();
   const { auth } = useServices();
   const navigation = useNavigation();
   const form = useForm();
@@ -35,7 +37,7 @@ function useSignUp() {
       ValidationMixin.validateNewEmail(t, controllers.email.text) ??
       ValidationMixin.validatePassword(t, controllers.password.text) ??
       (controllers.confirmPassword.text !== controllers.password.text ? t('passwordsDoNotMatch') : undefined);
-    if (first) void helpers.showMessage(first);
+    if (first) void messages.show(first);
     return first === undefined;
   };
 
@@ -52,7 +54,7 @@ function useSignUp() {
       setErrorText(failure.text);
       if (failure.emailUsed) setEmailUsed(true);
       setBusy(false);
-      if (helpers.isCupertino) void helpers.showMessage(failure.text);
+      if (helpers.isCupertino) void messages.show(failure.text);
       else revalidate();
     }
   };

@@ -5,6 +5,7 @@ import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
 import type { LanguageCode } from '../../utils/i18n';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { IButton } from '../../widgets/i_button';
@@ -12,6 +13,7 @@ import { IMenu, type ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { appleSignIn, googleSignIn, type Destination } from './account_flows';
 import './start_screen.css';
+import { CupertinoDivider } from '../../widgets/cupertino_divider';
 
 // ---------------------------------------------------------------------------
 // The Apple logo, drawn from its outline so it takes the theme's colour.
@@ -103,6 +105,7 @@ function majorVersion(version: string | null): number {
 
 function useStartScreen() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   const appState = useAppState();
   useUserState();
@@ -133,7 +136,7 @@ function useStartScreen() {
 
   const fail = (error: unknown) => {
     // The provider's or the service's own words; a failure of another kind shows nothing.
-    if (isServiceError(error)) void helpers.showMessage(error.message);
+    if (isServiceError(error)) void messages.show(error.message);
     setBusy(false);
   };
 
@@ -196,7 +199,6 @@ function _row(icon: ReactNode, label: string, onPressed: () => void, className?:
 
 function build(view: StartView) {
   const { t } = view;
-  const Divider = helpers.cupertinoDivider;
   const style = helpers.isCupertino ? 'cupertino' : 'material';
   return (
     <ScreenScaffold
@@ -216,7 +218,7 @@ function build(view: StartView) {
           )}
           {view.appleAvailable ? (
             <>
-              <Divider />
+              <CupertinoDivider />
               {_row(
                 new _AppleLogoPainter(view.dark ? '#FFFFFF' : '#000000').paint(APPLE_LOGO_WIDTH, LOGO_HEIGHT),
                 t('startScreen.signInApple'),
@@ -225,7 +227,7 @@ function build(view: StartView) {
               )}
             </>
           ) : null}
-          <Divider />
+          <CupertinoDivider />
           {_row(<IonIcon icon={mail} />, t('startScreen.signInEmail'), view.openLogin)}
         </div>
         <div className="start-screen-box start-screen-signup">

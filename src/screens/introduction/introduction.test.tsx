@@ -7,13 +7,10 @@ import { render } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AppScopeProvider, useAppState, type AppScope } from '../../states/app_scope';
+import { AppScopeProvider, useAppState } from '../../states/app_scope';
 import { AppState } from '../../states/app_state';
 import { I18nScope } from '../../states/i18n_scope';
-import { RecordsListState } from '../../states/records_list_state';
-import { UserState } from '../../states/user_state';
 import { MemoryPreferences, fakeServices } from '../../test/fakes';
-import { idleOutbox } from '../../test/outbox_fakes';
 import { pageNavigation } from '../../test/navigation';
 import type { LanguageCode } from '../../utils/i18n';
 import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
@@ -21,6 +18,7 @@ import en from '../../assets/translations/en.json';
 import ru from '../../assets/translations/ru.json';
 import { INTRO_SHOT_SIZE, introImageName, type IntroImageParts } from './intro_screen';
 import { Introduction } from './introduction';
+import { testScope } from '../../test/test_scope';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -45,14 +43,7 @@ async function mount(stored: { language?: LanguageCode; darkMode?: boolean } = {
   const preferences = new MemoryPreferences();
   const services = fakeServices({ preferences });
   const appState = new AppState(preferences, stored);
-  const scope: AppScope = {
-    services,
-    appState,
-    userState: new UserState(services.auth, services.documents),
-    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-    outbox: idleOutbox(services),
-    navigation,
-  };
+  const scope = testScope(services, { appState, navigation });
   render(
     <AppScopeProvider scope={scope}>
       <Screens />
@@ -128,15 +119,7 @@ describe('the bar under the pages', () => {
 describe('the first paint', () => {
   it('holds the first page only, in a row already seven pages wide; the other six follow once it is painted', async () => {
     const preferences = new MemoryPreferences();
-    const services = fakeServices({ preferences });
-    const scope: AppScope = {
-      services,
-      appState: new AppState(preferences, { language: 'en' }),
-      userState: new UserState(services.auth, services.documents),
-      recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-      outbox: idleOutbox(services),
-      navigation: pageNavigation(),
-    };
+    const scope = testScope(fakeServices({ preferences }), { appState: new AppState(preferences, { language: 'en' }), navigation: pageNavigation() });
     // Looked at in the frame the pages first come in, before the browser has painted it.
     const seen: { built: number[]; rowWidth: number; pageWidth: number }[] = [];
     const observer = new MutationObserver(() => {

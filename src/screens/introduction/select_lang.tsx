@@ -6,6 +6,7 @@ import { useTranslate } from '../../states/i18n_scope';
 import { helpers } from '../../utils/helpers';
 import type { LanguageCode } from '../../utils/i18n';
 import { IButton } from '../../widgets/i_button';
+import { CupertinoDivider } from '../../widgets/cupertino_divider';
 
 /** The languages in their own names: a participant finds the one he reads whatever is shown now. */
 const LANGUAGES: readonly { readonly label: string; readonly code: LanguageCode }[] = [
@@ -20,7 +21,6 @@ function _createDecoratedBox(child: ReactNode, className: string) {
 
 function LangSelectorBox() {
   const [current, appState] = useAppStateValue((state) => state.language);
-  const Divider = helpers.cupertinoDivider;
 
   const _langField = (label: string, code: LanguageCode) => (
     <IButton
@@ -43,7 +43,7 @@ function LangSelectorBox() {
   return _createDecoratedBox(
     LANGUAGES.map(({ label, code }, index) => (
       <div key={code}>
-        {index > 0 ? <Divider /> : null}
+        {index > 0 ? <CupertinoDivider /> : null}
         {_langField(label, code)}
       </div>
     )),

@@ -6,6 +6,7 @@ import { useOutboxStore, useServices, useUserState } from '../../states/app_scop
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
@@ -27,6 +28,7 @@ const playsAsItIs = (uri: string) => Promise.resolve(uri);
 
 function useCoughDetails() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   const outbox = useOutboxStore();
   const user = useUserState();
@@ -83,7 +85,7 @@ function useCoughDetails() {
     if (!helpers.isCupertino && !form.validate()) return;
     // The iOS form has no inline errors: an age the study cannot take is said before anything is kept.
     if (helpers.isCupertino && !isValidAge(ageText)) {
-      void helpers.showMessage(t('coughDetails.age.invalidAge'), { isError: true });
+      void messages.show(t('coughDetails.age.invalidAge'), { isError: true });
       return;
     }
     const local = path.current;
@@ -104,7 +106,7 @@ function useCoughDetails() {
       await outbox.add({ owner, fileName: fileNameOf(local), metadata });
     } catch (error) {
       // Nothing is kept: the answers and the file stay for another try.
-      void helpers.showMessage(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
+      void messages.show(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
       return;
     } finally {
       savingNow.current = false;

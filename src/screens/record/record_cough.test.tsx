@@ -6,19 +6,14 @@ import { RecorderErrorCodes, type Recorder } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
 import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
 import { fingerOn, renderInTab } from '../../test/tab_screen';
-import { onMessagePosted } from '../../utils/messages';
-import { PathUtils } from '../../utils/path_utils';
+import { collectedMessages } from '../../test/test_scope';
 import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));
-const messages: string[] = [];
+let collected = collectedMessages();
 beforeEach(() => {
-  messages.length = 0;
-  return onMessagePosted((message) => {
-    messages.push(message.text);
-    message.dismissed();
-  });
+  collected = collectedMessages();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -37,8 +32,7 @@ class RefusedRecorders extends FakeRecorders {
 
 async function show(recorders = new FakeRecorders()) {
   const localFiles = new MemoryLocalFiles('/device');
-  PathUtils.setUp(localFiles);
-  await renderInTab(fakeServices({ localFiles, recorders }), <RecordCough />);
+  await renderInTab(fakeServices({ localFiles, recorders }), <RecordCough />, { messages: collected.messages });
   await waitFor(() => document.querySelector('.record-cough-button') !== null);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   return { recorders, recorder: () => recorders.made.at(-1) as FakeRecorder };
@@ -124,7 +118,7 @@ describe('a recording that cannot start', () => {
     await show(new RefusedRecorders(refusal));
     await gestures.tap();
     await pass(100);
-    expect(messages).toEqual([text]);
+    expect(collected.posted.map((message) => message.text)).toEqual([text]);
     expect(button().getAttribute('aria-label')).toBe(en.recordCough.start);
   });
 });

@@ -2,14 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { RecorderErrorCodes } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
-import { useServices } from '../../states/app_scope';
+import { useRecordsFolder, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
 import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
 import { helpers } from '../../utils/helpers';
+import { useMessages } from '../../utils/messages';
 import { tKey } from '../../utils/i18n';
 import { useNavigation } from '../../utils/navigation';
-import { PathUtils } from '../../utils/path_utils';
+import type { PathUtils } from '../../utils/path_utils';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { useLongPress } from '../../widgets/use_long_press';
@@ -29,8 +30,7 @@ import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 const NO_RECORDS_FOLDER = 'no-records-folder';
 
 /** The records folder, prepared on first use. */
-async function recordsFolder(): Promise<string> {
-  const paths = PathUtils.instance;
+async function recordsFolder(paths: PathUtils): Promise<string> {
   await paths.init();
   if (!paths.recordsFolder) throw new ServiceError(NO_RECORDS_FOLDER, 'The records folder could not be prepared.');
   return paths.recordsFolder;
@@ -72,6 +72,8 @@ const PROBLEM_TEXT: Record<RecordingProblem, string> = {
 function useRecordCough() {
   const t = useTranslate();
   const services = useServices();
+  const messages = useMessages();
+  const paths = useRecordsFolder();
   const navigation = useNavigation();
   const [view, setView] = useState<RecordingView>({ recording: false, durationMs: 0, bars: [] });
   const [wiping, setWiping] = useState(false);
@@ -111,14 +113,14 @@ function useRecordCough() {
 
   const onEnd = useCallback(
     (end: RecordingEnd) => {
-      if (end.kind === 'tooShort') void helpers.showMessage(latestT.current('recordCough.tooShort'), { isError: true });
-      else if (end.kind === 'failed') void helpers.showMessage(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
+      if (end.kind === 'tooShort') void messages.show(latestT.current('recordCough.tooShort'), { isError: true });
+      else if (end.kind === 'failed') void messages.show(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
       else void handOn(end.path, end.durationMs, end.problem);
     },
-    [handOn],
+    [handOn, messages],
   );
 
-  session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder }, setView, onEnd);
+  session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder: () => recordsFolder(paths) }, setView, onEnd);
 
   // Leaving the screen for good stops a recording, gives the microphone back and deletes an unsaved file.
   useEffect(() => {
@@ -140,10 +142,10 @@ function useRecordCough() {
     const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
     try {
       const started = await session.current!.start(maxSeconds, geometry);
-      if (started === 'noPermission') void helpers.showMessage(latestT.current('recordCough.noMicrophone'), { isError: true });
+      if (started === 'noPermission') void messages.show(latestT.current('recordCough.noMicrophone'), { isError: true });
     } catch (error) {
       // The recorder failed to start: the screen stays idle, and says why.
-      void helpers.showMessage(translatedFailure(error, latestT.current, RECORDING_FAILURE), { isError: true });
+      void messages.show(translatedFailure(error, latestT.current, RECORDING_FAILURE), { isError: true });
     }
   };
 

@@ -25,12 +25,12 @@ async function show() {
   const localFiles = new MemoryLocalFiles('/device');
   const paths = new PathUtils(localFiles);
   const services = fakeServices({ localFiles });
-  const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, () => paths);
+  const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
   // The whole list is read (nothing more to fetch), and holds two records.
   await store.fetch(OWNER);
   store.addNew(record('older', 10));
   store.addNew(record('newer', 20));
-  await renderInTab(services, <RecordsList />, store);
+  await renderInTab(services, <RecordsList />, { recordsListState: store, paths });
   // Once the virtual list has taken the rows over from the first drawing.
   await waitFor(() => document.querySelectorAll('[data-item-index] .records-list-row').length === 2);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refreshOutline, sendSharp } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -12,7 +12,9 @@ import { useBackInterceptor } from '../../utils/back_action';
 import { builtInTexts } from '../../utils/built_in_texts';
 import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
+import { formatDate } from '../../utils/dates';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoField } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
@@ -22,13 +24,16 @@ import { useLongPress, type LongPressHandlers } from '../../widgets/use_long_pre
 import { useLabelWidth } from '../actions/account_form';
 import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
 import './records_list.css';
+import { CupertinoDivider } from '../../widgets/cupertino_divider';
+import { useConfirm } from '../../widgets/confirm_alert';
 
 function useRecordsList() {
   const t = useTranslate();
+  const messages = useMessages();
   const store = useRecordsListState();
   const outbox = useOutboxStore();
   const user = useUserState();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const [fetching, setFetching] = useState(false);
   const fetchingRef = useRef(false);
   const [headerBusy, setHeaderBusy] = useState(false);
@@ -74,7 +79,7 @@ function useRecordsList() {
         else await store.fetch(user.email);
       } catch (error) {
         // The list keeps what it had; the failure is told in its own words.
-        void helpers.showMessage(failureText(error), { isError: true });
+        void messages.show(failureText(error), { isError: true });
       } finally {
         fetchingRef.current = false;
         setFetching(false);
@@ -85,7 +90,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, outbox, user.known, user.email, unfolded],
+    [store, outbox, user.known, user.email, unfolded, messages],
   );
 
   // On first show: the first page, unless the store already holds one (or a refresh is reading it: the
@@ -131,27 +136,22 @@ function useRecordsList() {
   };
 
   const _submit = async () => {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: helpers.isCupertino ? undefined : builtInTexts.confirm,
-        message: t('recordsList.confirmSubmit'),
-        cssClass: 'records-list-confirm',
-        buttons: [
-          { text: helpers.isCupertino ? t('cancel') : t('cancel').toUpperCase(), role: 'cancel', handler: () => resolve(false) },
-          { text: helpers.isCupertino ? t('continue') : t('continue').toUpperCase(), role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
+    const confirmed = await confirm({
+      materialHeader: builtInTexts.confirm,
+      message: t('recordsList.confirmSubmit'),
+      cssClass: 'records-list-confirm',
+      cancel: t('cancel'),
+      confirm: t('continue'),
     });
     if (!confirmed) return;
     setBusy(true);
     try {
       await withTimeout(store.submitRecords(t, selected, { city: user.city, country: user.country }));
-      void helpers.showMessage(t('submitSuccess'));
+      void messages.show(t('submitSuccess'));
       setSelectionMode(false);
       setSelected([]);
     } catch (error) {
-      void helpers.showMessage(callableFailureText(error, t), { isError: true });
+      void messages.show(callableFailureText(error, t), { isError: true });
     } finally {
       setBusy(false);
     }
@@ -208,7 +208,7 @@ function _header(view: ListView, record: RecordDetails, index: number, press: Lo
         />
       ) : null}
       <span className="records-list-row-text">
-        <span className="records-list-time">{helpers.formatDate(record.time)}</span>
+        <span className="records-list-time">{formatDate(record.time)}</span>
         <span className="records-list-duration">{_formatTime(record.duration)}</span>
         {record.outbox ? <span className={`records-list-status records-list-status-${record.outbox.state}`}>{view.t(OUTBOX_STATUS_KEYS[record.outbox.state])}</span> : null}
       </span>
@@ -222,7 +222,7 @@ function _answerRows(view: ListView, record: RecordDetails) {
   const rows = all.filter((row) => row.group === undefined);
   return all.map((row, index) => (
     <div key={row.key}>
-      {index > rows.length && index < all.length ? <helpers.cupertinoDivider indent /> : null}
+      {index > rows.length && index < all.length ? <CupertinoDivider indent /> : null}
       <CupertinoField
         className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
         label={row.label}

@@ -6,15 +6,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AuthErrorCodes } from '../../services/auth_service';
 import { ServiceError } from '../../services/service_error';
-import { AppScopeProvider, type AppScope } from '../../states/app_scope';
-import { AppState } from '../../states/app_state';
-import { RecordsListState } from '../../states/records_list_state';
+import { AppScopeProvider } from '../../states/app_scope';
 import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, MemoryDocumentStore, MemoryPreferences, RecordingFunctions, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
-import { pageNavigation } from '../../test/navigation';
-import { onMessagePosted } from '../../utils/messages';
+import { collectedMessages, testScope } from '../../test/test_scope';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { characterCount } from '../../utils/text_length';
 import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
@@ -28,15 +25,9 @@ const PASSWORD = 'Old-secret1';
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
 
-const messages: Array<{ text: string; isError: boolean }> = [];
-let stopListening = () => {};
+let collected = collectedMessages();
 beforeEach(() => {
-  messages.length = 0;
-  stopListening = onMessagePosted((message) => {
-    messages.push({ text: message.text, isError: message.isError });
-    message.dismissed();
-  });
-  return () => stopListening();
+  collected = collectedMessages();
 });
 
 /** A signed-in participant with a profile document, and the screen shown in the settings tab. */
@@ -47,14 +38,7 @@ async function show(screen: ReactNode) {
   const functions = new RecordingFunctions();
   const services = fakeServices({ auth, documents, functions, preferences: new MemoryPreferences() });
   const userState = new UserState(auth, documents);
-  const scope: AppScope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState,
-    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-    outbox: idleOutbox(services),
-    navigation: pageNavigation(),
-  };
+  const scope = testScope(services, { userState, outbox: idleOutbox(services), messages: collected.messages });
   await waitFor(() => userState.city !== undefined);
   const tab = new RecordingTab(true);
   await renderApp(
@@ -99,8 +83,8 @@ describe('profile editing', () => {
     await userEvent.fill(input('profile-full-name'), '  Ana Lee ');
     await userEvent.fill(input('profile-city'), ' Astana');
     await press('profile-save');
-    await waitFor(() => messages.length > 0);
-    expect(messages).toEqual([{ text: 'Saved', isError: false }]);
+    await waitFor(() => collected.posted.length > 0);
+    expect(collected.posted).toEqual([{ text: 'Saved', isError: false }]);
     expect(documents.documents.get(`users/${EMAIL}`)).toEqual({ email: EMAIL, name: 'Ana Lee', city: 'Astana', country: 'KZ' });
     expect(auth.currentUser()?.displayName).toBe('Ana Lee');
     await waitFor(() => input('profile-full-name').value === 'Ana Lee');
@@ -116,7 +100,7 @@ describe('profile editing', () => {
     await press('profile-save');
     await waitFor(() => document.querySelector('.account-form-error')?.textContent === 'Missing or insufficient permissions.');
     expect(busyBar()).toBe(false);
-    expect(messages).toEqual([]);
+    expect(collected.posted).toEqual([]);
     expect(input('profile-city').value).toBe('Astana');
     expect(enabled('profile-save')).toBe(true);
   });
@@ -139,7 +123,7 @@ describe('changing the password', () => {
     await press('change-password-update');
     await waitFor(() => tab.asked.length > 0);
     expect(tab.asked).toEqual(['pop']);
-    expect(messages).toEqual([{ text: 'Updated', isError: false }]);
+    expect(collected.posted).toEqual([{ text: 'Updated', isError: false }]);
     expect(auth.password).toBe('New-secret2');
     expect(input('change-password-current').value).toBe('');
   });
@@ -157,7 +141,7 @@ describe('changing the password', () => {
     await fill('not-it-1A');
     await press('change-password-update');
     await waitFor(() => fieldError('change-password-current') === 'The current password is wrong');
-    expect(messages).toEqual([]);
+    expect(collected.posted).toEqual([]);
     expect(busyBar()).toBe(false);
     expect(input('change-password-new').value).toBe('New-secret2');
     expect(enabled('change-password-update')).toBe(false);
@@ -189,7 +173,7 @@ describe('changing the password', () => {
     await fill(PASSWORD);
     await press('change-password-update');
     await waitFor(() => document.querySelector('.account-form-error')?.textContent === 'Failed to fetch');
-    expect(messages).toEqual([{ text: 'Failed to fetch', isError: true }]);
+    expect(collected.posted).toEqual([{ text: 'Failed to fetch', isError: true }]);
     expect(busyBar()).toBe(false);
     expect(enabled('change-password-update')).toBe(true);
     expect(tab.asked).toEqual([]);
@@ -212,7 +196,7 @@ describe('feedback', () => {
     expect(enabled('feedback-submit')).toBe(false);
     await act(async () => first.reject(new ServiceError('unavailable', 'The study cannot be reached.')));
     await waitFor(() => !busyBar());
-    expect(messages).toEqual([{ text: 'The study cannot be reached.', isError: true }]);
+    expect(collected.posted).toEqual([{ text: 'The study cannot be reached.', isError: true }]);
     expect(input('feedback-message').value).toBe(MESSAGE);
     await waitFor(() => !input('feedback-message').readOnly);
 
@@ -220,7 +204,7 @@ describe('feedback', () => {
     await waitFor(() => enabled('feedback-submit'));
     await press('feedback-submit');
     await waitFor(() => input('feedback-message').value === '');
-    expect(messages.at(-1)).toEqual({ text: 'Sent. Thank you!', isError: false });
+    expect(collected.posted.at(-1)).toEqual({ text: 'Sent. Thank you!', isError: false });
     expect(functions.calls.map((call) => call.payload)).toEqual([
       { city: 'Almaty', country: 'KZ', message: MESSAGE },
       { city: 'Almaty', country: 'KZ', message: MESSAGE },

@@ -3,6 +3,7 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
@@ -21,6 +22,7 @@ type CurrentPasswordMark = 'wrong' | 'again' | null;
 
 function useChangePassword() {
   const t = useTranslate();
+  const messages = useMessages();
   const { auth } = useServices();
   const navigation = useNavigation();
   const form = useForm();
@@ -41,7 +43,7 @@ function useChangePassword() {
     const problem =
       ValidationMixin.validatePassword(t, controllers.new.text) ??
       (controllers.confirm.text !== controllers.new.text ? t('passwordsDoNotMatch') : undefined);
-    if (problem !== undefined) void helpers.showMessage(problem);
+    if (problem !== undefined) void messages.show(problem);
     return problem === undefined;
   };
 
@@ -60,7 +62,7 @@ function useChangePassword() {
         controllers.new.clear();
         controllers.confirm.clear();
         forgetTouched();
-        void helpers.showMessage(t('updateSuccess'));
+        void messages.show(t('updateSuccess'));
         navigation.pop();
         return;
       case 'wrongPassword':
@@ -70,13 +72,13 @@ function useChangePassword() {
         if (outcome.kind === 'signInAgain') controllers.current.clear();
         setMark(outcome.kind === 'wrongPassword' ? 'wrong' : 'again');
         // The Material current-password field says it itself; iOS has no field messages.
-        if (helpers.isCupertino) void helpers.showMessage(text, { isError: true });
+        if (helpers.isCupertino) void messages.show(text, { isError: true });
         else revalidate();
         return;
       }
       case 'failed':
         setErrorText(outcome.message);
-        void helpers.showMessage(outcome.message, { isError: true });
+        void messages.show(outcome.message, { isError: true });
         return;
     }
   };

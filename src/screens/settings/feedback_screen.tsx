@@ -3,6 +3,7 @@ import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
 import { useControllerText, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
@@ -16,6 +17,7 @@ const limit = [lengthLimit(FEEDBACK_MAX_LENGTH)];
 
 function useFeedbackScreen() {
   const t = useTranslate();
+  const messages = useMessages();
   const { functions } = useServices();
   const userState = useUserState();
   const { message } = useTextControllers(['message']);
@@ -28,11 +30,11 @@ function useFeedbackScreen() {
     // The field is read-only meanwhile, so what was sent is what it still holds.
     const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
     if (outcome.kind === 'sent') {
-      void helpers.showMessage(t('submitSuccess'));
+      void messages.show(t('submitSuccess'));
       message.clear();
     } else {
       // The text stays in the field for another attempt.
-      void helpers.showMessage(outcome.message, { isError: true });
+      void messages.show(outcome.message, { isError: true });
     }
     setBusy(false);
   };

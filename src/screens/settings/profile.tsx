@@ -6,6 +6,7 @@ import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField } from '../../widgets/i_text_field';
@@ -18,6 +19,7 @@ type TextField = 'fullName' | 'city';
 
 function useProfile() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   const appState = useAppState();
   const userState = useUserState();
@@ -40,9 +42,9 @@ function useProfile() {
       // No country can be chosen, so saving stays disabled; the participant is told why.
       const text = failureText(error);
       setErrorText(text);
-      if (helpers.isCupertino) void helpers.showMessage(text);
+      if (helpers.isCupertino) void messages.show(text);
     });
-  }, [appState.language]);
+  }, [appState.language, messages]);
 
   // The form mirrors the app-wide profile: every notification (the one after a
   // save included) refills the texts, replacing what was being typed, and
@@ -81,7 +83,7 @@ function useProfile() {
       setErrorText(failure);
       setBusy(false);
     }
-    if (helpers.isCupertino || failure === null) void helpers.showMessage(failure ?? t('saveSuccess'));
+    if (helpers.isCupertino || failure === null) void messages.show(failure ?? t('saveSuccess'));
   };
 
   return {

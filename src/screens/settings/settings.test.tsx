@@ -6,16 +6,13 @@ import { userEvent } from 'vitest/browser';
 import type { IdTokenInfo } from '../../services/auth_service';
 import type { PlatformInfo } from '../../services/platform_info';
 import { ServiceError } from '../../services/service_error';
-import { AppScopeProvider, type AppScope } from '../../states/app_scope';
-import { AppState } from '../../states/app_state';
-import { RecordsListState } from '../../states/records_list_state';
+import { AppScopeProvider } from '../../states/app_scope';
 import { UserState } from '../../states/user_state';
 import { RecordingTab } from '../../test/recording_tab';
 import { FakeAccountAuth, FakeAuth, MemoryDocumentStore, MemoryPreferences, fakePlatform, fakeServices } from '../../test/fakes';
 import { idleOutbox } from '../../test/outbox_fakes';
-import { pageNavigation } from '../../test/navigation';
 import type { OutboxEntry } from '../../models/outbox_entry';
-import { onMessagePosted } from '../../utils/messages';
+import { collectedMessages, testScope } from '../../test/test_scope';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
 import { Settings } from './settings';
@@ -26,13 +23,9 @@ const PASSWORD = 'Secret123';
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
 
-const messages: Array<{ text: string; isError: boolean }> = [];
+let collected = collectedMessages();
 beforeEach(() => {
-  messages.length = 0;
-  return onMessagePosted((message) => {
-    messages.push({ text: message.text, isError: message.isError });
-    message.dismissed();
-  });
+  collected = collectedMessages();
 });
 
 /** A promise the test settles. */
@@ -55,14 +48,7 @@ async function show(options: { platform?: PlatformInfo; withProfile?: boolean; i
   if (options.withProfile !== false) documents.documents.set(`users/${EMAIL}`, { email: EMAIL, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
   const services = fakeServices({ auth, documents, preferences: new MemoryPreferences(), platform: options.platform ?? fakePlatform() });
   const userState = new UserState(auth, documents);
-  const scope: AppScope = {
-    services,
-    appState: new AppState(services.preferences, { language: 'en' }),
-    userState,
-    recordsListState: new RecordsListState(services, { downloadHost: 'https://files.example', bucket: 'demo-vellora.appspot.com' }),
-    outbox: idleOutbox(services, options.waiting),
-    navigation: pageNavigation(),
-  };
+  const scope = testScope(services, { userState, outbox: idleOutbox(services, options.waiting), messages: collected.messages });
   await scope.outbox.load();
   const tab = new RecordingTab(false);
   await renderApp(
@@ -112,7 +98,7 @@ describe('the settings menu', () => {
     await waitFor(() => documents.documents.get(`users/${EMAIL}`)?.deleted !== undefined);
     deletion.reject(new ServiceError('auth/network-request-failed', 'A network error has occurred.'));
     await waitFor(() => !busyBar());
-    expect(messages).toEqual([{ text: 'A network error has occurred.', isError: true }]);
+    expect(collected.posted).toEqual([{ text: 'A network error has occurred.', isError: true }]);
     expect(auth.currentUser()?.email).toBe(EMAIL);
     expect(tab.asked).toEqual([]);
     expect(document.querySelector('[data-route="settings"]')).not.toBeNull();

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal, useIonAlert } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import {
   build,
   buildOutline,
@@ -27,10 +27,12 @@ import { builtInTexts } from '../../utils/built_in_texts';
 import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
+import { useMessages } from '../../utils/messages';
 import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -46,12 +48,13 @@ interface DeleteDialog {
 
 function useSettings() {
   const t = useTranslate();
+  const messages = useMessages();
   const services = useServices();
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListStore();
   const outbox = useOutboxStore();
   const userState = useUserStore();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
   const [account, setAccount] = useState<SignedInAccount | null>(null);
@@ -109,20 +112,10 @@ function useSettings() {
   const deviceCopies = { documents: services.documents, records, profileHint: localStorageProfileHint };
 
   // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
-  const _confirmLogoutWithWaiting = (): Promise<boolean> =>
-    new Promise((resolve) => {
-      const { t: translate } = latest.current;
-      const label = (key: string) => (helpers.isCupertino ? translate(key) : translate(key).toUpperCase());
-      void presentAlert({
-        message: translate('settings.logoutWaiting'),
-        cssClass: 'settings-logout-waiting',
-        buttons: [
-          { text: label('cancel'), role: 'cancel', handler: () => resolve(false) },
-          { text: label('logout'), role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const _confirmLogoutWithWaiting = (): Promise<boolean> => {
+    const { t: translate } = latest.current;
+    return confirm({ message: translate('settings.logoutWaiting'), cssClass: 'settings-logout-waiting', cancel: translate('cancel'), confirm: translate('logout') });
+  };
 
   const _logout = async () => {
     if (running.current) return;
@@ -133,10 +126,10 @@ function useSettings() {
       if (outbox.pendingCount(services.auth.currentUser()?.email) > 0 && !(await _confirmLogoutWithWaiting())) return;
       const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
       leave();
-      if (notWiped !== null) void helpers.showMessage(failureText(notWiped), { isError: true });
+      if (notWiped !== null) void messages.show(failureText(notWiped), { isError: true });
     } catch (error) {
       // The participant stays signed in on the menu and may try again.
-      void helpers.showMessage(failureText(error), { isError: true });
+      void messages.show(failureText(error), { isError: true });
     } finally {
       running.current = false;
     }
@@ -169,7 +162,7 @@ function useSettings() {
             return (await _confirmDelete(controller)) === true ? controller.text : null;
           },
           setLoading,
-          showError: (message) => helpers.showMessage(message, { isError: true }),
+          showError: (message) => messages.show(message, { isError: true }),
           leave,
         },
         found,

@@ -3,7 +3,7 @@
 // (error codes, cache and server reads, the records query, uploads, callables, the REST calls).
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeDevices, device, emulatorConfig, uniqueEmail, verifiedParticipant } from '../../test/emulator_device';
-import { helpers } from '../../utils/helpers';
+import { fetchUserProfile } from '../../utils/user_profile';
 import { recordsCollectionPath } from '../../utils/cloud_layout';
 import type { UploadEvent } from '../file_store';
 import { PROJECT_ID } from '../../../scripts/emulators/constants.mjs';
@@ -89,7 +89,7 @@ describe('documents', () => {
     await writer.documents.setDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
 
     await expect(documents.getDocument('users', email, 'cache')).rejects.toMatchObject({ code: 'unavailable' });
-    const found = await helpers.fetchUserProfile(documents, email);
+    const found = await fetchUserProfile(documents, email);
     expect(found).toMatchObject({ id: email, exists: true, data: { email, name: 'Ann', city: 'Almaty', country: 'KZ' } });
     expect((await documents.getDocument('users', email, 'cache')).exists).toBe(true);
   });

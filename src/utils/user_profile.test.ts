@@ -2,44 +2,33 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, ReadSource } from '../services/document_store';
 import { ServiceError } from '../services/service_error';
 import { ScriptedReadsDocumentStore } from '../test/fakes';
-import { helpers } from './helpers';
-
-describe('helpers.formatDate', () => {
-  it.each([
-    [new Date(2020, 11, 31, 23, 59), '31.12.2020 23:59'],
-    [new Date(2021, 0, 1, 0, 0), '01.01.2021 00:00'],
-    [new Date(2021, 2, 5, 9, 7, 59), '05.03.2021 09:07'],
-    [new Date(987, 6, 14, 12, 30), '14.07.987 12:30'],
-  ])('%s -> %s', (date, expected) => {
-    expect(helpers.formatDate(date)).toBe(expected);
-  });
-});
+import { fetchUserProfile } from './user_profile';
 
 function scriptedStore(outcomes: Partial<Record<ReadSource, DocumentSnapshot | Error>>) {
   const store = new ScriptedReadsDocumentStore(outcomes);
   return { store, reads: store.reads };
 }
 
-describe('helpers.fetchUserProfile', () => {
+describe('fetchUserProfile', () => {
   const found: DocumentSnapshot = { id: 'a+b@x.org', exists: true, data: { name: 'A' } };
   const missing: DocumentSnapshot = { id: 'a+b@x.org', exists: false };
   const offline = new ServiceError('unavailable', 'Failed to get document from cache');
 
   it('answers from the cache when the cache has the document', async () => {
     const { store, reads } = scriptedStore({ cache: found });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toBe(found);
+    expect(await fetchUserProfile(store, 'a+b@x.org')).toBe(found);
     expect(reads).toEqual([{ collection: 'users', id: 'a+b@x.org', source: 'cache' }]);
   });
 
   it('falls back to the server when the cache read fails', async () => {
     const { store, reads } = scriptedStore({ cache: offline, server: found });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toBe(found);
+    expect(await fetchUserProfile(store, 'a+b@x.org')).toBe(found);
     expect(reads.map((read) => read.source)).toEqual(['cache', 'server']);
   });
 
   it('asks the server about a document the cache remembers as missing, and believes it', async () => {
     const { store, reads } = scriptedStore({ cache: missing, server: found });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toBe(found);
+    expect(await fetchUserProfile(store, 'a+b@x.org')).toBe(found);
     expect(reads.map((read) => read.source)).toEqual(['cache', 'server']);
   });
 
@@ -48,24 +37,24 @@ describe('helpers.fetchUserProfile', () => {
     { name: 'the server cannot be reached', server: offline },
   ])('reports a missing document as a snapshot that does not exist when $name', async ({ server }) => {
     const { store } = scriptedStore({ cache: missing, server });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toEqual(missing);
+    expect(await fetchUserProfile(store, 'a+b@x.org')).toEqual(missing);
   });
 
   it('gives nothing when both reads fail', async () => {
     const { store, reads } = scriptedStore({ cache: offline, server: offline });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org')).toBeNull();
+    expect(await fetchUserProfile(store, 'a+b@x.org')).toBeNull();
     expect(reads.map((read) => read.source)).toEqual(['cache', 'server']);
   });
 
   it('reads the server only once when asked for the server', async () => {
     const { store, reads } = scriptedStore({ server: offline });
-    expect(await helpers.fetchUserProfile(store, 'a+b@x.org', 'server')).toBeNull();
+    expect(await fetchUserProfile(store, 'a+b@x.org', 'server')).toBeNull();
     expect(reads).toHaveLength(1);
   });
 
   it.each([[undefined], [null], ['']])('gives nothing for the address %j without reading', async (email) => {
     const { store, reads } = scriptedStore({ cache: found });
-    expect(await helpers.fetchUserProfile(store, email)).toBeNull();
+    expect(await fetchUserProfile(store, email)).toBeNull();
     expect(reads).toHaveLength(0);
   });
 });
