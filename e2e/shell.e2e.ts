@@ -65,6 +65,17 @@ async function onBlankPage<T>(page: Page, work: () => Promise<T> | T): Promise<T
   return page.evaluate(work);
 }
 
+/** Holds the authentication SDK's code back until the returned release is called. */
+async function holdAuthenticationSdk(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/firebase_auth_service*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('a device that noted its participant', () => {
   /** A participant with a profile, signed in on the device and started once, so the device has noted them. */
   async function notedParticipant(page: Page, styleMode: StyleMode, name: string): Promise<string> {
@@ -81,12 +92,7 @@ test.describe('a device that noted its participant', () => {
   test('opens the tab frame before the sign-in is restored; the restored participant is known behind it', async ({ page, styleMode }) => {
     const email = await notedParticipant(page, styleMode, 'noted');
     // The authentication SDK's code is held back until the frame is up.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/firebase_auth_service*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAuthenticationSdk(page);
     await openApp(page, styleMode);
     await expectRoute(page, 'tabScaffold');
     await expect(page.locator('.record-cough-button')).toBeVisible();
@@ -105,12 +111,7 @@ test.describe('a device that noted its participant', () => {
       request.onerror = () => fail(request.error);
     }));
     // The participant moves on inside the frame before the restore has answered: the frame still goes.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/firebase_auth_service*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAuthenticationSdk(page);
     await openApp(page, styleMode);
     await expectRoute(page, 'tabScaffold');
     await page.locator('ion-tab-button[data-tab="settings"]').click();
