@@ -61,6 +61,25 @@ export function EmailField(props: {
   );
 }
 
+/** A new password, checked against the rules for one; its action key moves on to the confirmation. */
+export function NewPasswordField<K extends string>(
+  props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate } & Pick<RowProps, 'label' | 'className'>,
+) {
+  const { t, ...rest } = props;
+  return (
+    <AccountField
+      keyboardType="visiblePassword"
+      textInputAction="next"
+      obscureText
+      validator={(text) => ValidationMixin.validatePassword(t, text)}
+      onSubmitted={() => focusNextField()}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.indent}
+      {...rest}
+    />
+  );
+}
+
 /**
  * The confirmation of a new password: it must repeat `password`. On iOS, which has no field
  * messages, the rules for a password are said under it.

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
-import { AccountField, ConfirmPasswordField, EmailField } from './account_fields';
+import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
 import { useFormChecks, useLabelWidth, useTouched } from './account_form';
 import './account_screens.css';
@@ -90,19 +90,7 @@ export function SignUp() {
         onChanged={signUp.onEmailChanged}
         className="sign-up-email"
       />
-      <AccountField
-        fields={fields}
-        field="password"
-        label={t('password')}
-        keyboardType="visiblePassword"
-        textInputAction="next"
-        obscureText
-        validator={(text) => ValidationMixin.validatePassword(t, text)}
-        onSubmitted={() => focusNextField()}
-        topBorder={CupertinoFieldBorder.none}
-        bottomBorder={CupertinoFieldBorder.indent}
-        className="sign-up-password"
-      />
+      <NewPasswordField fields={fields} field="password" t={t} label={t('password')} className="sign-up-password" />
       <ConfirmPasswordField
         fields={fields}
         field="confirmPassword"

@@ -7,7 +7,7 @@ import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
-import { AccountField, ConfirmPasswordField } from '../actions/account_fields';
+import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions/account_fields';
 import { useFormChecks, useLabelWidth, useTouched } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
@@ -136,19 +136,7 @@ export function ChangePassword() {
       submit={{ text: t('update'), onPressed: onUpdate, className: 'change-password-update' }}
     >
       <CurrentPasswordField view={view} />
-      <AccountField
-        fields={fields}
-        field="new"
-        label={t('changePassword.new')}
-        keyboardType="visiblePassword"
-        textInputAction="next"
-        obscureText
-        validator={(text) => ValidationMixin.validatePassword(t, text)}
-        onSubmitted={() => focusNextField()}
-        topBorder={CupertinoFieldBorder.none}
-        bottomBorder={CupertinoFieldBorder.indent}
-        className="change-password-new"
-      />
+      <NewPasswordField fields={fields} field="new" t={t} label={t('changePassword.new')} className="change-password-new" />
       <ConfirmPasswordField
         fields={fields}
         field="confirm"
