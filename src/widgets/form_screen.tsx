@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useAppStyle } from '../utils/app_style';
 import { Form, type FormController } from '../utils/form';
 import { IButton } from './i_button';
@@ -25,6 +25,40 @@ export function FormTitle({ text }: { readonly text: string }) {
   return <span className="account-title">{text}</span>;
 }
 
+export interface MainActionScreenProps {
+  readonly title: ReactNode;
+  readonly busy: boolean;
+  /** The screen's own class name; the style's variant of it (`<name>-material`, `<name>-cupertino`) is added. */
+  readonly name: string;
+  /** The main action's button: at the end of the header on iOS, in a row of the body in Material. */
+  readonly action: ReactElement;
+  /** The class of the Material row that holds the main action. */
+  readonly actionRowClass: string;
+  /** Material only: the actions in the header (iOS has the main action there). */
+  readonly materialActions?: readonly ReactNode[];
+  /** iOS only: what comes under the body (say, a row of its own for a second action). */
+  readonly cupertinoFooter?: ReactNode;
+  /** The body; it places the Material action row (nothing on iOS) where it belongs. */
+  readonly children: (actionRow: ReactNode) => ReactNode;
+}
+
+/** A screen with one main action, whose place depends on the style. */
+export function MainActionScreen(props: MainActionScreenProps) {
+  const { isCupertino } = useAppStyle();
+  const style = isCupertino ? 'cupertino' : 'material';
+  return (
+    <ScreenScaffold
+      title={props.title}
+      loading={props.busy}
+      actions={isCupertino ? [props.action] : props.materialActions}
+      className={`${props.name} ${props.name}-${style}`}
+    >
+      {props.children(isCupertino ? null : <div className={props.actionRowClass}>{props.action}</div>)}
+      {isCupertino ? props.cupertinoFooter : null}
+    </ScreenScaffold>
+  );
+}
+
 export interface FormScreenProps {
   readonly title: string;
   readonly busy: boolean;
@@ -47,24 +81,28 @@ export interface FormScreenProps {
  */
 export function FormScreen(props: FormScreenProps) {
   const { isCupertino } = useAppStyle();
-  const title = <FormTitle text={props.title} />;
-  const submit = <MainButton key="submit" {...props.submit} />;
-  if (isCupertino) {
-    return (
-      <ScreenScaffold title={title} loading={props.busy} actions={[submit]} className={`${props.name} ${props.name}-cupertino`}>
-        <div className="account-cupertino-list">{props.children}</div>
-      </ScreenScaffold>
-    );
-  }
   return (
-    <ScreenScaffold title={title} loading={props.busy} actions={props.materialActions} className={`${props.name} ${props.name}-material`}>
-      <Form form={props.form}>
-        <div className="account-form-list">
-          {props.children}
-          {props.errorText !== null ? <p className="account-form-error">{props.errorText}</p> : null}
-          <div className="account-form-submit">{submit}</div>
-        </div>
-      </Form>
-    </ScreenScaffold>
+    <MainActionScreen
+      title={<FormTitle text={props.title} />}
+      busy={props.busy}
+      name={props.name}
+      action={<MainButton key="submit" {...props.submit} />}
+      actionRowClass="account-form-submit"
+      materialActions={props.materialActions}
+    >
+      {(submitRow) =>
+        isCupertino ? (
+          <div className="account-cupertino-list">{props.children}</div>
+        ) : (
+          <Form form={props.form}>
+            <div className="account-form-list">
+              {props.children}
+              {props.errorText !== null ? <p className="account-form-error">{props.errorText}</p> : null}
+              {submitRow}
+            </div>
+          </Form>
+        )
+      }
+    </MainActionScreen>
   );
 }

@@ -1,9 +1,10 @@
-// The form screen frame as both styles' control tests ask it.
+// The form screen frame and the main-action screen as both styles' control tests ask them.
 import { act } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useForm, type FormController } from '../utils/form';
-import { FormScreen, type MainAction } from './form_screen';
+import { FormScreen, MainActionScreen, MainButton, type MainAction } from './form_screen';
+import { IButton } from './i_button';
 import { ITextField } from './i_text_field';
 import { renderApp, waitFor } from './test_support';
 
@@ -101,5 +102,47 @@ export function formScreenCases(look: FormScreenLook): void {
     });
     expect(valid).toBe(!look.fieldsInForm);
     if (look.fieldsInForm) await waitFor(() => Array.from(document.querySelectorAll('.error-text')).some((error) => error.textContent === 'Required'));
+  });
+}
+
+/** A screen with one main action, a second header action for Material and a footer for iOS. */
+export function mainActionScreenCases(look: Pick<FormScreenLook, 'variant' | 'label' | 'buttonIn'>): void {
+  it('puts the main action in the header or in its row of the body, and each style\'s extra only in that style', async () => {
+    const pressed = vi.fn();
+    await renderApp(
+      <MainActionScreen
+        title="Verify"
+        busy={false}
+        name="demo"
+        action={<MainButton key="send" text="Save" onPressed={pressed} className="demo-send" />}
+        actionRowClass="demo-send-row"
+        materialActions={[<IButton key="out" text="Out" onPressed={() => {}} className="demo-out" />]}
+        cupertinoFooter={<p className="demo-footer">Footer</p>}
+      >
+        {(row) => (
+          <div className="demo-body">
+            <p className="demo-message">Message</p>
+            {row}
+            <p className="demo-last">Last</p>
+          </div>
+        )}
+      </MainActionScreen>,
+    );
+    await waitFor(() => q('ion-button.demo-send') !== null);
+    expect(q('.screen-scaffold')!.className).toContain(`demo demo-${look.variant}`);
+    const header = q('ion-header ion-buttons[slot="end"]');
+    const inBody = look.buttonIn === 'body';
+    expect(header?.querySelector('ion-button.demo-send') != null).toBe(!inBody);
+    expect(header?.querySelector('ion-button.demo-out') != null).toBe(inBody);
+    const row = q('.demo-body > .demo-send-row');
+    expect(row !== null).toBe(inBody);
+    if (row) {
+      expect(row.previousElementSibling?.classList.contains('demo-message')).toBe(true);
+      expect(row.nextElementSibling?.classList.contains('demo-last')).toBe(true);
+    }
+    expect(q('.demo-footer') !== null).toBe(!inBody);
+    expect(q('ion-button.demo-send')!.textContent).toBe(look.label);
+    await userEvent.click(q('ion-button.demo-send')!);
+    expect(pressed).toHaveBeenCalledTimes(1);
   });
 }

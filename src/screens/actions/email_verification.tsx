@@ -2,10 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
-import { useAppStyle } from '../../utils/app_style';
 import { useNavigation } from '../../utils/navigation';
-import { MainButton } from '../../widgets/form_screen';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage, LogoutButton } from './account_fields';
 import { failureText, isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
 import './account_screens.css';
@@ -180,29 +178,29 @@ function AlreadyVerified({ t, onCheck }: { readonly t: VerificationView['t']; re
   );
 }
 
-// The two styles swap the places of the two actions: Material sends from a row in the body and
-// logs out from the header; iOS sends from the header and logs out from a row at the foot.
-
 /** Mails a verification link, lets the user ask again after a countdown, and checks or logs out. */
 export function EmailVerification() {
   const view = useEmailVerification();
-  const { isCupertino } = useAppStyle();
   const { t } = view;
-  const send = <SendButton key="send" view={view} />;
+  // Logging out is the other action: in the Material header, in a row at the foot on iOS.
   const logout = <LogoutButton key="logout" t={t} onLogout={view.logout} />;
   return (
-    <ScreenScaffold
+    <MainActionScreen
       title={t('emailVerification.title')}
-      loading={view.busy}
-      actions={[isCupertino ? send : logout]}
-      className={`email-verification email-verification-${isCupertino ? 'cupertino' : 'material'}`}
+      busy={view.busy}
+      name="email-verification"
+      action={<SendButton key="send" view={view} />}
+      actionRowClass="email-verification-send-row"
+      materialActions={[logout]}
+      cupertinoFooter={<div className="account-logout-bottom">{logout}</div>}
     >
-      <div className="account-centred">
-        <AccountMessage errorText={view.errorText} text={view.status ? t(`emailVerification.${view.status}`) : ''} />
-        {isCupertino ? null : <div className="email-verification-send-row">{send}</div>}
-        <AlreadyVerified t={t} onCheck={view.checkVerification} />
-      </div>
-      {isCupertino ? <div className="account-logout-bottom">{logout}</div> : null}
-    </ScreenScaffold>
+      {(sendRow) => (
+        <div className="account-centred">
+          <AccountMessage errorText={view.errorText} text={view.status ? t(`emailVerification.${view.status}`) : ''} />
+          {sendRow}
+          <AlreadyVerified t={t} onCheck={view.checkVerification} />
+        </div>
+      )}
+    </MainActionScreen>
   );
 }

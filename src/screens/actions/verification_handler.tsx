@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { useAppStyle } from '../../utils/app_style';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
-import { MainButton } from '../../widgets/form_screen';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage } from './account_fields';
 import { afterVerificationLink, confirmVerificationLink, failureText } from './account_flows';
 import './account_screens.css';
@@ -46,33 +44,31 @@ function useVerificationHandler() {
   };
 }
 
-// The main action goes at the end of the header on iOS, under the message in Material: the
-// body holds one more row there.
-
 /** Confirms the e-mail verification link that opened the app, then continues to the profile or the start. */
 export function VerificationHandler() {
   const view = useVerificationHandler();
-  const { isCupertino } = useAppStyle();
   const { t } = view;
-  const button = (
-    <MainButton
-      key="continue"
-      text={t('continue')}
-      onPressed={view.inProcess ? undefined : view.continue}
-      className="verification-handler-continue-button"
-    />
-  );
   return (
-    <ScreenScaffold
+    <MainActionScreen
       title={t('verificationHandler.title')}
-      loading={view.inProcess}
-      actions={isCupertino ? [button] : undefined}
-      className={`verification-handler verification-handler-${isCupertino ? 'cupertino' : 'material'}`}
+      busy={view.inProcess}
+      name="verification-handler"
+      action={
+        <MainButton
+          key="continue"
+          text={t('continue')}
+          onPressed={view.inProcess ? undefined : view.continue}
+          className="verification-handler-continue-button"
+        />
+      }
+      actionRowClass="verification-handler-continue"
     >
-      <div className="verification-handler-body">
-        <AccountMessage errorText={view.errorText} text={t(`verificationHandler.${view.inProcess ? 'inProcess' : 'verified'}`)} />
-        {isCupertino ? null : <div className="verification-handler-continue">{button}</div>}
-      </div>
-    </ScreenScaffold>
+      {(continueRow) => (
+        <div className="verification-handler-body">
+          <AccountMessage errorText={view.errorText} text={t(`verificationHandler.${view.inProcess ? 'inProcess' : 'verified'}`)} />
+          {continueRow}
+        </div>
+      )}
+    </MainActionScreen>
   );
 }
