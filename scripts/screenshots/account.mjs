@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
-import { SHOT_TIME, enteredRoute, markEnteredPages, shoot, shotsFolder } from './still.mjs';
+import { SHOT_PLACE, SHOT_TIME, enteredRoute, markEnteredPages, shoot, shotsFolder } from './still.mjs';
 
 const APP = 'http://127.0.0.1:5173';
 const AUTH = 'http://127.0.0.1:9099';
@@ -102,7 +102,7 @@ try {
     const files = [];
     for (const mode of ['md', 'ios']) {
       for (const dark of [false, true]) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, ...SHOT_PLACE });
         // The clock stands at one moment (the timers run): the verification screen's countdown shows the same.
         await context.clock.setFixedTime(SHOT_TIME);
         await context.addInitScript(markEnteredPages);
@@ -117,7 +117,7 @@ try {
       }
     }
     // The four side by side, to look at in one go.
-    const sheet = await browser.newPage({ viewport: { width: 390 * 4 + 30, height: 844 } });
+    const sheet = await browser.newPage({ viewport: { width: 390 * 4 + 30, height: 844 }, ...SHOT_PLACE });
     const images = await Promise.all(files.map(async (file) => `data:image/png;base64,${(await readFile(file)).toString('base64')}`));
     await sheet.setContent(
       `<body style="margin:0;display:flex;gap:10px;background:#888">${images.map((src) => `<img src="${src}" width="390" height="844">`).join('')}</body>`,

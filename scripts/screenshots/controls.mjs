@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
-import { SHOT_TIME, enteredRoute, enteredTabStack, markEnteredPages, shoot as shootStill, shotsFolder } from './still.mjs';
+import { SHOT_PLACE, SHOT_TIME, enteredRoute, enteredTabStack, markEnteredPages, shoot as shootStill, shotsFolder } from './still.mjs';
 
 const BASE = process.env.VELLORA_URL ?? 'http://127.0.0.1:5173';
 const outDir = process.argv[2] ? resolve(process.argv[2]) : shotsFolder('controls', join(import.meta.dirname, '../../screenshots/controls'));
@@ -30,7 +30,7 @@ async function shoot(page, name) {
 }
 
 async function newPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...SHOT_PLACE });
   // The clock stands at one moment (the timers run), so nothing shown depends on when the run is.
   await context.clock.setFixedTime(SHOT_TIME);
   await context.addInitScript(markEnteredPages);
@@ -87,8 +87,9 @@ for (const mode of ['md', 'ios']) {
     await page.evaluate(() => window.__vellora.tabFrame.push('creditsScreen'));
     await enteredTabStack(page, 2);
     await shoot(page, `tabs-credits-${tag}`);
+    // The consent opens on the root stack, above the tab frame.
     await page.evaluate(() => window.__vellora.tabFrame.push('consentDisclosure'));
-    await enteredTabStack(page, 3);
+    await enteredRoute(page, '/consentDisclosure');
     await shoot(page, `consent-${tag}`);
     await page.context().close();
   }

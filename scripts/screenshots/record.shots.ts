@@ -4,7 +4,7 @@
 import { test, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { signedInTab } from './shots_support';
-import { shoot, shotsFolder, still } from './still.mjs';
+import { SHOT_PLACE, shoot, shotsFolder, still } from './still.mjs';
 import { participantWithProfile } from '../../e2e/support/records';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../chromium.mjs';
 
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
 });
 
 async function recordTab(browser: Browser, mode: string, brightness: string) {
-  const page = await browser.newPage({ baseURL: 'http://127.0.0.1:5173', viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ baseURL: 'http://127.0.0.1:5173', viewport: { width: 390, height: 844 }, ...SHOT_PLACE });
   await page.addInitScript((dark) => {
     localStorage.setItem('CapacitorStorage.wipe_duration', '0');
     if (dark) localStorage.setItem('CapacitorStorage.darkMode', 'true');
@@ -36,7 +36,8 @@ const microphones = {
 for (const mode of ['md', 'ios']) {
   for (const brightness of ['light', 'dark']) {
     test(`record tab ${mode} ${brightness}`, async ({ playwright }) => {
-      const shot = (page: Page, name: string) => shoot(page, resolve(out, `${name}-${mode}-${brightness}.png`));
+      const shot = (page: Page, name: string, options: Parameters<typeof shoot>[2] = {}) =>
+        shoot(page, resolve(out, `${name}-${mode}-${brightness}.png`), options);
       for (const [microphone, wav] of Object.entries(microphones)) {
         const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone(wav)] });
         try {
@@ -44,7 +45,9 @@ for (const mode of ['md', 'ios']) {
           await tab.locator('.record-cough-button').click();
           if (microphone === 'cough') {
             await tab.locator('.record-cough-time', { hasText: '00:03' }).waitFor();
-            await shot(page, 'recording');
+            // The bars are the levels of the microphone's sound between two ticks of the real clock: never the same
+            // twice. Their area is covered, so the rest of the screen comes out the same at every run.
+            await shot(page, 'recording', { mask: [tab.locator('.record-cough-levels')], maskColor: '#808080' });
             const questionnaire = tab.locator('[data-route="coughDetails"]');
             await questionnaire.waitFor({ timeout: 15_000 });
             await questionnaire.locator('.cough-details-age input').fill('34');

@@ -1,6 +1,7 @@
 import type { Page, PageScreenshotOptions } from '@playwright/test';
 
 export const SHOT_TIME: string;
+export const SHOT_PLACE: { timezoneId: string; locale: string };
 export function shotsFolder(name: string, fallback: string): string;
 export function markEnteredPages(): void;
 export function enteredRoute(page: Page, route: string): Promise<void>;

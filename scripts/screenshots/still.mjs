@@ -9,6 +9,9 @@ import { join } from 'node:path';
  */
 export const SHOT_TIME = '2026-03-15T12:00:00+05:00';
 
+/** The browser's time zone and locale, the same on every machine (a record's time shows in local time). */
+export const SHOT_PLACE = { timezoneId: 'Asia/Almaty', locale: 'en-US' };
+
 /**
  * The folder a script writes into: `<VELLORA_SHOTS_OUT>/<name>` when the whole-app runner runs it (npm run
  * screenshots), else the script's own default. Made if missing.
