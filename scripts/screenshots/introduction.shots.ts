@@ -10,8 +10,8 @@ import { resolve } from 'node:path';
 import { HOSTS, PROJECT_ID } from '../emulators/constants.mjs';
 import { appStarted, expect, openApp, test, type StyleMode } from '../../e2e/support/app';
 import { ANSWERS, participantWithProfile, uploadRecords, type Answers } from '../../e2e/support/records';
-import { TABS, enteredTopOfTab, expectSelected, tabContent, type Tab } from '../../e2e/support/tabs';
-import { setRecordTime } from './shots_support';
+import { enteredTopOfTab, tabContent } from '../../e2e/support/tabs';
+import { setRecordTime, showTab } from './shots_support';
 import { SHOT_TIME, shoot as shootStill, shotsFolder } from './still.mjs';
 
 const PASSWORD = 'Secret123';
@@ -87,15 +87,6 @@ test.beforeAll(async () => {
 
 async function shoot(page: Page, mode: StyleMode, name: string): Promise<void> {
   await shootStill(page, resolve(folder(mode), name), { type: 'jpeg', quality: JPEG_QUALITY });
-}
-
-/**
- * Selects a tab as its button does, without a pointer on the button: a tap leaves the Material ripple and the
- * pressed look on the shot.
- */
-async function showTab(page: Page, tab: Tab): Promise<void> {
-  await page.evaluate((index) => window.__vellora.tabFrame!.select(index), TABS.indexOf(tab));
-  await expectSelected(page, tab);
 }
 
 for (const mode of ['ios', 'md'] as const) {

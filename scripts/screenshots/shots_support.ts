@@ -2,10 +2,9 @@
 // device, and one tab of the tab frame chosen.
 import type { Locator, Page } from '@playwright/test';
 import '../../e2e/support/app';
+import { TABS, expectSelected, type Tab } from '../../e2e/support/tabs';
 import { HOSTS, PROJECT_ID } from '../emulators/constants.mjs';
 import { SHOT_TIME } from './still.mjs';
-
-export type Tab = 'recordsList' | 'recordCough' | 'settings';
 
 /**
  * Opens the app in the style, signs the participant in and shows the tab; resolves with the tab's content. The
@@ -27,8 +26,18 @@ export async function signedInTab(
   await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [account.email, account.password]);
   await page.waitForFunction(() => window.__vellora.userState.name !== undefined);
   await page.evaluate(() => window.__vellora.navigator.current!.replaceAll('tabScaffold'));
-  await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  await page.waitForFunction(() => window.__vellora.tabFrame != null);
+  await showTab(page, tab);
   return page.locator(`.tab-scaffold-tab[data-tab="${tab}"]`);
+}
+
+/**
+ * Selects a tab as its button does, without a pointer on the button: a tap leaves the Material ripple (fading at
+ * its own pace) and the pressed look on the shot.
+ */
+export async function showTab(page: Page, tab: Tab): Promise<void> {
+  await page.evaluate((index) => window.__vellora.tabFrame!.select(index), TABS.indexOf(tab));
+  await expectSelected(page, tab);
 }
 
 /** Gives a record document the fixed time the shots show (the back end stamps it with the moment of the upload). */

@@ -51,11 +51,21 @@ export async function enteredTabStack(page, count) {
 }
 
 /**
- * Nothing moves any more: fonts loaded, images decoded, and no animation with an end still running, in the page
- * or in any shadow root (Ionic runs its overlays' entrances there). Endless ones (spinners) never end; the shot
- * stops them at their start.
+ * Nothing moves any more: every screen's code and styles fetched, fonts loaded, images decoded, and no animation
+ * with an end still running, in the page or in any shadow root (Ionic runs its overlays' entrances there).
+ * Endless ones (spinners) never end; the shot stops them at their start.
+ *
+ * Once its first screen is in, the app fetches the other screens in the background, and their style sheets change
+ * what a screen already shown looks like (the iOS start screen's buttons turn from blue to the label colour when
+ * the fields' sheet arrives). So the app's own preload is awaited here, through the same module the app runs
+ * (the dev server hands out one instance per address), and every shot shows the state the app settles in.
  */
 export async function still(page) {
+  await page.evaluate(async () => {
+    if (!window.__vellora) return;
+    const { Routes } = await import('/src/routes.tsx');
+    await Routes.preloadAll();
+  });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() => {
     const roots = [document];
