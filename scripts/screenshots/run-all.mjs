@@ -3,12 +3,13 @@
 // own folder under <dir>. Two runs of the same code give the same files byte for byte, so two such folders
 // (npm run screenshots:compare -- <dirA> <dirB>) show whether a change left every screen as it was.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, openSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 const APP = 'http://127.0.0.1:5173/';
 const ROOT = resolve(import.meta.dirname, '../..');
+const SERVER_LOG = resolve(ROOT, '.cache/screenshots-dev-server.log');
 
 /** The scripts, each with the folder its pictures go to under the output folder. */
 const STEPS = [
@@ -57,7 +58,9 @@ if (await serving()) {
   console.error(`[screenshots] Something already serves ${APP}: stop it, so the pictures show this working tree's app.`);
   process.exit(1);
 }
-const server = spawn('npm', ['run', 'dev'], { cwd: ROOT, stdio: 'ignore', detached: true });
+mkdirSync(resolve(SERVER_LOG, '..'), { recursive: true });
+const serverLog = openSync(SERVER_LOG, 'w');
+const server = spawn('npm', ['run', 'dev'], { cwd: ROOT, stdio: ['ignore', serverLog, serverLog], detached: true });
 const stopServer = () => {
   try {
     process.kill(-server.pid, 'SIGTERM');
@@ -71,7 +74,7 @@ const failed = [];
 try {
   const deadline = Date.now() + 60_000;
   while (!(await serving())) {
-    if (server.exitCode !== null || Date.now() > deadline) throw new Error(`The dev server did not answer at ${APP}`);
+    if (server.exitCode !== null || Date.now() > deadline) throw new Error(`The dev server did not answer at ${APP} (its output: ${SERVER_LOG})`);
     await new Promise((done) => setTimeout(done, 250));
   }
   for (const step of STEPS) {
