@@ -69,6 +69,14 @@ const stopServer = () => {
   }
 };
 process.on('exit', stopServer);
+// Stopped from outside (with-emulators.mjs passes its signals on): the dev server, in a process group of its own,
+// goes too, or it holds the port and Vite's lock on the project for the next run.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopServer();
+    process.exit(130);
+  });
+}
 const started = Date.now();
 const failed = [];
 try {
