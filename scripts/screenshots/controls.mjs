@@ -82,7 +82,9 @@ for (const mode of ['md', 'ios']) {
     await page.waitForFunction(() => window.__vellora.tabFrame != null);
     await enteredRoute(page, '/tabScaffold');
     await shoot(page, `tabs-${tag}`);
-    await page.locator('ion-tab-button[data-tab="settings"]').click();
+    // Selected as its button does, without a pointer on it: a tap leaves the Material ripple and the pressed look.
+    await page.evaluate(() => window.__vellora.tabFrame.select(2));
+    await page.locator('ion-tab-button[data-tab="settings"].tab-selected').waitFor();
     await page.locator('.tab-scaffold-tab[data-tab="settings"]').waitFor();
     await page.evaluate(() => window.__vellora.tabFrame.push('creditsScreen'));
     await enteredTabStack(page, 2);

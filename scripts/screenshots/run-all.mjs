@@ -21,9 +21,9 @@ const STEPS = [
   { folder: 'controls', command: ['node', 'scripts/screenshots/controls.mjs'] },
 ];
 
-const { values } = parseArgs({ options: { out: { type: 'string' } } });
+const { values } = parseArgs({ options: { out: { type: 'string' }, only: { type: 'string', multiple: true } } });
 if (!values.out) {
-  console.error('usage: npm run screenshots -- --out <dir>');
+  console.error('usage: npm run screenshots -- --out <dir> [--only <folder>]...');
   process.exit(2);
 }
 const out = resolve(values.out);
@@ -85,7 +85,10 @@ try {
     if (server.exitCode !== null || Date.now() > deadline) throw new Error(`The dev server did not answer at ${APP} (its output: ${SERVER_LOG})`);
     await new Promise((done) => setTimeout(done, 250));
   }
-  for (const step of STEPS) {
+  // --only runs some of the scripts (named by their folders), to redo a few pictures after a change to their script.
+  const steps = values.only ? STEPS.filter((step) => values.only.includes(step.folder)) : STEPS;
+  if (values.only && steps.length !== values.only.length) throw new Error(`--only takes these folders: ${STEPS.map((step) => step.folder).join(', ')}`);
+  for (const step of steps) {
     // A folder holds only this run's pictures: a script that has stopped making a picture leaves none behind.
     rmSync(resolve(out, step.folder), { recursive: true, force: true });
     console.log(`[screenshots] ${step.folder}`);
