@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import { insetsCss, type EdgeInsets } from './edge_insets';
 import './flat_button.css';
 import './i_button.css';
@@ -84,5 +84,5 @@ function _createCupertino(view: ButtonView) {
 /** A flat text button in the style of the platform. */
 export function IButton(props: IButtonProps) {
   const view = buttonView(props);
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  return useAppStyle().isCupertino ? _createCupertino(view) : _createMaterial(view);
 }
