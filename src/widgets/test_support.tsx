@@ -37,21 +37,23 @@ export function currentTestStyle(): AppStyle {
   return testStyle;
 }
 
-/** Renders inside the app's root (overlays need it) with the English texts. */
+/** Renders inside the app's root (overlays need it) with the English texts; a rerender keeps that root. */
 export async function renderApp(ui: ReactNode): Promise<RenderResult> {
-  const result = render(
+  const messages = new Messages(testStyle);
+  const inRoot = (content: ReactNode) => (
     <IonApp>
       <AppStyleContext.Provider value={testStyle}>
-        <MessagesContext.Provider value={new Messages(testStyle)}>
+        <MessagesContext.Provider value={messages}>
           <I18nScope language="en" loader={loadEnglish}>
-            <div className="test-root">{ui}</div>
+            <div className="test-root">{content}</div>
           </I18nScope>
         </MessagesContext.Provider>
       </AppStyleContext.Provider>
-    </IonApp>,
+    </IonApp>
   );
+  const result = render(inRoot(ui));
   await waitFor(() => result.container.querySelector('.test-root') !== null);
-  return result;
+  return { ...result, rerender: (next: ReactNode) => result.rerender(inRoot(next)) };
 }
 
 export function cleanupApp(): void {
