@@ -12,6 +12,7 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { listRowCases } from './list_row_cases';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);
@@ -332,3 +333,5 @@ describe('MultiOptionField (iOS)', () => {
 });
 
 describe('useConfirm (iOS)', () => confirmCases({ header: null, buttons: ['Cancel', 'Continue'] }));
+
+describe('ListRow (iOS)', () => listRowCases({ holdIsLongPress: false }));

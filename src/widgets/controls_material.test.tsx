@@ -12,6 +12,7 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { listRowCases } from './list_row_cases';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -390,3 +391,5 @@ describe('MultiOptionField (Material)', () => {
 });
 
 describe('useConfirm (Material)', () => confirmCases({ header: 'Confirm', buttons: ['CANCEL', 'CONTINUE'] }));
+
+describe('ListRow (Material)', () => listRowCases({ holdIsLongPress: true }));
