@@ -10,12 +10,11 @@ import './screen_load_failure.css';
 /** What happened, the loader's words, and the way to fetch the screen's code again. */
 function FailureBody({ reason, retry }: { reason: string; retry: () => void }) {
   const t = useTranslate();
-  const { isCupertino } = useAppStyle();
   return (
     <div className="screen-load-failure-body" role="alert" data-route="screenLoadFailure">
       <p className="screen-load-failure-message">{t('screenLoadFailure.message')}</p>
       <p className="screen-load-failure-reason">{reason}</p>
-      <IButton className="screen-load-failure-retry" text={t('tryAgain')} uppercase={!isCupertino} onPressed={retry} />
+      <IButton className="screen-load-failure-retry" text={t('tryAgain')} materialCaps onPressed={retry} />
     </div>
   );
 }

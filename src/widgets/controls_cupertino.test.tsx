@@ -67,6 +67,11 @@ describe('ScreenScaffold (iOS)', () => {
 });
 
 describe('IButton (iOS)', () => {
+  it('keeps the label as written when capitals are asked for the Material style only', async () => {
+    await renderApp(<IButton text="Save" materialCaps onPressed={() => {}} />);
+    expect(q('ion-button')!.textContent).toBe('Save');
+  });
+
   it('without onPressed is disabled and a press does nothing', async () => {
     const pressed = vi.fn();
     const { rerender } = await renderApp(<IButton text="On" onPressed={pressed} />);

@@ -89,12 +89,14 @@ describe('IButton (Material)', () => {
         <IButton text="label" child={<b className="own">Own</b>} uppercase onPressed={() => {}} />
         <IButton text="plain" uppercase={'true' as unknown as boolean} onPressed={() => {}} />
         <IButton text="caps" uppercase onPressed={() => {}} />
+        <IButton text="style caps" materialCaps onPressed={() => {}} />
       </>,
     );
-    const [withChild, notExact, caps] = Array.from(document.querySelectorAll('ion-button'));
+    const [withChild, notExact, caps, styleCaps] = Array.from(document.querySelectorAll('ion-button'));
     expect(withChild!.textContent).toBe('Own');
     expect(notExact!.textContent).toBe('plain');
     expect(caps!.textContent).toBe('CAPS');
+    expect(styleCaps!.textContent).toBe('STYLE CAPS');
     // The button itself does not set capitals.
     expect(getComputedStyle(notExact!).textTransform).toBe('none');
   });

@@ -272,8 +272,7 @@ function CovidGroups({ selected, onToggle }: { selected: Record<CovidGroup, stri
 
 function SaveButton({ onSave }: { onSave?: () => void }) {
   const t = useTranslate();
-  const { isCupertino } = useAppStyle();
-  return <IButton className="cough-details-save" text={t('save')} uppercase={!isCupertino} onPressed={onSave} />;
+  return <IButton className="cough-details-save" text={t('save')} materialCaps onPressed={onSave} />;
 }
 
 /** Over the whole app; a tap anywhere closes it. */

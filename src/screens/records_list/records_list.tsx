@@ -212,11 +212,10 @@ function AnswerRows({ record, labelWidth }: { record: RecordDetails; labelWidth:
 function OutboxActions({ record }: { record: RecordDetails }) {
   const t = useTranslate();
   const outbox = useOutboxStore();
-  const { isCupertino } = useAppStyle();
   const state = record.outbox?.state;
   if (state === undefined || state === 'sending') return null;
   const button = (key: string, className: string, onPressed: () => void) => (
-    <IButton key={key} className={className} text={t(key)} uppercase={!isCupertino} onPressed={onPressed} />
+    <IButton key={key} className={className} text={t(key)} materialCaps onPressed={onPressed} />
   );
   return (
     <div className="records-list-outbox-actions">
