@@ -1,8 +1,7 @@
 // The list row as both styles' control tests ask it: a finger on the row, with the page's timers in the test's hands.
 import { afterEach, expect, it, vi } from 'vitest';
-import { fingerOn } from '../test/tab_screen';
 import { ListRow, type ListRowProps } from './list_row';
-import { renderApp } from './test_support';
+import { fingerOn, renderApp } from './test_support';
 
 const row = () => document.querySelector<HTMLButtonElement>('.test-row')!;
 const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);

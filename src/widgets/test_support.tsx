@@ -81,3 +81,20 @@ export function openOverlay<T extends HTMLElement>(selector: string): T | null {
     Array.from(document.querySelectorAll<T>(selector)).find((overlay) => !overlay.classList.contains('overlay-hidden')) ?? null
   );
 }
+
+/**
+ * A finger on an element, as the pointer events it makes: down, sliding off, and up, where a release on
+ * the element is followed by its click (a release elsewhere makes none).
+ */
+export function fingerOn(target: () => HTMLElement) {
+  const pointer = { bubbles: true, pointerId: 1, isPrimary: true };
+  return {
+    down: () => void target().dispatchEvent(new PointerEvent('pointerdown', { ...pointer, button: 0 })),
+    slideOff: () => void target().dispatchEvent(new PointerEvent('pointerout', { ...pointer, relatedTarget: document.body })),
+    up: (onTarget: boolean) => {
+      const element = onTarget ? target() : document.body;
+      element.dispatchEvent(new PointerEvent('pointerup', { ...pointer, button: 0 }));
+      if (onTarget) element.click();
+    },
+  };
+}
