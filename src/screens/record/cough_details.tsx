@@ -333,12 +333,14 @@ function DetailsFields({ form, recording, controllers, answers, covid, ageTouche
 /** The questionnaire about the recording just made: listen to it, describe it, save it to the study. */
 export function CoughDetails() {
   const details = useCoughDetails();
-  const { isCupertino } = useAppStyle();
-  // The iOS form saves from its header; the Material one has the button under the form.
   const save = <SaveButton key="save" onSave={details.canSave ? details.save : undefined} />;
+  // The iOS form saves from its header; the Material one has the button under the form.
+  const layout = useAppStyle().isCupertino
+    ? { actions: [save], className: 'cough-details cough-details-cupertino', footer: null }
+    : { actions: undefined, className: 'cough-details cough-details-material', footer: <div className="cough-details-actions">{save}</div> };
   return (
-    <ScreenScaffold className="cough-details-screen" title={details.t('coughDetails.title')} loading={details.saving} actions={isCupertino ? [save] : undefined}>
-      <div className={isCupertino ? 'cough-details cough-details-cupertino' : 'cough-details cough-details-material'} data-route="coughDetails">
+    <ScreenScaffold className="cough-details-screen" title={details.t('coughDetails.title')} loading={details.saving} actions={layout.actions}>
+      <div className={layout.className} data-route="coughDetails">
         <DetailsFields
           form={details.form}
           recording={details.args}
@@ -351,7 +353,7 @@ export function CoughDetails() {
           onChoose={details.choose}
           onToggle={details.toggle}
         />
-        {isCupertino ? null : <div className="cough-details-actions">{save}</div>}
+        {layout.footer}
       </div>
       <ThanksPage open={details.thanks} onClose={details.closeThanks} />
     </ScreenScaffold>

@@ -371,11 +371,11 @@ function HeaderButton({ className, label, icon, onPressed }: HeaderButtonProps) 
 }
 
 /**
- * The header's buttons. The styles place them differently: the Material bar has "select" at its
- * end and moves it to the start while selecting (the end then sends), and refreshes by pulling the
- * list; the iOS bar keeps "select" at the start and has a refresh button at its end.
+ * The header's buttons and how the list refreshes. The styles differ here: the Material bar has
+ * "select" at its end and moves it to the start while selecting (the end then sends), and the list
+ * refreshes by pulling it; the iOS bar keeps "select" at the start and has a refresh button at its end.
  */
-function headerButtons(list: ListModel, isCupertino: boolean) {
+function listLayout(list: ListModel, isCupertino: boolean) {
   const busy = list.headerBusy || list.fetching;
   const select = (
     <HeaderButton
@@ -398,23 +398,22 @@ function headerButtons(list: ListModel, isCupertino: boolean) {
   const refresh = (
     <ClickableIcon key="refresh" className="records-list-refresh" icon={refreshOutline} size={35} ariaLabel={list.t('refresh')} onTap={() => void list.refresh()} />
   );
-  if (list.selectionMode) return { leading: select, end: submit };
-  return isCupertino ? { leading: select, end: refresh } : { leading: undefined, end: select };
+  if (isCupertino) return { leading: select, end: list.selectionMode ? submit : refresh, pullToRefresh: false };
+  return { leading: list.selectionMode ? select : undefined, end: list.selectionMode ? submit : select, pullToRefresh: true };
 }
 
 /** The participant's records, newest first: unfold one to play it and read the answers; select some to submit them. */
 export function RecordsList() {
   const list = useRecordsList();
-  const { isCupertino } = useAppStyle();
-  const { leading, end } = headerButtons(list, isCupertino);
+  const { leading, end, pullToRefresh } = listLayout(list, useAppStyle().isCupertino);
   return (
     <ScreenScaffold className="records-list-screen" title={list.t('recordsList.title')} loading={list.headerBusy} leading={leading} actions={[end]}>
       <div className="records-list" data-route="recordsList">
-        {isCupertino ? null : (
+        {pullToRefresh ? (
           <IonRefresher slot="fixed" pullMin={40} onIonRefresh={(event) => void list.refresh().finally(() => event.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-        )}
+        ) : null}
         <ScrollParent onFound={list.setScrollParent} />
         <RecordRows list={list} />
       </div>
