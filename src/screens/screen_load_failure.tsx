@@ -2,7 +2,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonTo
 import { useEffect, useState } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { useAppStyle } from '../utils/app_style';
-import { dismissScreenLoadFailure, onScreenLoadFailure, type ScreenLoadFailure } from '../utils/screen_load_failures';
+import { useNavigationController } from '../utils/navigation_controller';
+import type { ScreenLoadFailure } from '../utils/screen_load_failures';
 import { IButton } from '../widgets/i_button';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import './screen_load_failure.css';
@@ -37,25 +38,26 @@ export function ScreenLoadFailurePage({ retry, reason }: { retry: () => void; re
 export function ScreenLoadFailureHost() {
   const t = useTranslate();
   const { mode, isCupertino } = useAppStyle();
+  const { screenLoadFailures } = useNavigationController();
   const [failure, setFailure] = useState<ScreenLoadFailure | null>(null);
   // The last failure stays drawn while the page closes.
   const [drawn, setDrawn] = useState<ScreenLoadFailure | null>(null);
   useEffect(
     () =>
-      onScreenLoadFailure((next) => {
+      screenLoadFailures.subscribe((next) => {
         setFailure(next);
         if (next) setDrawn(next);
       }),
-    [],
+    [screenLoadFailures],
   );
   if (!drawn) return null;
   return (
-    <IonModal mode={mode} isOpen={failure !== null} className="screen-load-failure-modal" onDidDismiss={dismissScreenLoadFailure}>
+    <IonModal mode={mode} isOpen={failure !== null} className="screen-load-failure-modal" onDidDismiss={screenLoadFailures.dismiss}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t('screenLoadFailure.title')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="screen-load-failure-close" onClick={dismissScreenLoadFailure}>
+            <IonButton className="screen-load-failure-close" onClick={screenLoadFailures.dismiss}>
               {isCupertino ? t('cancel') : t('cancel').toUpperCase()}
             </IonButton>
           </IonButtons>

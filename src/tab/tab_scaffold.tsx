@@ -63,7 +63,7 @@ function useTabFrame(): TabFrameView {
       setIndex(next);
       announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-    }, navigation.sequence);
+    }, navigation);
   }, [resolveRoute, navigation]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
