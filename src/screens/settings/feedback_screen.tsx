@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { useAppStyle } from '../../utils/app_style';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
-import { useControllerText, useTextControllers } from '../../utils/form';
+import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -39,23 +39,14 @@ function useFeedbackScreen() {
     setBusy(false);
   };
 
-  return {
-    t,
-    message,
-    busy,
-    canSubmit: text !== '' && !busy,
-    _submit: () => void _submit(),
-  };
+  return { t, message, busy, submit: text !== '' && !busy ? () => void _submit() : undefined };
 }
 
-type FeedbackView = ReturnType<typeof useFeedbackScreen>;
-
-function _messageField(view: FeedbackView) {
-  const hint = view.t('feedbackScreen.typeHere');
+function MessageField({ message, busy, hint, name, onSubmitted }: { message: TextController; busy: boolean; hint: string; name: string; onSubmitted?: () => void }) {
   return (
     <ITextField
-      controller={view.message}
-      readOnly={view.busy}
+      controller={message}
+      readOnly={busy}
       keyboardType="multiline"
       textInputAction="newline"
       placeholder={hint}
@@ -64,44 +55,35 @@ function _messageField(view: FeedbackView) {
       maxLines={10}
       topBorder={CupertinoFieldBorder.none}
       bottomBorder={CupertinoFieldBorder.none}
-      onSubmitted={view.canSubmit ? view._submit : undefined}
-      decoration={helpers.isCupertino ? { color: 'var(--ion-background-color)' } : { outlined: true, hintText: hint }}
-      ariaLabel={view.t('feedbackScreen.title')}
+      onSubmitted={onSubmitted}
+      // Material draws an outlined box with the hint; the iOS box takes the page's ground.
+      decoration={{ outlined: true, hintText: hint, color: 'var(--ion-background-color)' }}
+      ariaLabel={name}
       className="feedback-message"
     />
   );
 }
 
-function _submitButton(view: FeedbackView) {
-  return submitButton('submit', view.t('submit'), view.canSubmit ? view._submit : undefined, 'feedback-submit');
-}
-
-function _createMaterial(view: FeedbackView) {
+/** A free-text message to the study team, sent with the city and country of the profile. */
+export function FeedbackScreen() {
+  const { t, message, busy, submit } = useFeedbackScreen();
+  const { isCupertino } = useAppStyle();
+  const title = t('feedbackScreen.title');
+  const send = submitButton('submit', t('submit'), submit, 'feedback-submit');
+  const field = <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />;
+  // iOS sends from the header; Material puts the button under the field.
+  const inHeader = isCupertino;
   return (
-    <ScreenScaffold title={accountTitle(view.t('feedbackScreen.title'))} loading={view.busy} className="feedback-screen feedback-screen-material">
+    <ScreenScaffold
+      title={accountTitle(title)}
+      loading={busy}
+      actions={inHeader ? [send] : undefined}
+      className={`feedback-screen ${inHeader ? 'feedback-screen-cupertino' : 'feedback-screen-material'}`}
+    >
       <div className="feedback-list">
-        {_messageField(view)}
-        <div className="feedback-submit-row">{_submitButton(view)}</div>
+        {field}
+        {inHeader ? null : <div className="feedback-submit-row">{send}</div>}
       </div>
     </ScreenScaffold>
   );
-}
-
-function _createCupertino(view: FeedbackView) {
-  return (
-    <ScreenScaffold
-      title={accountTitle(view.t('feedbackScreen.title'))}
-      loading={view.busy}
-      actions={[_submitButton(view)]}
-      className="feedback-screen feedback-screen-cupertino"
-    >
-      <div className="feedback-list">{_messageField(view)}</div>
-    </ScreenScaffold>
-  );
-}
-
-/** A free-text message to the study team, sent with the city and country of the profile. */
-export function FeedbackScreen() {
-  const view = useFeedbackScreen();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
 }
