@@ -1,5 +1,6 @@
 import { IonRange } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppState } from '../../states/app_state';
 import { useAppState, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
@@ -8,8 +9,10 @@ import type { LanguageCode } from '../../utils/i18n';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import type { ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { SettingsControlEntry } from '../../widgets/settings_entry';
+import { SettingsControlEntry, type SettingsChoice, type SettingsSwitch } from '../../widgets/settings_entry';
 import './app_settings.css';
+
+const { full, indent, none } = CupertinoFieldBorder;
 
 /** The languages in their order, each under its own name (never translated). */
 const LANGUAGES: readonly ISelectItem<LanguageCode>[] = [
@@ -114,8 +117,8 @@ function WipeDurationEntry({ t, language }: { t: Translate; language: LanguageCo
     <CupertinoField
       className="app-settings-wipe"
       padding={{ left: 10, top: 2, right: 10, bottom: 2 }}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
+      topBorder={none}
+      bottomBorder={indent}
       helpText={t('appSettings.wipeDurationHint')}
     >
       <div className="app-settings-wipe-row">
@@ -124,6 +127,22 @@ function WipeDurationEntry({ t, language }: { t: Translate; language: LanguageCo
       </div>
     </CupertinoField>
   );
+}
+
+/** Choosing a language stores it and redraws the app in it, this screen included. */
+function languageChoice(appState: AppState): SettingsChoice<LanguageCode> {
+  const choose = (language: LanguageCode) => {
+    appState.language = language;
+  };
+  return { kind: 'choice', className: 'app-settings-language', items: LANGUAGES, value: appState.language, onChange: choose };
+}
+
+/** Flipping the switch stores the brightness and redraws the app in it. */
+function darkThemeSwitch(appState: AppState): SettingsSwitch {
+  const flip = (dark: boolean) => {
+    appState.brightness = dark ? 'dark' : 'light';
+  };
+  return { kind: 'switch', className: 'app-settings-dark-toggle', checked: appState.brightness === 'dark', onChange: flip };
 }
 
 /** The interface language, the dark theme and the wipe pause, for the whole app on this device. */
@@ -135,35 +154,8 @@ export function AppSettings() {
   return (
     <ScreenScaffold title={<span className="app-settings-title">{t('appSettings.title')}</span>} className="app-settings-screen">
       <div className={`app-settings-list app-settings-list-${look}`} data-route="appSettings">
-        <SettingsControlEntry
-          className="app-settings-language"
-          label={t('appSettings.language')}
-          control={{
-            kind: 'choice',
-            className: 'app-settings-language',
-            items: LANGUAGES,
-            value: appState.language,
-            onChange: (language) => {
-              appState.language = language;
-            },
-          }}
-          topBorder={CupertinoFieldBorder.full}
-          bottomBorder={CupertinoFieldBorder.indent}
-        />
-        <SettingsControlEntry
-          className="app-settings-dark"
-          label={t('darkTheme')}
-          control={{
-            kind: 'switch',
-            className: 'app-settings-dark-toggle',
-            checked: appState.brightness === 'dark',
-            onChange: (dark) => {
-              appState.brightness = dark ? 'dark' : 'light';
-            },
-          }}
-          topBorder={CupertinoFieldBorder.none}
-          bottomBorder={CupertinoFieldBorder.indent}
-        />
+        <SettingsControlEntry className="app-settings-language" label={t('appSettings.language')} control={languageChoice(appState)} topBorder={full} bottomBorder={indent} />
+        <SettingsControlEntry className="app-settings-dark" label={t('darkTheme')} control={darkThemeSwitch(appState)} topBorder={none} bottomBorder={indent} />
         <WipeDurationEntry t={t} language={appState.language} />
       </div>
     </ScreenScaffold>

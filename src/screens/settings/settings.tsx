@@ -39,6 +39,8 @@ import { SettingsEntry, useStyleIcon, type StyleIcon } from '../../widgets/setti
 import { deleteProfile, isPasswordUser, logout, signedInAccount, type SignedInAccount } from './settings_flows';
 import './settings.css';
 
+const { full, indent, none } = CupertinoFieldBorder;
+
 /** The delete-account dialog while it shows: its password field, and how it answers. */
 interface DeleteDialog {
   readonly controller: TextController;
@@ -116,10 +118,15 @@ function useSettings() {
 
     const logOut = async () => {
       const { messages: shown, outbox: waiting } = latest.current;
-      if (waiting.pendingCount(services.auth.currentUser()?.email) > 0 && !(await confirmLogoutWithWaiting())) return;
-      const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
-      leave();
-      if (notWiped !== null) void shown.show(failureText(notWiped), { isError: true });
+      try {
+        if (waiting.pendingCount(services.auth.currentUser()?.email) > 0 && !(await confirmLogoutWithWaiting())) return;
+        const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
+        leave();
+        if (notWiped !== null) void shown.show(failureText(notWiped), { isError: true });
+      } catch (error) {
+        // The participant stays signed in on the menu and may try again.
+        void shown.show(failureText(error), { isError: true });
+      }
     };
 
     const confirmDelete = (controller: TextController): Promise<true | undefined> =>
@@ -155,22 +162,16 @@ function useSettings() {
     };
 
     /** Runs one of the two account actions unless one runs already. */
-    const once = (action: () => Promise<void>, onFailure?: (error: unknown) => void) => () => {
+    const once = (action: () => Promise<void>) => () => {
       if (running.current) return;
       running.current = true;
-      void action()
-        .catch((error: unknown) => {
-          if (onFailure) onFailure(error);
-          else throw error;
-        })
-        .finally(() => {
-          running.current = false;
-        });
+      void action().finally(() => {
+        running.current = false;
+      });
     };
 
     return {
-      // The participant stays signed in on the menu and may try again.
-      logout: once(logOut, (error) => void latest.current.messages.show(failureText(error), { isError: true })),
+      logout: once(logOut),
       deleteProfile: once(deleteAccount),
       readAccount: () => void readAccount(),
       closedDialog: () => setDialog(null),
@@ -210,75 +211,37 @@ function ProfileEntry({ email, spokenName, onPressed }: { email: string; spokenN
       label={label}
       onPressed={onPressed}
       opens
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.full}
+      topBorder={full}
+      bottomBorder={full}
     >
       {spoken}
     </SettingsEntry>
   );
 }
 
-/** An entry that opens one of the menu's screens. */
+/** An entry that opens one of the menu's screens: its class, label, glyphs, and the iOS lines above and below it. */
 interface OpeningEntry {
   readonly className: string;
   readonly labelKey: string;
-  readonly route: MenuRoute;
   readonly icon: StyleIcon;
-  readonly topBorder: CupertinoFieldBorder;
-  readonly bottomBorder: CupertinoFieldBorder;
+  readonly lines: readonly [top: CupertinoFieldBorder, bottom: CupertinoFieldBorder];
 }
 
-const APP_SETTINGS: OpeningEntry = {
-  className: 'settings-app-settings',
-  labelKey: 'appSettings.title',
-  route: 'appSettings',
-  icon: { material: optionsOutline, cupertino: options },
-  topBorder: CupertinoFieldBorder.full,
-  bottomBorder: CupertinoFieldBorder.full,
+/** By the route each one opens. */
+const OPENING: Record<Exclude<MenuRoute, 'profile'>, OpeningEntry> = {
+  appSettings: { className: 'settings-app-settings', labelKey: 'appSettings.title', icon: { material: optionsOutline, cupertino: options }, lines: [full, full] },
+  changePassword: { className: 'settings-change-password', labelKey: 'changePassword.title', icon: { material: key, cupertino: keyOutline }, lines: [full, indent] },
+  consentDisclosure: { className: 'settings-consent', labelKey: 'consent.title', icon: { material: informationCircle, cupertino: informationCircleOutline }, lines: [full, indent] },
+  creditsScreen: { className: 'settings-credits', labelKey: 'creditsScreen.title', icon: { material: people, cupertino: peopleOutline }, lines: [none, full] },
+  feedbackScreen: { className: 'settings-feedback', labelKey: 'feedbackScreen.title', icon: { material: chatbubbleEllipses, cupertino: chatbubbleOutline }, lines: [none, full] },
 };
 
-const CHANGE_PASSWORD: OpeningEntry = {
-  className: 'settings-change-password',
-  labelKey: 'changePassword.title',
-  route: 'changePassword',
-  icon: { material: key, cupertino: keyOutline },
-  topBorder: CupertinoFieldBorder.full,
-  bottomBorder: CupertinoFieldBorder.indent,
-};
+const LOGOUT_ICON: StyleIcon = { material: exitOutline, cupertino: logOutOutline };
+const DELETE_ICON: StyleIcon = { material: closeCircle, cupertino: closeCircleOutline };
 
-/** The consent entry's top line: none under the change-password row, whose indented line already parts the two. */
-function consentEntry(belowChangePassword: boolean): OpeningEntry {
-  return {
-    className: 'settings-consent',
-    labelKey: 'consent.title',
-    route: 'consentDisclosure',
-    icon: { material: informationCircle, cupertino: informationCircleOutline },
-    topBorder: belowChangePassword ? CupertinoFieldBorder.none : CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.indent,
-  };
-}
-
-const CREDITS: OpeningEntry = {
-  className: 'settings-credits',
-  labelKey: 'creditsScreen.title',
-  route: 'creditsScreen',
-  icon: { material: people, cupertino: peopleOutline },
-  topBorder: CupertinoFieldBorder.none,
-  bottomBorder: CupertinoFieldBorder.full,
-};
-
-const FEEDBACK: OpeningEntry = {
-  className: 'settings-feedback',
-  labelKey: 'feedbackScreen.title',
-  route: 'feedbackScreen',
-  icon: { material: chatbubbleEllipses, cupertino: chatbubbleOutline },
-  topBorder: CupertinoFieldBorder.none,
-  bottomBorder: CupertinoFieldBorder.full,
-};
-
-function OpenEntry({ entry, t, push }: { entry: OpeningEntry; t: (key: string) => string; push: (route: MenuRoute) => void }) {
-  const { className, labelKey, route, icon, topBorder, bottomBorder } = entry;
-  return <SettingsEntry className={className} icon={icon} label={t(labelKey)} onPressed={() => push(route)} opens topBorder={topBorder} bottomBorder={bottomBorder} />;
+function OpenEntry({ route, t, push, topBorder }: { route: keyof typeof OPENING; t: (key: string) => string; push: (route: MenuRoute) => void; topBorder?: CupertinoFieldBorder }) {
+  const { className, labelKey, icon, lines } = OPENING[route];
+  return <SettingsEntry className={className} icon={icon} label={t(labelKey)} onPressed={() => push(route)} opens topBorder={topBorder ?? lines[0]} bottomBorder={lines[1]} />;
 }
 
 /** The account could not be read: what went wrong, and a way to read it again. */
@@ -352,7 +315,7 @@ function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog
   );
 }
 
-function DeleteDialog({ dialog, onClosed, children }: { dialog: DeleteDialog; onClosed: () => void; children: ReactNode }) {
+function DeleteDialogModal({ dialog, onClosed, children }: { dialog: DeleteDialog; onClosed: () => void; children: ReactNode }) {
   const { mode } = useAppStyle();
   return (
     <IonModal
@@ -374,12 +337,12 @@ function DeleteDialog({ dialog, onClosed, children }: { dialog: DeleteDialog; on
 // The two menus: the same entries; the iOS menu groups them under section headers and sets the two
 // account actions apart, the Material menu is one list.
 
-/** The menu's parts, each drawn once; the menus only place them. */
+/** The menu's parts, each drawn once (`screens`: the entries that open the account's screens); the menus only place them. */
 interface MenuParts {
   readonly t: (key: string) => string;
   readonly failure: ReactNode;
   readonly profile: ReactNode;
-  readonly opening: ReactNode;
+  readonly screens: ReactNode;
   readonly appSettings: ReactNode;
   readonly logout: ReactNode;
   readonly delete: ReactNode;
@@ -397,7 +360,7 @@ function _createMaterial(parts: MenuParts) {
       {parts.profile}
       <div className="settings-gap-20" />
       {parts.appSettings}
-      {parts.opening}
+      {parts.screens}
       {parts.logout}
       {parts.delete}
       <div className="settings-gap-20" />
@@ -416,7 +379,7 @@ function _createCupertino(parts: MenuParts) {
       <SectionHeader text={t('appSettings.title')} />
       {parts.appSettings}
       <SectionHeader text={t('securityPrivacy')} />
-      {parts.opening}
+      {parts.screens}
       <div className="settings-gap-30" />
       {parts.logout}
       <div className="settings-gap-30" />
@@ -439,45 +402,27 @@ export function Settings() {
         <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />
       ),
     profile: <ProfileEntry email={email} spokenName={t('settings.profile')} onPressed={() => push('profile')} />,
-    appSettings: <OpenEntry entry={APP_SETTINGS} t={t} push={push} />,
-    opening: (
+    appSettings: <OpenEntry route="appSettings" t={t} push={push} />,
+    screens: (
       <>
-        {passwordUser ? <OpenEntry entry={CHANGE_PASSWORD} t={t} push={push} /> : null}
-        <OpenEntry entry={consentEntry(passwordUser)} t={t} push={push} />
-        <OpenEntry entry={CREDITS} t={t} push={push} />
-        <OpenEntry entry={FEEDBACK} t={t} push={push} />
+        {passwordUser ? <OpenEntry route="changePassword" t={t} push={push} /> : null}
+        {/* Under the change-password row, whose indented line already parts the two, without a line of its own. */}
+        <OpenEntry route="consentDisclosure" t={t} push={push} topBorder={passwordUser ? none : undefined} />
+        <OpenEntry route="creditsScreen" t={t} push={push} />
+        <OpenEntry route="feedbackScreen" t={t} push={push} />
       </>
     ),
-    logout: (
-      <SettingsEntry
-        className="settings-logout"
-        icon={{ material: exitOutline, cupertino: logOutOutline }}
-        label={t('logout')}
-        onPressed={actions.logout}
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-      />
-    ),
-    delete: (
-      <SettingsEntry
-        className="settings-delete"
-        icon={{ material: closeCircle, cupertino: closeCircleOutline }}
-        label={t('settings.delete')}
-        onPressed={actions.deleteProfile}
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-        destructive
-      />
-    ),
+    logout: <SettingsEntry className="settings-logout" icon={LOGOUT_ICON} label={t('logout')} onPressed={actions.logout} topBorder={full} bottomBorder={full} />,
+    delete: <SettingsEntry className="settings-delete" icon={DELETE_ICON} label={t('settings.delete')} onPressed={actions.deleteProfile} topBorder={full} bottomBorder={full} destructive />,
     version: <VersionLine word={t('version')} version={version} />,
   };
   return (
     <ScreenScaffold title={<span className="settings-title">{t('settings.title')}</span>} loading={loading} className="settings-screen">
       {isCupertino ? _createCupertino(parts) : _createMaterial(parts)}
       {dialog ? (
-        <DeleteDialog dialog={dialog} onClosed={actions.closedDialog}>
+        <DeleteDialogModal dialog={dialog} onClosed={actions.closedDialog}>
           <DeleteDialogContent dialog={dialog} passwordUser={passwordUser} t={t} />
-        </DeleteDialog>
+        </DeleteDialogModal>
       ) : null}
     </ScreenScaffold>
   );
