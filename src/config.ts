@@ -85,10 +85,7 @@ export function readConfig(env: Env): AppConfig {
   };
 }
 
-let cached: AppConfig | undefined;
-
-/** The configuration this build was made with. */
+/** The configuration this build was made with; the start reads it once. */
 export function appConfig(): AppConfig {
-  cached ??= readConfig(import.meta.env as Env);
-  return cached;
+  return readConfig(import.meta.env as Env);
 }

@@ -12,6 +12,7 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { formScreenCases, mainActionScreenCases } from './form_screen_cases';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);
@@ -332,3 +333,8 @@ describe('MultiOptionField (iOS)', () => {
 });
 
 describe('useConfirm (iOS)', () => confirmCases({ header: null, buttons: ['Cancel', 'Continue'] }));
+
+describe('FormScreen (iOS)', () =>
+  formScreenCases({ variant: 'cupertino', label: 'Save', buttonIn: 'header', errorLine: false, busyIndicator: 'ion-spinner', buttonWhileBusy: false, fieldsInForm: false }),
+);
+describe('MainActionScreen (iOS)', () => mainActionScreenCases({ variant: 'cupertino', label: 'Save', buttonIn: 'header' }));

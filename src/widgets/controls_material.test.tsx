@@ -12,6 +12,7 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { formScreenCases, mainActionScreenCases } from './form_screen_cases';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -390,3 +391,8 @@ describe('MultiOptionField (Material)', () => {
 });
 
 describe('useConfirm (Material)', () => confirmCases({ header: 'Confirm', buttons: ['CANCEL', 'CONTINUE'] }));
+
+describe('FormScreen (Material)', () =>
+  formScreenCases({ variant: 'material', label: 'SAVE', buttonIn: 'body', errorLine: true, busyIndicator: '.linear-indicator ion-progress-bar', buttonWhileBusy: true, fieldsInForm: true }),
+);
+describe('MainActionScreen (Material)', () => mainActionScreenCases({ variant: 'material', label: 'SAVE', buttonIn: 'body' }));
