@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { useAppStyle } from '../../utils/app_style';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
 import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { accountTitle, submitButton } from '../actions/account_fields';
+import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { sendFeedback } from './feedback_sending';
 import '../actions/account_screens.css';
 import './feedback_screen.css';
@@ -67,23 +65,16 @@ function MessageField({ message, busy, hint, name, onSubmitted }: { message: Tex
 /** A free-text message to the study team, sent with the city and country of the profile. */
 export function FeedbackScreen() {
   const { t, message, busy, submit } = useFeedbackScreen();
-  const { isCupertino } = useAppStyle();
   const title = t('feedbackScreen.title');
-  const send = submitButton('submit', t('submit'), submit, 'feedback-submit');
-  const field = <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />;
-  // iOS sends from the header; Material puts the button under the field.
-  const inHeader = isCupertino;
+  const send = <MainButton key="submit" text={t('submit')} onPressed={submit} className="feedback-submit" />;
   return (
-    <ScreenScaffold
-      title={accountTitle(title)}
-      loading={busy}
-      actions={inHeader ? [send] : undefined}
-      className={`feedback-screen ${inHeader ? 'feedback-screen-cupertino' : 'feedback-screen-material'}`}
-    >
-      <div className="feedback-list">
-        {field}
-        {inHeader ? null : <div className="feedback-submit-row">{send}</div>}
-      </div>
-    </ScreenScaffold>
+    <MainActionScreen title={<FormTitle text={title} />} busy={busy} name="feedback-screen" action={send} actionRowClass="feedback-submit-row">
+      {(actionRow) => (
+        <div className="feedback-list">
+          <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          {actionRow}
+        </div>
+      )}
+    </MainActionScreen>
   );
 }
