@@ -2,7 +2,7 @@ import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react'
 import { list, listOutline, mic, micSharp, settingsOutline, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isRouteName } from '../route_names';
-import { useRecordsListStore, useUserStore } from '../states/app_scope';
+import { useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
 import { announceTabShown } from '../utils/tab_events';
@@ -111,8 +111,8 @@ function useTabFrame(): TabFrameView {
 
 /** The records tab opens with its first page: it is read once the frame is up, while the participant looks at the record tab. */
 function usePreloadedRecords(): void {
-  const records = useRecordsListStore();
-  const user = useUserStore();
+  const records = useRecordsListWithoutRedraw();
+  const user = useUserStateWithoutRedraw();
   useEffect(() => whenIdleAfterPaint(() => void records.preload(user.email)), [records, user]);
 }
 

@@ -2,7 +2,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { COVID_GROUPS, type CovidGroup } from '../../models/record_details';
-import { useOutboxStore, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { useControllerText, useForm, useTextControllers, Form, type FormController, type TextController } from '../../utils/form';
@@ -30,7 +30,7 @@ function useCoughDetails() {
   const t = useTranslate();
   const messages = useMessages();
   const services = useServices();
-  const outbox = useOutboxStore();
+  const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
   const navigation = useNavigation();
   const args = useRouteArgs('coughDetails');

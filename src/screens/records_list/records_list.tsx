@@ -3,7 +3,7 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { RecordDetails } from '../../models/record_details';
-import { useOutboxStore, useRecordsListState, useRecordsListStore, useUserState } from '../../states/app_scope';
+import { useOutboxWithoutRedraw, useRecordsListState, useRecordsListWithoutRedraw, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { answerRows } from '../../states/record_answers';
 import { PAGE_SIZE } from '../../states/records_list_state';
@@ -32,7 +32,7 @@ function useRecordsList() {
   const t = useTranslate();
   const messages = useMessages();
   const store = useRecordsListState();
-  const outbox = useOutboxStore();
+  const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
   const confirm = useConfirm();
   const { isCupertino } = useAppStyle();
@@ -211,7 +211,7 @@ function AnswerRows({ record, labelWidth }: { record: RecordDetails; labelWidth:
 /** What the participant can do with a recording on its way: hurry it, offer it again, or give it up. */
 function OutboxActions({ record }: { record: RecordDetails }) {
   const t = useTranslate();
-  const outbox = useOutboxStore();
+  const outbox = useOutboxWithoutRedraw();
   const state = record.outbox?.state;
   if (state === undefined || state === 'sending') return null;
   const button = (key: string, className: string, onPressed: () => void) => (
@@ -235,7 +235,7 @@ interface RecordBodyProps {
 }
 
 function RecordBody({ record, open, labelWidth, unfolded }: RecordBodyProps) {
-  const store = useRecordsListStore();
+  const store = useRecordsListWithoutRedraw();
   // What the player plays: the record's local copy, fetched from the cloud the first time.
   const resolveUri = useCallback((uri: string) => store.getRecordUri(uri), [store]);
   if (open) unfolded.add(record.id);

@@ -20,7 +20,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useOutboxStore, useRecordsListStore, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
@@ -54,8 +54,8 @@ function useSettings() {
   const messages = useMessages();
   const services = useServices();
   // Log-out only empties the records; the menu does not redraw with them.
-  const records = useRecordsListStore();
-  const outbox = useOutboxStore();
+  const records = useRecordsListWithoutRedraw();
+  const outbox = useOutboxWithoutRedraw();
   const confirm = useConfirm();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
