@@ -44,7 +44,10 @@ const figures = {
 if (process.argv.includes('--json')) {
   console.log(JSON.stringify(figures, null, 2));
 } else {
-  console.log(`isCupertino branches (app code, tests left out): ${figures.styleBranches}`);
+  const inLayer = (prefixes) => figures.styleBranchesByFile.filter((file) => prefixes.some((prefix) => file.path.startsWith(join('src', prefix)))).reduce((sum, file) => sum + file.branches, 0);
+  const screenBranches = inLayer(['screens', 'tab']);
+  const widgetBranches = inLayer(['widgets']);
+  console.log(`isCupertino branches (app code, tests left out): ${figures.styleBranches} (screens and tab frame ${screenBranches}, widgets ${widgetBranches}, elsewhere ${figures.styleBranches - screenBranches - widgetBranches})`);
   for (const file of figures.styleBranchesByFile) console.log(`  ${file.branches}\t${file.path}`);
   console.log(`_createMaterial/_createCupertino pairs: ${figures.builderPairs}`);
   for (const pair of pairs) console.log(`  ${pair}`);

@@ -2,14 +2,15 @@
 // both brightnesses, for looking at them.
 //
 // Run (with the dev server up: npm run dev):  npm exec -- node scripts/screenshots/controls.mjs [outdir]
-// Writes PNGs to screenshots/controls/ (or outdir).
+// Writes PNGs to screenshots/controls/ (or outdir, or controls/ under the whole-app runner's folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { SHOT_PLACE, SHOT_TIME, enteredRoute, enteredTabStack, markEnteredPages, shoot as shootStill, shotsFolder } from './still.mjs';
 
 const BASE = process.env.VELLORA_URL ?? 'http://127.0.0.1:5173';
-const outDir = resolve(process.argv[2] ?? join(import.meta.dirname, '../../screenshots/controls'));
+const outDir = process.argv[2] ? resolve(process.argv[2]) : shotsFolder('controls', join(import.meta.dirname, '../../screenshots/controls'));
 mkdirSync(outDir, { recursive: true });
 
 try {
@@ -24,18 +25,25 @@ const shots = [];
 
 async function shoot(page, name) {
   const file = join(outDir, `${name}.png`);
-  await page.screenshot({ path: file });
+  await shootStill(page, file);
   shots.push(file);
 }
 
 async function newPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...SHOT_PLACE });
+  // The clock stands at one moment (the timers run), so nothing shown depends on when the run is.
+  await context.clock.setFixedTime(SHOT_TIME);
+  await context.addInitScript(markEnteredPages);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return page;
 }
 
-const settle = (page, ms = 700) => page.waitForTimeout(ms);
+const OVERLAYS = 'ion-popover, ion-action-sheet, ion-alert, ion-modal';
+/** Waits until an overlay (the menu's popover, the select's list) shows. */
+const overlayShown = (page) => page.locator(OVERLAYS).filter({ visible: true }).first().waitFor();
+/** Waits until no overlay shows any more. */
+const overlaysGone = (page) => page.waitForFunction((selector) => [...document.querySelectorAll(selector)].every((overlay) => overlay.checkVisibility() === false), OVERLAYS);
 
 for (const mode of ['md', 'ios']) {
   for (const theme of ['light', 'dark']) {
@@ -46,25 +54,22 @@ for (const mode of ['md', 'ios']) {
     const gallery = (extra = '') => `${BASE}/scripts/screenshots/controls.html?ionic:mode=${mode}&theme=${theme}${extra}`;
     await page.goto(gallery());
     await page.waitForSelector('.screen-scaffold');
-    await settle(page);
     await shoot(page, `form-${tag}`);
 
     await page.goto(gallery('&errors=1&loading=1'));
     await page.waitForSelector('.screen-scaffold');
-    await settle(page, 1000);
     await shoot(page, `form-errors-loading-${tag}`);
 
     // The menu and the select list open.
     await page.goto(gallery());
     await page.waitForSelector('.screen-scaffold');
-    await settle(page);
     await page.locator(':not(ion-popover)[aria-label="language"]').first().click();
-    await settle(page);
+    await overlayShown(page);
     await shoot(page, `menu-${tag}`);
     await page.keyboard.press('Escape');
-    await settle(page);
+    await overlaysGone(page);
     await page.locator('.i-select').first().click();
-    await settle(page, 900);
+    await overlayShown(page);
     await shoot(page, `select-${tag}`);
     await page.context().close();
 
@@ -75,15 +80,18 @@ for (const mode of ['md', 'ios']) {
     if (theme === 'dark') await page.evaluate(() => (window.__vellora.appState.brightness = 'dark'));
     await page.evaluate(() => window.__vellora.navigator.current.replaceAll('tabScaffold'));
     await page.waitForFunction(() => window.__vellora.tabFrame != null);
-    await settle(page);
+    await enteredRoute(page, '/tabScaffold');
     await shoot(page, `tabs-${tag}`);
-    await page.locator('ion-tab-button[data-tab="settings"]').click();
-    await settle(page);
+    // Selected as its button does, without a pointer on it: a tap leaves the Material ripple and the pressed look.
+    await page.evaluate(() => window.__vellora.tabFrame.select(2));
+    await page.locator('ion-tab-button[data-tab="settings"].tab-selected').waitFor();
+    await page.locator('.tab-scaffold-tab[data-tab="settings"]').waitFor();
     await page.evaluate(() => window.__vellora.tabFrame.push('creditsScreen'));
-    await settle(page);
+    await enteredTabStack(page, 2);
     await shoot(page, `tabs-credits-${tag}`);
+    // The consent opens on the root stack, above the tab frame.
     await page.evaluate(() => window.__vellora.tabFrame.push('consentDisclosure'));
-    await settle(page);
+    await enteredRoute(page, '/consentDisclosure');
     await shoot(page, `consent-${tag}`);
     await page.context().close();
   }

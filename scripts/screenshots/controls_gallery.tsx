@@ -136,15 +136,15 @@ function GalleryForm() {
   );
 }
 
-const style = document.createElement('style');
-style.textContent = `
+const galleryStyles = document.createElement('style');
+galleryStyles.textContent = `
   .gallery-body-material { padding: 20px; display: flex; flex-direction: column; gap: 4px; }
   .gallery-body-cupertino { padding: 20px 0; }
   .gallery-actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 10px; }
   .gallery-country { width: 100%; text-align: center; font-size: 15px; }
   .gallery-language { opacity: 0; height: 0; }
 `;
-document.head.append(style);
+document.head.append(galleryStyles);
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>

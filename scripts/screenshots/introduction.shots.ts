@@ -10,12 +10,16 @@ import { resolve } from 'node:path';
 import { HOSTS, PROJECT_ID } from '../emulators/constants.mjs';
 import { appStarted, expect, openApp, test, type StyleMode } from '../../e2e/support/app';
 import { ANSWERS, participantWithProfile, uploadRecords, type Answers } from '../../e2e/support/records';
-import { TABS, enteredTopOfTab, expectSelected, tabContent, type Tab } from '../../e2e/support/tabs';
+import { enteredTopOfTab, tabContent } from '../../e2e/support/tabs';
+import { setRecordTime, showTab } from './shots_support';
+import { SHOT_TIME, shoot as shootStill, shotsFolder } from './still.mjs';
 
 const PASSWORD = 'Secret123';
 const LANGUAGES = ['en', 'ru', 'kk'] as const;
 const BRIGHTNESSES = ['light', 'dark'] as const;
-const out = (mode: StyleMode) => resolve(import.meta.dirname, '../../src/assets/images/introduction', mode === 'ios' ? 'ios' : 'android');
+// Run on its own it makes the introduction's images; under the whole-app runner it writes into the runner's folder.
+const folder = (mode: StyleMode) =>
+  resolve(shotsFolder('introduction', resolve(import.meta.dirname, '../../src/assets/images/introduction')), mode === 'ios' ? 'ios' : 'android');
 
 // Phone-sized screens of each platform; the introduction shows a shot a third of the screen high, so two device
 // pixels per point are sharp on a phone's screen and keep each file at tens of kilobytes.
@@ -36,20 +40,6 @@ const RECORDS: ReadonlyArray<{ duration: number; answers: Answers; time: string 
   },
   { duration: 41_007, answers: { ...ANSWERS, gravity: 'diagnostics', gender: 'male', age: '52', smoking: 'smoker' }, time: '2026-03-12T21:03:00+05:00' },
 ];
-
-/** Gives a record document the fixed time the shots show (the back end stamps it with the moment of the upload). */
-async function setRecordTime(email: string, id: string, time: string): Promise<void> {
-  const url =
-    `http://${HOSTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${encodeURIComponent(email)}` +
-    `/records/${id}?updateMask.fieldPaths=time`;
-  const response = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: { time: { timestampValue: new Date(time).toISOString() } } }),
-  });
-  await response.arrayBuffer();
-  if (!response.ok) throw new Error(`Setting the time of record ${id} failed with HTTP ${response.status}`);
-}
 
 // The address is the profile's title: a fixed one, so the shots come out the same at every run.
 const email = 'ana.petrova@example.org';
@@ -95,34 +85,16 @@ test.beforeAll(async () => {
   for (const [index, record] of seeded.entries()) await setRecordTime(email, record.id, RECORDS[index]!.time);
 });
 
-/** Nothing moves any more: transitions over, images decoded, fonts loaded. */
-async function still(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      [...document.images].every((image) => image.complete),
-  );
-}
-
 async function shoot(page: Page, mode: StyleMode, name: string): Promise<void> {
-  await still(page);
-  await page.screenshot({ path: resolve(out(mode), name), type: 'jpeg', quality: JPEG_QUALITY });
-}
-
-/**
- * Selects a tab as its button does, without a pointer on the button: a tap leaves the Material ripple and the
- * pressed look on the shot.
- */
-async function showTab(page: Page, tab: Tab): Promise<void> {
-  await page.evaluate((index) => window.__vellora.tabFrame!.select(index), TABS.indexOf(tab));
-  await expectSelected(page, tab);
+  await shootStill(page, resolve(folder(mode), name), { type: 'jpeg', quality: JPEG_QUALITY });
 }
 
 for (const mode of ['ios', 'md'] as const) {
   for (const brightness of BRIGHTNESSES) {
     test(`${mode} ${brightness}`, async ({ page }) => {
-      mkdirSync(out(mode), { recursive: true });
+      mkdirSync(folder(mode), { recursive: true });
+      // The clock stands at one moment (the timers run), so nothing the screens show depends on when the run is.
+      await page.clock.setFixedTime(SHOT_TIME);
       await page.setViewportSize(DEVICES[mode]);
       await page.addInitScript(
         ([dark]) => {

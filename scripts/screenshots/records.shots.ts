@@ -1,18 +1,23 @@
 // Screenshots of the records list in both styles and both brightnesses: folded, one record unfolded with its
-// player and answers, and selection mode, over records made by real uploads. PNGs go to screenshots/records/.
+// player and answers, and selection mode, over records made by real uploads, each at a fixed time. PNGs go to
+// screenshots/records/ (or records/ under the whole-app runner's folder).
 import { test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { signedInTab } from './shots_support';
+import { setRecordTime, signedInTab } from './shots_support';
+import { shoot, shotsFolder } from './still.mjs';
 import { participantWithProfile, uploadRecords } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
-const out = resolve(import.meta.dirname, '../../screenshots/records');
-const email = `shot-records.${Date.now().toString(36)}@example.org`;
+const out = shotsFolder('records', resolve(import.meta.dirname, '../../screenshots/records'));
+// The emulators start empty at each run of the runner, so a fixed address is free.
+const email = 'shot-records@example.org';
+const TIMES = ['2026-03-02T09:14:00+05:00', '2026-03-05T18:40:00+05:00', '2026-03-09T07:55:00+05:00'];
 
 test.beforeAll(async () => {
   const account = await participantWithProfile(email, PASSWORD);
   const covid = { gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'coronavirus', gravity: 'medicine', age: '34', covid_symptoms: 'taste,fever' };
-  await uploadRecords(account, [{ duration: 4870, answers: covid }, { duration: 12345 }, { duration: 65007 }]);
+  const seeded = await uploadRecords(account, [{ duration: 4870, answers: covid }, { duration: 12345 }, { duration: 65007 }]);
+  for (const [index, record] of seeded.entries()) await setRecordTime(email, record.id, TIMES[index]!);
 });
 
 async function recordsTab(page: Page, mode: string) {
@@ -41,8 +46,7 @@ for (const mode of ['md', 'ios']) {
         if (brightness === 'dark') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkMode', 'true'));
         const list = await recordsTab(page, mode);
         await show(list);
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-        await page.screenshot({ path: resolve(out, `${name}-${mode}-${brightness}.png`) });
+        await shoot(page, resolve(out, `${name}-${mode}-${brightness}.png`));
       });
     }
   }

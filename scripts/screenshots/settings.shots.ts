@@ -1,13 +1,16 @@
 // Screenshots of the settings menu, its delete-account dialog and the app settings, in both styles and both
-// brightnesses, for an e-mail participant with a profile. PNGs go to screenshots/settings/.
+// brightnesses, for an e-mail participant with a profile. PNGs go to screenshots/settings/ (or settings/ under the
+// whole-app runner's folder).
 import { test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { signedInTab } from './shots_support';
+import { shoot, shotsFolder } from './still.mjs';
 import { participantWithProfile } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
-const out = resolve(import.meta.dirname, '../../screenshots/settings');
-const email = `shot-settings.${Date.now().toString(36)}@example.org`;
+const out = shotsFolder('settings', resolve(import.meta.dirname, '../../screenshots/settings'));
+// The emulators start empty at each run of the runner, so a fixed address is free.
+const email = 'shot-settings@example.org';
 
 test.beforeAll(async () => {
   await participantWithProfile(email, PASSWORD);
@@ -46,8 +49,7 @@ for (const mode of ['md', 'ios']) {
         if (brightness === 'dark') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.darkMode', 'true'));
         const tab = await settingsTab(page, mode);
         await show(tab);
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-        await page.screenshot({ path: resolve(out, `${name}-${mode}-${brightness}.png`) });
+        await shoot(page, resolve(out, `${name}-${mode}-${brightness}.png`));
       });
     }
   }

@@ -1,14 +1,16 @@
 // Screenshots of profile editing, the password change and feedback, in both styles and both brightnesses, each
 // filled as a participant leaves it before pressing the action, over a participant made on the emulators.
-// PNGs go to screenshots/settings/.
+// PNGs go to screenshots/settings/ (or settings_account/ under the whole-app runner's folder).
 import { expect, test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { signedInTab } from './shots_support';
+import { shoot, shotsFolder } from './still.mjs';
 import { participantWithProfile } from '../../e2e/support/records';
 
 const PASSWORD = 'Secret123';
-const out = resolve(import.meta.dirname, '../../screenshots/settings');
-const email = `shot-settings.${Date.now().toString(36)}@example.org`;
+const out = shotsFolder('settings_account', resolve(import.meta.dirname, '../../screenshots/settings'));
+// The emulators start empty at each run of the runner, so a fixed address is free.
+const email = 'shot-settings-account@example.org';
 
 test.beforeAll(async () => {
   await participantWithProfile(email, PASSWORD);
@@ -48,8 +50,7 @@ for (const mode of ['md', 'ios']) {
         const top = await settingsScreen(page, mode, route);
         await fill(top);
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-        await page.screenshot({ path: resolve(out, `${route}-${mode}-${brightness}.png`) });
+        await shoot(page, resolve(out, `${route}-${mode}-${brightness}.png`));
       });
     }
   }

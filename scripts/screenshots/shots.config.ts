@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { SHOT_PLACE } from './still.mjs';
 
 // Screenshot runs that drive the app through the e2e support (real uploads, sign-in on the device).
 // Run with the emulators up: npm exec -- playwright test -c scripts/screenshots/shots.config.ts
@@ -13,6 +14,7 @@ export default defineConfig({
   use: {
     baseURL: 'http://127.0.0.1:5173',
     viewport: { width: 390, height: 844 },
+    ...SHOT_PLACE,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: { command: 'npm run dev', url: 'http://127.0.0.1:5173/', reuseExistingServer: true, timeout: 60_000, stdout: 'ignore' },

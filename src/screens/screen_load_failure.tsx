@@ -1,8 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslate } from '../states/i18n_scope';
-import { helpers } from '../utils/helpers';
-import { dismissScreenLoadFailure, onScreenLoadFailure, type ScreenLoadFailure } from '../utils/screen_load_failures';
+import { useAppStyle } from '../utils/app_style';
+import { useNavigationController } from '../utils/navigation_controller';
+import type { ScreenLoadFailure } from '../utils/screen_load_failures';
 import { IButton } from '../widgets/i_button';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import './screen_load_failure.css';
@@ -14,7 +15,7 @@ function FailureBody({ reason, retry }: { reason: string; retry: () => void }) {
     <div className="screen-load-failure-body" role="alert" data-route="screenLoadFailure">
       <p className="screen-load-failure-message">{t('screenLoadFailure.message')}</p>
       <p className="screen-load-failure-reason">{reason}</p>
-      <IButton className="screen-load-failure-retry" text={t('tryAgain')} uppercase={!helpers.isCupertino} onPressed={retry} />
+      <IButton className="screen-load-failure-retry" text={t('tryAgain')} materialCaps onPressed={retry} />
     </div>
   );
 }
@@ -36,26 +37,28 @@ export function ScreenLoadFailurePage({ retry, reason }: { retry: () => void; re
  */
 export function ScreenLoadFailureHost() {
   const t = useTranslate();
+  const { mode, isCupertino } = useAppStyle();
+  const { screenLoadFailures } = useNavigationController();
   const [failure, setFailure] = useState<ScreenLoadFailure | null>(null);
   // The last failure stays drawn while the page closes.
   const [drawn, setDrawn] = useState<ScreenLoadFailure | null>(null);
   useEffect(
     () =>
-      onScreenLoadFailure((next) => {
+      screenLoadFailures.subscribe((next) => {
         setFailure(next);
         if (next) setDrawn(next);
       }),
-    [],
+    [screenLoadFailures],
   );
   if (!drawn) return null;
   return (
-    <IonModal mode={helpers.mode} isOpen={failure !== null} className="screen-load-failure-modal" onDidDismiss={dismissScreenLoadFailure}>
+    <IonModal mode={mode} isOpen={failure !== null} className="screen-load-failure-modal" onDidDismiss={screenLoadFailures.dismiss}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t('screenLoadFailure.title')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="screen-load-failure-close" onClick={dismissScreenLoadFailure}>
-              {helpers.isCupertino ? t('cancel') : t('cancel').toUpperCase()}
+            <IonButton className="screen-load-failure-close" onClick={screenLoadFailures.dismiss}>
+              {isCupertino ? t('cancel') : t('cancel').toUpperCase()}
             </IonButton>
           </IonButtons>
         </IonToolbar>

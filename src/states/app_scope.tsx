@@ -72,26 +72,28 @@ export function useAppStateValue<T>(select: (appState: AppState) => T): readonly
   return [value, appState];
 }
 
+/** The user's state; re-renders the caller at each of its changes. */
 export function useUserState(): UserState {
   return useObserved(useScope().userState);
 }
 
 /** The user's state without re-rendering the caller on its changes (for work that reads it when it runs). */
-export function useUserStore(): UserState {
+export function useUserStateWithoutRedraw(): UserState {
   return useScope().userState;
 }
 
+/** The records as the list shows them; re-renders the caller at each of their changes. */
 export function useRecordsListState(): RecordsListState {
   return useObserved(useScope().recordsListState);
 }
 
 /** The outbox without re-rendering the caller (for work that asks it when it runs). */
-export function useOutboxStore(): RecordOutbox {
+export function useOutboxWithoutRedraw(): RecordOutbox {
   return useScope().outbox;
 }
 
 /** The records store without re-rendering the caller on its changes (the settings menu only empties it). */
-export function useRecordsListStore(): RecordsListState {
+export function useRecordsListWithoutRedraw(): RecordsListState {
   return useScope().recordsListState;
 }
 

@@ -1,22 +1,17 @@
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { list, listOutline, mic, micSharp, settingsOutline, settingsSharp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isRouteName } from '../route_names';
-import { useRecordsListStore, useUserStore } from '../states/app_scope';
+import { useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
-import { helpers } from '../utils/helpers';
 import { announceTabShown } from '../utils/tab_events';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { useNavigationController } from '../utils/navigation_controller';
+import { TabBar, type TabIcons } from './widgets/tab_bar';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
-
-defineTabBar();
-defineTabButton();
 
 /** The tabs of the signed-in app, in order. */
 export const TAB_NAMES = ['recordsList', 'recordCough', 'settings'] as const;
@@ -25,9 +20,10 @@ export type TabName = (typeof TAB_NAMES)[number];
 /** The record tab: the frame opens on it, and back at another tab's root returns to it. */
 export const RECORD_TAB = 1;
 
-const TAB_ICONS: Record<'material' | 'cupertino', Record<TabName, string>> = {
-  material: { recordsList: list, recordCough: micSharp, settings: settingsSharp },
-  cupertino: { recordsList: listOutline, recordCough: mic, settings: settingsOutline },
+const TAB_ICONS: Record<TabName, TabIcons> = {
+  recordsList: { material: list, cupertino: listOutline },
+  recordCough: { material: micSharp, cupertino: mic },
+  settings: { material: settingsSharp, cupertino: settingsOutline },
 };
 
 interface TabFrameView {
@@ -67,7 +63,7 @@ function useTabFrame(): TabFrameView {
       setIndex(next);
       announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-    }, navigation.sequence);
+    }, navigation);
   }, [resolveRoute, navigation]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
@@ -115,8 +111,8 @@ function useTabFrame(): TabFrameView {
 
 /** The records tab opens with its first page: it is read once the frame is up, while the participant looks at the record tab. */
 function usePreloadedRecords(): void {
-  const records = useRecordsListStore();
-  const user = useUserStore();
+  const records = useRecordsListWithoutRedraw();
+  const user = useUserStateWithoutRedraw();
   useEffect(() => whenIdleAfterPaint(() => void user.known.then(() => records.preload(user.email))), [records, user]);
 }
 
@@ -150,60 +146,21 @@ function useTestHook(
   }, [current, select, views]);
 }
 
-function _tabs(view: TabFrameView) {
+/** Every tab built so far, only the selected one shown: the others keep their stacks, hidden. */
+function TabPanes({ index, built, renderTab }: Pick<TabFrameView, 'index' | 'built' | 'renderTab'>) {
   return (
     <div className="tab-scaffold-tabs">
       {TAB_NAMES.map((name, i) => (
         <div
           key={name}
-          className={i === view.index ? 'tab-scaffold-tab' : 'tab-scaffold-tab tab-scaffold-tab-hidden'}
+          className={i === index ? 'tab-scaffold-tab' : 'tab-scaffold-tab tab-scaffold-tab-hidden'}
           data-tab={name}
-          aria-hidden={i === view.index ? undefined : true}
+          aria-hidden={i === index ? undefined : true}
         >
-          {view.built[i] ? view.renderTab(i) : null}
+          {built[i] ? renderTab(i) : null}
         </div>
       ))}
     </div>
-  );
-}
-
-function _tabBar(view: TabFrameView, icons: Record<TabName, string>, className: string) {
-  return (
-    <ion-tab-bar className={className} selected-tab={TAB_NAMES[view.index]}>
-      {TAB_NAMES.map((name, i) => (
-        <ion-tab-button key={name} tab={name} data-tab={name} aria-label={view.labels[name]} onClick={() => view.select(i)}>
-          <IonIcon icon={icons[name]} aria-hidden="true" />
-        </ion-tab-button>
-      ))}
-    </ion-tab-bar>
-  );
-}
-
-function _createMaterialTabs(view: TabFrameView) {
-  // Icons only, no labels, on the card colour.
-  return _tabBar(view, TAB_ICONS.material, 'tab-scaffold-bar tab-scaffold-bar-material');
-}
-
-function _createCupertinoTabs(view: TabFrameView) {
-  // Icons only, with the iOS bar's own grey, size and hairline.
-  return _tabBar(view, TAB_ICONS.cupertino, 'tab-scaffold-bar tab-scaffold-bar-cupertino');
-}
-
-function _createMaterial(view: TabFrameView) {
-  return (
-    <IonPage className="tab-scaffold" data-route="tabScaffold">
-      {_tabs(view)}
-      {_createMaterialTabs(view)}
-    </IonPage>
-  );
-}
-
-function _createCupertino(view: TabFrameView) {
-  return (
-    <IonPage className="tab-scaffold" data-route="tabScaffold">
-      {_tabs(view)}
-      {_createCupertinoTabs(view)}
-    </IonPage>
   );
 }
 
@@ -212,6 +169,11 @@ function _createCupertino(view: TabFrameView) {
  * its own that lives, hidden, while another tab is shown.
  */
 export function TabScaffold() {
-  const view = useTabFrame();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const frame = useTabFrame();
+  return (
+    <IonPage className="tab-scaffold" data-route="tabScaffold">
+      <TabPanes index={frame.index} built={frame.built} renderTab={frame.renderTab} />
+      <TabBar tabs={TAB_NAMES} selected={frame.index} labels={frame.labels} icons={TAB_ICONS} onSelect={frame.select} />
+    </IonPage>
+  );
 }

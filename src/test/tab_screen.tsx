@@ -7,6 +7,8 @@ import { renderApp } from '../widgets/test_support';
 import { RecordingTab } from './recording_tab';
 import { TEST_DOWNLOAD_PLACE, testScope } from './test_scope';
 
+// The finger is the widgets' test support's (the list row's cases use it too).
+export { fingerOn } from '../widgets/test_support';
 export { TEST_DOWNLOAD_PLACE };
 
 /** Renders a screen of a tab, with the app's states made over the services (and the parts given, if any). */
@@ -17,21 +19,4 @@ export async function renderInTab(services: Services, screen: ReactNode, parts: 
       <TabNavigatorContext.Provider value={new RecordingTab(false)}>{screen}</TabNavigatorContext.Provider>
     </AppScopeProvider>,
   );
-}
-
-/**
- * A finger on an element, as the pointer events it makes: down, sliding off, and up, where a release on
- * the element is followed by its click (a release elsewhere makes none).
- */
-export function fingerOn(target: () => HTMLElement) {
-  const pointer = { bubbles: true, pointerId: 1, isPrimary: true };
-  return {
-    down: () => void target().dispatchEvent(new PointerEvent('pointerdown', { ...pointer, button: 0 })),
-    slideOff: () => void target().dispatchEvent(new PointerEvent('pointerout', { ...pointer, relatedTarget: document.body })),
-    up: (onTarget: boolean) => {
-      const element = onTarget ? target() : document.body;
-      element.dispatchEvent(new PointerEvent('pointerup', { ...pointer, button: 0 }));
-      if (onTarget) element.click();
-    },
-  };
 }

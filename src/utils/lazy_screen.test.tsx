@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLazyScreen, lazyScreen, whenScreenLoaded } from './lazy_screen';
 import { NavigationSequence } from './navigation_order';
-import { onScreenLoadFailure, type ScreenLoadFailure } from './screen_load_failures';
+import { ScreenLoadFailures, type ScreenLoadFailure } from './screen_load_failures';
 
 function Greeting() {
   return <p>Welcome</p>;
@@ -90,7 +90,7 @@ describe('whenScreenLoaded', () => {
     const screen = await make();
     if (preload && isLazyScreen(screen)) await screen.preload();
     const went: string[] = [];
-    whenScreenLoaded(screen, () => went.push('went'), new NavigationSequence());
+    whenScreenLoaded(screen, () => went.push('went'), { sequence: new NavigationSequence(), screenLoadFailures: new ScreenLoadFailures() });
     expect(went).toEqual(atOnce ? ['went'] : []);
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve));
@@ -105,9 +105,10 @@ describe('whenScreenLoaded', () => {
       return Greeting;
     }, 'Broken');
     const failures: Array<ScreenLoadFailure | null> = [];
-    const stop = onScreenLoadFailure((failure) => failures.push(failure));
+    const run = { sequence: new NavigationSequence(), screenLoadFailures: new ScreenLoadFailures() };
+    const stop = run.screenLoadFailures.subscribe((failure) => failures.push(failure));
     const went: string[] = [];
-    whenScreenLoaded(screen, () => went.push('went'), new NavigationSequence());
+    whenScreenLoaded(screen, () => went.push('went'), run);
     await waitFor(() => expect(failures.at(-1)?.reason).toBe('The script did not arrive'));
     expect(went).toEqual([]);
 

@@ -1,12 +1,18 @@
 import { Suspense, useSyncExternalStore, type ComponentType, type FunctionComponent } from 'react';
 import type { NavigationSequence } from './navigation_order';
-import { dismissScreenLoadFailure, reportScreenLoadFailure } from './screen_load_failures';
+import type { ScreenLoadFailures } from './screen_load_failures';
 
 /** A screen whose code is fetched when it is first needed; `preload` fetches it ahead of that. */
 export type LazyScreen = FunctionComponent & { readonly preload: () => Promise<void>; readonly isLoaded: () => boolean };
 
 /** The page shown instead of a screen whose code could not be fetched; `retry` fetches it again. */
 export type LoadFailurePage = ComponentType<{ readonly retry: () => void; readonly reason: string }>;
+
+/** The navigations of this run: their order, and where a screen whose code did not come is told. */
+export interface NavigationRun {
+  readonly sequence: NavigationSequence;
+  readonly screenLoadFailures: ScreenLoadFailures;
+}
 
 export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
   return typeof (screen as Partial<LazyScreen>).preload === 'function';
@@ -19,21 +25,22 @@ export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
  * brought in. Code that does not arrive is reported (the app shows a failure page over the current
  * screen), and trying again asks for the same navigation anew.
  */
-export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void, sequence: NavigationSequence): void {
+export function whenScreenLoaded(screen: ComponentType | undefined, navigate: () => void, run: NavigationRun): void {
+  const { sequence, screenLoadFailures } = run;
   const mine = sequence.next();
   if (!screen || !isLazyScreen(screen) || screen.isLoaded()) {
-    dismissScreenLoadFailure();
+    screenLoadFailures.dismiss();
     navigate();
     return;
   }
   void screen.preload().then(
     () => {
       if (!sequence.isLatest(mine)) return;
-      dismissScreenLoadFailure();
+      screenLoadFailures.dismiss();
       navigate();
     },
     (error: unknown) => {
-      if (sequence.isLatest(mine)) reportScreenLoadFailure(reasonOf(error), () => whenScreenLoaded(screen, navigate, sequence));
+      if (sequence.isLatest(mine)) screenLoadFailures.report(reasonOf(error), () => whenScreenLoaded(screen, navigate, run));
     },
   );
 }

@@ -85,13 +85,13 @@ export function useNavigation(): Navigation {
     whenScreenLoaded(resolve?.(name), () => {
       controller.handArgs(name, args);
       router.push(routePath(name), 'forward', 'push');
-    }, controller.sequence);
+    }, controller);
   };
   const replaceRoot = (name: RouteName, args: unknown) => {
     whenScreenLoaded(resolve?.(name), () => {
       controller.handArgs(name, args);
       router.push(routePath(name), 'root', 'replace');
-    }, controller.sequence);
+    }, controller);
   };
 
   return {

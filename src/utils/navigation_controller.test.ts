@@ -312,10 +312,10 @@ describe('navigations in the order they were asked for', () => {
     for (const step of steps) {
       const [name, what] = step.split(/ (?=waits|arrives|fails)/) as [string, string | undefined];
       if (name === 'back') void controller.dispatchBack();
-      else if (what === undefined) whenScreenLoaded(Page, () => done.push(name), controller.sequence);
+      else if (what === undefined) whenScreenLoaded(Page, () => done.push(name), controller);
       else {
         const screen = held[name as keyof typeof held];
-        if (what === 'waits') whenScreenLoaded(screen.screen, () => done.push(name), controller.sequence);
+        if (what === 'waits') whenScreenLoaded(screen.screen, () => done.push(name), controller);
         else if (what === 'arrives') screen.arrive();
         else screen.fail();
       }
@@ -337,11 +337,11 @@ describe("the start's corrections of the root stack", () => {
     { name: 'the launch link, then a noted start found wrong: the link wins', steps: ['link', 'noted'], applied: ['link'] },
   ])('$name', ({ steps, applied }) => {
     const controller = new NavigationController({ document: freshPage(), browser: null });
-    const { startCorrections, sequence } = controller;
+    const { startCorrections } = controller;
     const done: string[] = [];
-    const navigate = (name: string) => () => whenScreenLoaded(Page, () => done.push(name), sequence);
+    const navigate = (name: string) => () => whenScreenLoaded(Page, () => done.push(name), controller);
     for (const step of steps) {
-      if (step === 'participant') whenScreenLoaded(Page, () => undefined, sequence);
+      if (step === 'participant') whenScreenLoaded(Page, () => undefined, controller);
       else if (step === 'link') startCorrections.followLaunchLink(navigate('link'));
       else if (step === 'noted') startCorrections.correctNotedStart(navigate('noted'));
       else startCorrections.correctState(navigate('state'));

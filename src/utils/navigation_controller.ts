@@ -3,6 +3,7 @@ import type { ArgsFor, RouteArgs, RouteName, RouteTarget } from '../route_names'
 import { BackDispatcher, type BackHandler, type BackOutcome, type RootBack } from './back_dispatcher';
 import { BrowserBackGuard, type GuardedHistory, type GuardState, type HistoryEvents } from './browser_back_guard';
 import { NavigationSequence, StartCorrections } from './navigation_order';
+import { ScreenLoadFailures } from './screen_load_failures';
 
 /** The navigation verbs a screen gets (see useNavigation). */
 export interface Navigation {
@@ -59,6 +60,8 @@ type SwipeStack = HTMLElement & { swipeGesture?: boolean };
 export class NavigationController {
   /** The order of navigations: the root stack, every tab's stack, the tab bar and the back action share it. */
   readonly sequence = new NavigationSequence();
+  /** Where a navigation whose screen's code did not come is told, for the root app to show. */
+  readonly screenLoadFailures = new ScreenLoadFailures();
   /** The start's corrections of the root stack in this run of the app. */
   readonly startCorrections = new StartCorrections(this.sequence);
   /** The root stack's verbs, for code outside any screen (the link handler, the start, tests); set by RootNavigatorBridge. */

@@ -11,27 +11,31 @@ export interface ScreenLoadFailure {
 }
 
 type Listener = (failure: ScreenLoadFailure | null) => void;
-const listeners = new Set<Listener>();
-let shown: ScreenLoadFailure | null = null;
 
-function tell(failure: ScreenLoadFailure | null): void {
-  shown = failure;
-  for (const listener of listeners) listener(failure);
-}
+/** The failed navigation of this run of the app, if any: one at a time, the latest replacing an earlier one. */
+export class ScreenLoadFailures {
+  private readonly listeners = new Set<Listener>();
+  private shown: ScreenLoadFailure | null = null;
 
-/** Tells the host of a failed navigation; one failure at a time, the latest replacing an earlier one. */
-export function reportScreenLoadFailure(reason: string, retry: () => void): void {
-  tell({ reason, retry });
-}
+  /** Tells the host of a failed navigation. */
+  report(reason: string, retry: () => void): void {
+    this.tell({ reason, retry });
+  }
 
-/** The failure is no longer to be shown (tried again, or closed). */
-export function dismissScreenLoadFailure(): void {
-  if (shown !== null) tell(null);
-}
+  /** The failure is no longer to be shown (tried again, or closed). */
+  dismiss = (): void => {
+    if (this.shown !== null) this.tell(null);
+  };
 
-/** Follows the failure shown; hears the current one at once. */
-export function onScreenLoadFailure(listener: Listener): () => void {
-  listeners.add(listener);
-  listener(shown);
-  return () => listeners.delete(listener);
+  /** Follows the failure shown; hears the current one at once. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    listener(this.shown);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(failure: ScreenLoadFailure | null): void {
+    this.shown = failure;
+    for (const listener of this.listeners) listener(failure);
+  }
 }

@@ -12,6 +12,8 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { formScreenCases, mainActionScreenCases } from './form_screen_cases';
+import { listRowCases } from './list_row_cases';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);
@@ -66,6 +68,11 @@ describe('ScreenScaffold (iOS)', () => {
 });
 
 describe('IButton (iOS)', () => {
+  it('keeps the label as written when capitals are asked for the Material style only', async () => {
+    await renderApp(<IButton text="Save" materialCaps onPressed={() => {}} />);
+    expect(q('ion-button')!.textContent).toBe('Save');
+  });
+
   it('without onPressed is disabled and a press does nothing', async () => {
     const pressed = vi.fn();
     const { rerender } = await renderApp(<IButton text="On" onPressed={pressed} />);
@@ -332,3 +339,9 @@ describe('MultiOptionField (iOS)', () => {
 });
 
 describe('useConfirm (iOS)', () => confirmCases({ header: null, buttons: ['Cancel', 'Continue'] }));
+
+describe('FormScreen (iOS)', () =>
+  formScreenCases({ variant: 'cupertino', label: 'Save', buttonIn: 'header', errorLine: false, busyIndicator: 'ion-spinner', buttonWhileBusy: false, fieldsInForm: false }),
+);
+describe('MainActionScreen (iOS)', () => mainActionScreenCases({ variant: 'cupertino', label: 'Save', buttonIn: 'header' }));
+describe('ListRow (iOS)', () => listRowCases({ holdIsLongPress: false }));

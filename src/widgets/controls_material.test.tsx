@@ -12,6 +12,8 @@ import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
 import { confirmCases } from './confirm_cases';
+import { formScreenCases, mainActionScreenCases } from './form_screen_cases';
+import { listRowCases } from './list_row_cases';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);
@@ -88,12 +90,14 @@ describe('IButton (Material)', () => {
         <IButton text="label" child={<b className="own">Own</b>} uppercase onPressed={() => {}} />
         <IButton text="plain" uppercase={'true' as unknown as boolean} onPressed={() => {}} />
         <IButton text="caps" uppercase onPressed={() => {}} />
+        <IButton text="style caps" materialCaps onPressed={() => {}} />
       </>,
     );
-    const [withChild, notExact, caps] = Array.from(document.querySelectorAll('ion-button'));
+    const [withChild, notExact, caps, styleCaps] = Array.from(document.querySelectorAll('ion-button'));
     expect(withChild!.textContent).toBe('Own');
     expect(notExact!.textContent).toBe('plain');
     expect(caps!.textContent).toBe('CAPS');
+    expect(styleCaps!.textContent).toBe('STYLE CAPS');
     // The button itself does not set capitals.
     expect(getComputedStyle(notExact!).textTransform).toBe('none');
   });
@@ -390,3 +394,9 @@ describe('MultiOptionField (Material)', () => {
 });
 
 describe('useConfirm (Material)', () => confirmCases({ header: 'Confirm', buttons: ['CANCEL', 'CONTINUE'] }));
+
+describe('FormScreen (Material)', () =>
+  formScreenCases({ variant: 'material', label: 'SAVE', buttonIn: 'body', errorLine: true, busyIndicator: '.linear-indicator ion-progress-bar', buttonWhileBusy: true, fieldsInForm: true }),
+);
+describe('MainActionScreen (Material)', () => mainActionScreenCases({ variant: 'material', label: 'SAVE', buttonIn: 'body' }));
+describe('ListRow (Material)', () => listRowCases({ holdIsLongPress: true }));

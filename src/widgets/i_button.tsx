@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import { insetsCss, type EdgeInsets } from './edge_insets';
 import './flat_button.css';
 import './i_button.css';
@@ -12,6 +12,8 @@ export interface IButtonProps {
   readonly color?: string;
   /** Show `text` in capitals (only the value true counts). */
   readonly uppercase?: boolean;
+  /** Show `text` in capitals in the Material style only, as its text buttons are (only the value true counts). */
+  readonly materialCaps?: boolean;
   /** Replaces the label completely. */
   readonly child?: ReactNode;
   readonly children?: ReactNode;
@@ -34,10 +36,11 @@ interface ButtonView {
   readonly ariaLabel?: string;
 }
 
-function buttonView(props: IButtonProps): ButtonView {
+function buttonView(props: IButtonProps, cupertino: boolean): ButtonView {
   const child = props.child ?? props.children;
   const hasChild = child !== undefined && child !== null && child !== false;
-  const label = props.uppercase === true ? (props.text ?? '').toUpperCase() : (props.text ?? '');
+  const capitals = props.uppercase === true || (props.materialCaps === true && !cupertino);
+  const label = capitals ? (props.text ?? '').toUpperCase() : (props.text ?? '');
   return {
     content: hasChild ? child : <span className="i-button-label">{label}</span>,
     fromText: !hasChild,
@@ -83,6 +86,7 @@ function _createCupertino(view: ButtonView) {
 
 /** A flat text button in the style of the platform. */
 export function IButton(props: IButtonProps) {
-  const view = buttonView(props);
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const cupertino = useAppStyle().isCupertino;
+  const view = buttonView(props, cupertino);
+  return cupertino ? _createCupertino(view) : _createMaterial(view);
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonList, IonPopover, useIonActionSheet } from '@ionic/react';
 import { Children, isValidElement, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import './flat_button.css';
 import './i_menu.css';
 
@@ -141,5 +141,5 @@ function _createCupertino<T>(view: MenuView<T>) {
 /** A pop-up menu: a Material menu over its trigger, or an iOS action sheet from the bottom. */
 export function IMenu<T>(props: IMenuProps<T>) {
   const view = menuView(props);
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  return useAppStyle().isCupertino ? _createCupertino(view) : _createMaterial(view);
 }

@@ -2,7 +2,7 @@ import { IonButton, IonInput, IonModal, IonPicker, IonPickerColumn, IonPickerCol
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { useFormField, type Validator } from '../utils/form';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import { CupertinoField, CupertinoFieldBorder } from './cupertino_field';
 import './i_select.css';
 
@@ -208,5 +208,5 @@ function _createCupertino(props: ISelectProps) {
  * dialog, or an iOS row opening a wheel from the bottom.
  */
 export function ISelect(props: ISelectProps) {
-  return helpers.isCupertino ? _createCupertino(props) : _createMaterial(props);
+  return useAppStyle().isCupertino ? _createCupertino(props) : _createMaterial(props);
 }

@@ -1,7 +1,7 @@
 import { IonInput, IonTextarea } from '@ionic/react';
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { TextController, useControllerText, useFormField, type Validator } from '../utils/form';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import { characterCount, cutToCharacters, unitsBound } from '../utils/text_length';
 import { borderLine, bottomLine, type CupertinoFieldBorder } from './cupertino_field';
 import './i_text_field.css';
@@ -286,5 +286,5 @@ function CupertinoTextField(props: ITextFieldProps) {
 
 /** A text input: a Material form field, or an iOS input row with a prefix label. */
 export function ITextField(props: ITextFieldProps) {
-  return helpers.isCupertino ? <CupertinoTextField {...props} /> : <MaterialTextField {...props} />;
+  return useAppStyle().isCupertino ? <CupertinoTextField {...props} /> : <MaterialTextField {...props} />;
 }

@@ -1,5 +1,5 @@
 import { IonCheckbox, IonItem, IonToggle } from '@ionic/react';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import { CupertinoField, CupertinoFieldBorder } from './cupertino_field';
 import './multi_option_field.css';
 
@@ -102,5 +102,5 @@ function _createCupertino<T>(view: MultiOptionView<T>) {
 /** A choice of any number of options: check boxes in the Material style, switches in the iOS style. */
 export function MultiOptionField<T>(props: MultiOptionFieldProps<T>) {
   const view = multiOptionView(props);
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  return useAppStyle().isCupertino ? _createCupertino(view) : _createMaterial(view);
 }

@@ -1,7 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { MouseEvent, ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
-import { helpers } from '../utils/helpers';
+import { useAppStyle } from '../utils/app_style';
 import './screen_scaffold.css';
 
 export interface ScreenScaffoldProps {
@@ -53,16 +53,16 @@ export function _LinearIndicator({ loading }: { loading?: boolean }) {
 }
 _LinearIndicator.preferredHeight = 2;
 
-function _defaultLeading(backText: string) {
-  // Shown by Ionic only when the stack has a screen below this one.
-  return <IonBackButton text={helpers.isCupertino ? backText : ''} />;
+function _defaultLeading(backText: string, cupertino: boolean) {
+  // Shown by Ionic only when the stack has a screen below this one; only the iOS one says where it leads.
+  return <IonBackButton text={cupertino ? backText : ''} />;
 }
 
 function _createMaterialHeader({ backText, title, loading, leading, actions }: HeaderData) {
   return (
     <IonHeader className="screen-scaffold-header screen-scaffold-header-material">
       <IonToolbar className="screen-scaffold-toolbar">
-        <IonButtons slot="start">{leading ?? _defaultLeading(backText)}</IonButtons>
+        <IonButtons slot="start">{leading ?? _defaultLeading(backText, false)}</IonButtons>
         {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
         {actions && actions.length > 0 ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
@@ -77,7 +77,7 @@ function _createCupertinoHeader({ backText, title, loading, leading, actions }: 
   return (
     <IonHeader className="screen-scaffold-header screen-scaffold-header-cupertino">
       <IonToolbar className="screen-scaffold-toolbar">
-        <IonButtons slot="start">{leading ?? _defaultLeading(backText)}</IonButtons>
+        <IonButtons slot="start">{leading ?? _defaultLeading(backText, true)}</IonButtons>
         {title !== undefined ? <IonTitle>{title}</IonTitle> : null}
         {trailing && trailing.length > 0 ? (
           <IonButtons slot="end" className="screen-scaffold-trailing">
@@ -135,7 +135,7 @@ function _createCupertino(view: ScaffoldView) {
 
 /** The frame of every screen: header with title, actions and busy state, and the body in the safe area. */
 export function ScreenScaffold(props: ScreenScaffoldProps) {
-  const cupertino = helpers.isCupertino;
+  const cupertino = useAppStyle().isCupertino;
   const view = useScaffold(props, cupertino ? 'cupertino' : 'material');
   return cupertino ? _createCupertino(view) : _createMaterial(view);
 }

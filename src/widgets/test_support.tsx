@@ -37,21 +37,23 @@ export function currentTestStyle(): AppStyle {
   return testStyle;
 }
 
-/** Renders inside the app's root (overlays need it) with the English texts. */
+/** Renders inside the app's root (overlays need it) with the English texts; a rerender keeps that root. */
 export async function renderApp(ui: ReactNode): Promise<RenderResult> {
-  const result = render(
+  const messages = new Messages(testStyle);
+  const inRoot = (content: ReactNode) => (
     <IonApp>
       <AppStyleContext.Provider value={testStyle}>
-        <MessagesContext.Provider value={new Messages(testStyle)}>
+        <MessagesContext.Provider value={messages}>
           <I18nScope language="en" loader={loadEnglish}>
-            <div className="test-root">{ui}</div>
+            <div className="test-root">{content}</div>
           </I18nScope>
         </MessagesContext.Provider>
       </AppStyleContext.Provider>
-    </IonApp>,
+    </IonApp>
   );
+  const result = render(inRoot(ui));
   await waitFor(() => result.container.querySelector('.test-root') !== null);
-  return result;
+  return { ...result, rerender: (next: ReactNode) => result.rerender(inRoot(next)) };
 }
 
 export function cleanupApp(): void {
@@ -78,4 +80,21 @@ export function openOverlay<T extends HTMLElement>(selector: string): T | null {
   return (
     Array.from(document.querySelectorAll<T>(selector)).find((overlay) => !overlay.classList.contains('overlay-hidden')) ?? null
   );
+}
+
+/**
+ * A finger on an element, as the pointer events it makes: down, sliding off, and up, where a release on
+ * the element is followed by its click (a release elsewhere makes none).
+ */
+export function fingerOn(target: () => HTMLElement) {
+  const pointer = { bubbles: true, pointerId: 1, isPrimary: true };
+  return {
+    down: () => void target().dispatchEvent(new PointerEvent('pointerdown', { ...pointer, button: 0 })),
+    slideOff: () => void target().dispatchEvent(new PointerEvent('pointerout', { ...pointer, relatedTarget: document.body })),
+    up: (onTarget: boolean) => {
+      const element = onTarget ? target() : document.body;
+      element.dispatchEvent(new PointerEvent('pointerup', { ...pointer, button: 0 }));
+      if (onTarget) element.click();
+    },
+  };
 }

@@ -1,15 +1,14 @@
-import type { ReactNode } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
 import type { Country } from '../../utils/country_catalogue';
-import { Form, focusNextField, type FormController, type TextController, type Validator } from '../../utils/form';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
+import { focusNextField, type TextController, type Validator } from '../../utils/form';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { FormTitle, MainButton } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField, type ITextFieldProps } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
 
-// The pieces the account screens build alike; each screen still lays them out itself.
+// The pieces the account screens build alike.
 
 type Translate = (key: string) => string;
 
@@ -21,42 +20,94 @@ export interface FieldsView<K extends string> {
   readonly labelWidth: number;
 }
 
-type RowProps = Omit<ITextFieldProps, 'controller' | 'labelWidth' | 'maxLines' | 'autovalidate' | 'onTap'>;
+export type RowProps = Omit<ITextFieldProps, 'controller' | 'labelWidth' | 'maxLines' | 'autovalidate' | 'onTap'>;
 
 /** A one-line field of an account form; it checks itself while typing only once it was first tapped. */
-export function fieldRow<K extends string>(view: FieldsView<K>, field: K, props: RowProps) {
+export function AccountField<K extends string>({ fields, field, ...props }: { readonly fields: FieldsView<K>; readonly field: K } & RowProps) {
   return (
     <ITextField
-      controller={view.controllers[field]}
-      labelWidth={view.labelWidth}
+      controller={fields.controllers[field]}
+      labelWidth={fields.labelWidth}
       maxLines={1}
-      autovalidate={view.touched[field] === true}
-      onTap={() => view.touch(field)}
+      autovalidate={fields.touched[field] === true}
+      onTap={() => fields.touch(field)}
       {...props}
     />
   );
 }
 
 /** The address at the top of the e-mail forms; its action key moves on to the password. */
-export function emailRow(
-  view: FieldsView<'email'>,
-  t: Translate,
-  props: { readonly className: string; readonly validator?: Validator; readonly onChanged?: (text: string) => void },
+export function EmailField(props: {
+  readonly fields: FieldsView<'email'>;
+  readonly t: Translate;
+  readonly className: string;
+  readonly validator?: Validator;
+  readonly onChanged?: (text: string) => void;
+}) {
+  const { fields, t, ...rest } = props;
+  return (
+    <AccountField
+      fields={fields}
+      field="email"
+      label={t('email')}
+      keyboardType="emailAddress"
+      textInputAction="next"
+      validator={(text) => ValidationMixin.validateEmail(t, text)}
+      onSubmitted={() => focusNextField()}
+      topBorder={CupertinoFieldBorder.full}
+      bottomBorder={CupertinoFieldBorder.indent}
+      {...rest}
+    />
+  );
+}
+
+/** A new password, checked against the rules for one; its action key moves on to the confirmation. */
+export function NewPasswordField<K extends string>(
+  props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate } & Pick<RowProps, 'label' | 'className'>,
 ) {
-  return fieldRow(view, 'email', {
-    label: t('email'),
-    keyboardType: 'emailAddress',
-    textInputAction: 'next',
-    validator: (text) => ValidationMixin.validateEmail(t, text),
-    onSubmitted: () => focusNextField(),
-    topBorder: CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.indent,
-    ...props,
-  });
+  const { t, ...rest } = props;
+  return (
+    <AccountField
+      keyboardType="visiblePassword"
+      textInputAction="next"
+      obscureText
+      validator={(text) => ValidationMixin.validatePassword(t, text)}
+      onSubmitted={() => focusNextField()}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.indent}
+      {...rest}
+    />
+  );
+}
+
+/**
+ * The confirmation of a new password: it must repeat `password`. On iOS, which has no field
+ * messages, the rules for a password are said under it.
+ */
+export function ConfirmPasswordField<K extends string>(
+  props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate; readonly password: TextController } & Pick<
+    RowProps,
+    'onSubmitted' | 'bottomBorder' | 'className'
+  >,
+) {
+  const { t, password, ...rest } = props;
+  const { isCupertino } = useAppStyle();
+  return (
+    <AccountField
+      label={t('confirm')}
+      keyboardType="visiblePassword"
+      textInputAction="done"
+      obscureText
+      validator={(text) => (text === '' ? t('requiredField') : text !== password.text ? t('passwordsDoNotMatch') : undefined)}
+      helpText={isCupertino ? t('passwordRequirements') : undefined}
+      topBorder={CupertinoFieldBorder.none}
+      {...rest}
+    />
+  );
 }
 
 /** The country of a profile form (registration, profile editing), chosen from the catalogue. */
-export function countryField(props: {
+export function CountryField(props: {
   readonly label: string;
   readonly labelWidth: number;
   readonly countries: readonly Country[];
@@ -68,6 +119,7 @@ export function countryField(props: {
   readonly className: string;
 }) {
   const { countries } = props;
+  const { isCupertino } = useAppStyle();
   return (
     <ISelect
       label={props.label}
@@ -77,7 +129,7 @@ export function countryField(props: {
       titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
       itemBuilder={(index) => (
         // Material: each entry framed by a thin line at its bottom.
-        <div className={helpers.isCupertino ? 'country-item' : 'country-item country-item-material'}>{countries[index]?.name}</div>
+        <div className={isCupertino ? 'country-item' : 'country-item country-item-material'}>{countries[index]?.name}</div>
       )}
       onChange={props.onChange}
       validator={props.validator}
@@ -95,63 +147,16 @@ export function required(t: Translate): Validator {
   return (text) => (text === '' ? t('requiredField') : undefined);
 }
 
-/** The screen's main action; in capitals in the Material style. */
-export function submitButton(key: string, text: string, onPressed: (() => void) | undefined, className: string) {
-  return <IButton key={key} text={text} uppercase={!helpers.isCupertino} onPressed={onPressed} className={className} />;
-}
-
-/** The screen's title in the header. */
-export function accountTitle(text: string) {
-  return <span className="account-title">{text}</span>;
-}
-
-/** A form screen's frame: its title, whether it is busy, its class names, its submit button and fields. */
-export interface FormScreen {
-  readonly title: string;
-  readonly busy: boolean;
-  readonly className: string;
-  readonly submit: ReactNode;
-  readonly fields: ReactNode;
-}
-
-/** Material: the fields, the last failure under them, then the submit button. */
-export function materialFormScreen(
-  screen: FormScreen,
-  form: FormController,
-  errorText: string | null,
-  actions?: readonly ReactNode[],
-) {
-  return (
-    <ScreenScaffold title={accountTitle(screen.title)} loading={screen.busy} actions={actions} className={screen.className}>
-      <Form form={form}>
-        <div className="account-form-list">
-          {screen.fields}
-          {errorText !== null ? <p className="account-form-error">{errorText}</p> : null}
-          <div className="account-form-submit">{screen.submit}</div>
-        </div>
-      </Form>
-    </ScreenScaffold>
-  );
-}
-
-/** iOS: the submit button in the header, the fields as one grouped list; failures come as messages. */
-export function cupertinoListScreen(screen: FormScreen) {
-  return (
-    <ScreenScaffold title={accountTitle(screen.title)} loading={screen.busy} actions={[screen.submit]} className={screen.className}>
-      <div className="account-cupertino-list">{screen.fields}</div>
-    </ScreenScaffold>
-  );
-}
-
 /** The line that says where the screen stands, or what failed in its place. */
-export function accountMessage(errorText: string | null, text: string) {
+export function AccountMessage({ errorText, text }: { readonly errorText: string | null; readonly text: string }) {
   if (errorText !== null) return <p className="account-message account-error">{errorText}</p>;
   return <p className="account-message">{text}</p>;
 }
 
 /** Logging out of a half-made account: a row of its own on iOS, a white header button in Material. */
-export function logoutButton(t: Translate, onLogout: () => void) {
-  if (helpers.isCupertino) {
+export function LogoutButton({ t, onLogout }: { readonly t: Translate; readonly onLogout: () => void }) {
+  const { isCupertino } = useAppStyle();
+  if (isCupertino) {
     return (
       <CupertinoField
         padding={0}
@@ -165,8 +170,18 @@ export function logoutButton(t: Translate, onLogout: () => void) {
     );
   }
   return (
-    <span key="logout" className="account-logout-material">
+    <span className="account-logout-material">
       <IButton text={t('logout')} color="#FFFFFF" uppercase={false} onPressed={onLogout} />
     </span>
   );
+}
+
+/** The header title of a screen still built by functions (the feedback screen). */
+export function accountTitle(text: string) {
+  return <FormTitle text={text} />;
+}
+
+/** The main button of a screen still built by functions (the feedback screen); in capitals in the Material style. */
+export function submitButton(key: string, text: string, onPressed: (() => void) | undefined, className: string) {
+  return <MainButton key={key} text={text} onPressed={onPressed} className={className} />;
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useAppStyle } from '../../utils/app_style';
 import type { FormController } from '../../utils/form';
-import { helpers } from '../../utils/helpers';
+import { useMessages } from '../../utils/messages';
 
 /**
  * The width of the iOS prefix labels: one third of the screen in the iOS
@@ -11,14 +12,15 @@ function thirdOfWindow(fallback: number): number {
 }
 
 export function useLabelWidth(materialWidth: number): number {
-  const [width, setWidth] = useState(() => (helpers.isCupertino ? thirdOfWindow(materialWidth) : materialWidth));
+  const { isCupertino } = useAppStyle();
+  const [width, setWidth] = useState(() => (isCupertino ? thirdOfWindow(materialWidth) : materialWidth));
   useEffect(() => {
     // The style is fixed for the life of the app: only the iOS width follows the window.
-    if (!helpers.isCupertino) return undefined;
+    if (!isCupertino) return undefined;
     const onResize = () => setWidth(thirdOfWindow(materialWidth));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, [materialWidth]);
+  }, [materialWidth, isCupertino]);
   return width;
 }
 
@@ -49,5 +51,35 @@ export function useRevalidation(form: FormController): () => void {
   useEffect(() => {
     if (count > 0) form.validate();
   }, [count, form]);
-  return () => setCount((current) => current + 1);
+  return useCallback(() => setCount((current) => current + 1), []);
+}
+
+/**
+ * How a form says what is wrong. The Material fields say it under themselves and the screen
+ * keeps an error line; the iOS fields have no messages and the screen no error line, so there
+ * the text comes as a message.
+ */
+export function useFormChecks(form: FormController) {
+  const { isCupertino } = useAppStyle();
+  const messages = useMessages();
+  const revalidate = useRevalidation(form);
+  // The same checks for the life of the screen: the opening effects use them.
+  return useMemo(() => ({
+    /** Before sending: Material runs the fields' validators; iOS shows the first problem `firstProblem` finds. */
+    validate(firstProblem: () => string | undefined): boolean {
+      if (!isCupertino) return form.validate();
+      const problem = firstProblem();
+      if (problem !== undefined) void messages.show(problem);
+      return problem === undefined;
+    },
+    /** A refusal the fields can tell (a taken address, a wrong password): Material checks them again. */
+    refused(text: string, options?: { readonly isError?: boolean }): void {
+      if (isCupertino) void messages.show(text, options);
+      else revalidate();
+    },
+    /** A failure told by the error line, where there is one. */
+    failed(text: string): void {
+      if (isCupertino) void messages.show(text);
+    },
+  }), [form, isCupertino, messages, revalidate]);
 }

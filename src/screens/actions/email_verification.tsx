@@ -2,10 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
-import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { accountMessage, logoutButton, submitButton } from './account_fields';
+import { MainActionScreen, MainButton } from '../../widgets/form_screen';
+import { AccountMessage, LogoutButton } from './account_fields';
 import { failureText, isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
 import './account_screens.css';
 
@@ -148,75 +147,60 @@ function useEmailVerification() {
     status,
     timeout,
     busy: status !== 'submitted',
-    _submit: () => void _submit(),
-    _checkVerification: () => void _checkVerification(),
-    _logout: () => void _logout(),
+    submit: () => void _submit(),
+    checkVerification: () => void _checkVerification(),
+    logout: () => void _logout(),
   };
 }
 
 type VerificationView = ReturnType<typeof useEmailVerification>;
 
-function _sendButton(view: VerificationView) {
+/** Asks for another mail; while the wait runs it shows the seconds left. */
+function SendButton({ view }: { readonly view: Pick<VerificationView, 't' | 'timeout' | 'status' | 'submit'> }) {
   const waiting = view.timeout > 0;
-  return submitButton(
-    'send',
-    waiting ? String(view.timeout) : view.t('emailVerification.sendAgain'),
-    !waiting && view.status !== 'submitting' ? view._submit : undefined,
-    'email-verification-send',
+  return (
+    <MainButton
+      text={waiting ? String(view.timeout) : view.t('emailVerification.sendAgain')}
+      onPressed={!waiting && view.status !== 'submitting' ? view.submit : undefined}
+      className="email-verification-send"
+    />
   );
 }
 
-function _message(view: VerificationView) {
-  return accountMessage(view.errorText, view.status ? view.t(`emailVerification.${view.status}`) : '');
-}
-
-function _alreadyVerified(view: VerificationView) {
+function AlreadyVerified({ t, onCheck }: { readonly t: VerificationView['t']; readonly onCheck: () => void }) {
   return (
     <p className="email-verification-check">
-      <span className="email-verification-already">{view.t('emailVerification.alreadyVerified')}</span>
-      <button type="button" className="email-verification-click" onClick={view._checkVerification}>
-        {view.t('emailVerification.clickHere')}
+      <span className="email-verification-already">{t('emailVerification.alreadyVerified')}</span>
+      <button type="button" className="email-verification-click" onClick={onCheck}>
+        {t('emailVerification.clickHere')}
       </button>
     </p>
-  );
-}
-
-function _createMaterial(view: VerificationView) {
-  return (
-    <ScreenScaffold
-      title={view.t('emailVerification.title')}
-      loading={view.busy}
-      actions={[logoutButton(view.t, view._logout)]}
-      className="email-verification email-verification-material"
-    >
-      <div className="account-centred">
-        {_message(view)}
-        <div className="email-verification-send-row">{_sendButton(view)}</div>
-        {_alreadyVerified(view)}
-      </div>
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: VerificationView) {
-  return (
-    <ScreenScaffold
-      title={view.t('emailVerification.title')}
-      loading={view.busy}
-      actions={[_sendButton(view)]}
-      className="email-verification email-verification-cupertino"
-    >
-      <div className="account-centred">
-        {_message(view)}
-        {_alreadyVerified(view)}
-      </div>
-      <div className="account-logout-bottom">{logoutButton(view.t, view._logout)}</div>
-    </ScreenScaffold>
   );
 }
 
 /** Mails a verification link, lets the user ask again after a countdown, and checks or logs out. */
 export function EmailVerification() {
   const view = useEmailVerification();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const { t } = view;
+  // Logging out is the other action: in the Material header, in a row at the foot on iOS.
+  const logout = <LogoutButton key="logout" t={t} onLogout={view.logout} />;
+  return (
+    <MainActionScreen
+      title={t('emailVerification.title')}
+      busy={view.busy}
+      name="email-verification"
+      action={<SendButton key="send" view={view} />}
+      actionRowClass="email-verification-send-row"
+      materialActions={[logout]}
+      cupertinoFooter={<div className="account-logout-bottom">{logout}</div>}
+    >
+      {(sendRow) => (
+        <div className="account-centred">
+          <AccountMessage errorText={view.errorText} text={view.status ? t(`emailVerification.${view.status}`) : ''} />
+          {sendRow}
+          <AlreadyVerified t={t} onCheck={view.checkVerification} />
+        </div>
+      )}
+    </MainActionScreen>
+  );
 }

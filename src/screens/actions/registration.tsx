@@ -4,17 +4,17 @@ import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
-import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { FormScreen, FormTitle, MainButton, type MainAction } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { accountTitle, countryField, fieldRow, logoutButton, materialFormScreen, required, submitButton } from './account_fields';
+import { AccountField, CountryField, LogoutButton, required } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText, register } from './account_flows';
-import { useLabelWidth, useRevalidation, useTouched } from './account_form';
+import { useFormChecks, useLabelWidth, useTouched } from './account_form';
 import './account_screens.css';
 import './registration.css';
 
@@ -22,13 +22,13 @@ type Field = 'fullName' | 'city' | 'country';
 
 function useRegistration() {
   const t = useTranslate();
-  const messages = useMessages();
   const services = useServices();
   const appState = useAppState();
   const userState = useUserState();
   const navigation = useNavigation();
   const args = useRouteArgs('registration');
   const form = useForm();
+  const checks = useFormChecks(form);
   const controllers = useTextControllers<'fullName' | 'city'>(['fullName', 'city']);
   const fullName = useControllerText(controllers.fullName);
   const city = useControllerText(controllers.city);
@@ -40,7 +40,6 @@ function useRegistration() {
   const [busy, setBusy] = useState(false);
   const [consent, setConsent] = useState(false);
   const labelWidth = useLabelWidth(125);
-  const revalidate = useRevalidation(form);
 
   // Opening: the signed-in account's address, the name offered by the
   // identity provider, and the countries in the interface language. Once per
@@ -60,25 +59,22 @@ function useRegistration() {
       // The iOS layout has no error line: the message tells the participant in both styles.
       const text = failureText(error);
       setErrorText(text);
-      if (helpers.isCupertino) void messages.show(text);
+      checks.failed(text);
     });
-  }, [services.auth, navigation, args, controllers.fullName, appState.language, messages]);
+  }, [services.auth, navigation, args, controllers.fullName, appState.language, checks]);
 
   const fail = (text: string) => {
     setErrorText(text);
     setBusy(false);
-    if (helpers.isCupertino) void messages.show(text);
-    else revalidate();
+    checks.refused(text);
   };
 
   const _validate = (): boolean => {
-    if (helpers.isCupertino) {
-      if (!consent) void messages.show(t('registration.consentConfirmRequired'));
-      return consent;
-    }
-    if (!form.validate()) return false;
-    if (!consent) {
-      setErrorText(t('registration.consentConfirmRequired'));
+    const consentMissing = consent ? undefined : t('registration.consentConfirmRequired');
+    // iOS checks only the consent; its fields have no messages and the button waits for them.
+    if (!checks.validate(() => consentMissing)) return false;
+    if (consentMissing !== undefined) {
+      setErrorText(consentMissing);
       return false;
     }
     return true;
@@ -112,37 +108,34 @@ function useRegistration() {
   return {
     t,
     form,
-    controllers,
-    touched,
-    touch,
+    fields: { controllers, touched, touch, labelWidth },
     countries,
     selectedCountry,
     errorText,
     email,
     busy,
     consent,
-    labelWidth,
     canRegister:
       !busy && fullName.trim() !== '' && city.trim() !== '' && selectedCountry !== undefined && countries[selectedCountry] !== undefined && consent,
     setSelectedCountry,
     setConsent,
     openConsent: () => navigation.push('consentDisclosure'),
-    _submit: () => void _submit(),
-    _logout: () => void _logout(),
+    submit: () => void _submit(),
+    logout: () => void _logout(),
   };
 }
 
 type RegistrationView = ReturnType<typeof useRegistration>;
 
-function _emailField(view: RegistrationView) {
+function EmailRow({ email, label, labelWidth }: { readonly email: string | null; readonly label: string; readonly labelWidth: number }) {
   return (
     <ITextField
       // Made again once the address is known: the read-only field takes its text when made.
-      key={view.email ?? ''}
+      key={email ?? ''}
       readOnly
-      initialValue={view.email ?? ''}
-      label={view.t('email')}
-      labelWidth={view.labelWidth}
+      initialValue={email ?? ''}
+      label={label}
+      labelWidth={labelWidth}
       maxLines={1}
       topBorder={CupertinoFieldBorder.full}
       bottomBorder={CupertinoFieldBorder.indent}
@@ -152,46 +145,65 @@ function _emailField(view: RegistrationView) {
 }
 
 /** Full name and city: required free text, as long as a profile keeps it. */
-function _nameField(view: RegistrationView, field: 'fullName' | 'city', label: string, last: boolean, className: string) {
-  return fieldRow(view, field, {
-    label,
-    keyboardType: 'text',
-    textInputAction: last ? 'done' : 'next',
-    maxLength: NAME_MAX_LENGTH,
-    validator: required(view.t),
-    onSubmitted: last ? undefined : () => focusNextField(),
-    topBorder: CupertinoFieldBorder.none,
-    bottomBorder: CupertinoFieldBorder.indent,
-    className,
-  });
+function NameField(props: {
+  readonly fields: RegistrationView['fields'];
+  readonly t: RegistrationView['t'];
+  readonly field: 'fullName' | 'city';
+  readonly last: boolean;
+  readonly className: string;
+}) {
+  const { fields, t, field, last } = props;
+  return (
+    <AccountField
+      fields={fields}
+      field={field}
+      label={t(field)}
+      keyboardType="text"
+      textInputAction={last ? 'done' : 'next'}
+      maxLength={NAME_MAX_LENGTH}
+      validator={required(t)}
+      onSubmitted={last ? undefined : () => focusNextField()}
+      topBorder={CupertinoFieldBorder.none}
+      bottomBorder={CupertinoFieldBorder.indent}
+      className={props.className}
+    />
+  );
 }
 
-function _fullNameField(view: RegistrationView) {
-  return _nameField(view, 'fullName', view.t('fullName'), false, 'registration-full-name');
+/** The four fields, in the same order in both styles. */
+function RegistrationFields({ view }: { readonly view: RegistrationView }) {
+  const { t, fields } = view;
+  return (
+    <>
+      <EmailRow email={view.email} label={t('email')} labelWidth={fields.labelWidth} />
+      <NameField fields={fields} t={t} field="fullName" last={false} className="registration-full-name" />
+      <NameField fields={fields} t={t} field="city" last className="registration-city" />
+      <CountryField
+        label={t('country')}
+        labelWidth={fields.labelWidth}
+        countries={view.countries}
+        selected={view.selectedCountry}
+        onChange={view.setSelectedCountry}
+        validator={required(t)}
+        autovalidate={fields.touched.country === true}
+        onTap={() => fields.touch('country')}
+        className="registration-country"
+      />
+    </>
+  );
 }
 
-function _cityField(view: RegistrationView) {
-  return _nameField(view, 'city', view.t('city'), true, 'registration-city');
+interface ConsentProps {
+  readonly t: RegistrationView['t'];
+  readonly consent: boolean;
+  readonly setConsent: (consent: boolean) => void;
+  readonly openConsent: () => void;
 }
 
-function _countryField(view: RegistrationView) {
-  return countryField({
-    label: view.t('country'),
-    labelWidth: view.labelWidth,
-    countries: view.countries,
-    selected: view.selectedCountry,
-    onChange: view.setSelectedCountry,
-    validator: required(view.t),
-    autovalidate: view.touched.country === true,
-    onTap: () => view.touch('country'),
-    className: 'registration-country',
-  });
-}
-
-function _oralConfirmationButton(view: RegistrationView) {
+function ConsentText({ t, openConsent }: Pick<ConsentProps, 't' | 'openConsent'>) {
   return (
     <span className="registration-consent-text">
-      {view.t('registration.readAndConfirm')}
+      {t('registration.readAndConfirm')}
       <a
         className="account-link registration-consent-link"
         href={routePath('consentDisclosure')}
@@ -199,27 +211,30 @@ function _oralConfirmationButton(view: RegistrationView) {
           // The app's own navigation opens the consent, above the form; the address is for assistive technology.
           event.preventDefault();
           event.stopPropagation();
-          view.openConsent();
+          openConsent();
         }}
       >
-        {view.t('registration.consentForm')}
+        {t('registration.consentForm')}
       </a>
     </span>
   );
 }
 
-function _oralConfirmation(view: RegistrationView) {
-  if (helpers.isCupertino) {
+/** The participant's confirmation of the consent: a switch at the end of its own row on iOS, a check box before the text in Material. */
+function OralConfirmation(props: ConsentProps) {
+  const { t, consent, setConsent } = props;
+  const { isCupertino } = useAppStyle();
+  if (isCupertino) {
     return (
       <CupertinoField topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.full} className="registration-consent">
         <div className="registration-consent-row">
-          {_oralConfirmationButton(view)}
+          <ConsentText t={t} openConsent={props.openConsent} />
           <IonToggle
             mode="ios"
-            checked={view.consent}
-            aria-label={view.t('registration.consentForm')}
+            checked={consent}
+            aria-label={t('registration.consentForm')}
             className="registration-consent-switch"
-            onIonChange={(event) => view.setConsent(event.detail.checked)}
+            onIonChange={(event) => setConsent(event.detail.checked)}
           />
         </div>
       </CupertinoField>
@@ -229,61 +244,58 @@ function _oralConfirmation(view: RegistrationView) {
     <div className="registration-consent registration-consent-material">
       <IonCheckbox
         mode="md"
-        checked={view.consent}
-        aria-label={view.t('registration.consentForm')}
+        checked={consent}
+        aria-label={t('registration.consentForm')}
         className="registration-consent-checkbox"
-        onIonChange={(event) => view.setConsent(event.detail.checked)}
+        onIonChange={(event) => setConsent(event.detail.checked)}
       />
-      {_oralConfirmationButton(view)}
+      <ConsentText t={t} openConsent={props.openConsent} />
     </div>
   );
 }
 
-function _registerButton(view: RegistrationView) {
-  return submitButton('save', view.t('save'), view.canRegister ? view._submit : undefined, 'registration-submit');
-}
+// The two styles lay the screen out differently: Material keeps the consent among the fields
+// (with the error line and the button under them) and logging out in the header; iOS puts the
+// main action in the header and stacks the fields, the consent row and a logout row of its own.
 
-function _createMaterial(view: RegistrationView) {
-  return materialFormScreen(
-    {
-      title: view.t('registration.title'),
-      busy: view.busy,
-      className: 'registration registration-material',
-      submit: _registerButton(view),
-      fields: (
-        <>
-          {_emailField(view)}
-          {_fullNameField(view)}
-          {_cityField(view)}
-          {_countryField(view)}
-          <div className="registration-consent-gap">{_oralConfirmation(view)}</div>
-        </>
-      ),
-    },
-    view.form,
-    view.errorText,
-    [logoutButton(view.t, view._logout)],
+function _createMaterial(view: RegistrationView, submit: MainAction) {
+  return (
+    <FormScreen
+      title={view.t('registration.title')}
+      busy={view.busy}
+      name="registration"
+      form={view.form}
+      errorText={view.errorText}
+      submit={submit}
+      materialActions={[<LogoutButton key="logout" t={view.t} onLogout={view.logout} />]}
+    >
+      <RegistrationFields view={view} />
+      <div className="registration-consent-gap">
+        <OralConfirmation t={view.t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
+      </div>
+    </FormScreen>
   );
 }
 
-function _createCupertino(view: RegistrationView) {
+function _createCupertino(view: RegistrationView, submit: MainAction) {
   return (
     <ScreenScaffold
-      title={accountTitle(view.t('registration.title'))}
+      title={<FormTitle text={view.t('registration.title')} />}
       loading={view.busy}
-      actions={[_registerButton(view)]}
+      actions={[<MainButton key="save" {...submit} />]}
       className="registration registration-cupertino"
     >
       <div className="registration-cupertino-column">
         <div className="registration-cupertino-fields">
-          {_emailField(view)}
-          {_fullNameField(view)}
-          {_cityField(view)}
-          {_countryField(view)}
+          <RegistrationFields view={view} />
         </div>
-        <div className="registration-cupertino-consent">{_oralConfirmation(view)}</div>
+        <div className="registration-cupertino-consent">
+          <OralConfirmation t={view.t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
+        </div>
         <div className="registration-cupertino-gap" />
-        <div className="registration-cupertino-logout">{logoutButton(view.t, view._logout)}</div>
+        <div className="registration-cupertino-logout">
+          <LogoutButton t={view.t} onLogout={view.logout} />
+        </div>
       </div>
     </ScreenScaffold>
   );
@@ -292,5 +304,7 @@ function _createCupertino(view: RegistrationView) {
 /** Completes the account: full name, city, country and the consent, then into the app. */
 export function Registration() {
   const view = useRegistration();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const { isCupertino } = useAppStyle();
+  const submit = { text: view.t('save'), onPressed: view.canRegister ? view.submit : undefined, className: 'registration-submit' };
+  return isCupertino ? _createCupertino(view, submit) : _createMaterial(view, submit);
 }

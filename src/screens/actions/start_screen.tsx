@@ -6,7 +6,7 @@ import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
 import type { LanguageCode } from '../../utils/i18n';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 import { useNavigation } from '../../utils/navigation';
 import { IButton } from '../../widgets/i_button';
 import { IMenu, type ISelectItem } from '../../widgets/i_menu';
@@ -110,13 +110,14 @@ function useStartScreen() {
   const appState = useAppState();
   useUserState();
   const navigation = useNavigation();
+  const { isCupertino } = useAppStyle();
   const [busy, setBusy] = useState(false);
   const [appleAvailable, setAppleAvailable] = useState(false);
 
   // Sign in with Apple exists on iPhones from iOS 13 on (and, for local tests
   // in the iOS style, in the test chooser); never in the Material style.
   useEffect(() => {
-    if (!helpers.isCupertino) return undefined;
+    if (!isCupertino) return undefined;
     let active = true;
     const { federatedSignIn, platform } = services;
     void (async () => {
@@ -126,7 +127,7 @@ function useStartScreen() {
     return () => {
       active = false;
     };
-  }, [services]);
+  }, [services, isCupertino]);
 
   const finish = (destination: Destination | null) => {
     // A successful sign-in stays busy while the next screen replaces this one.
@@ -144,17 +145,18 @@ function useStartScreen() {
 
   return {
     t,
+    isCupertino,
     busy,
     appleAvailable,
     dark: appState.brightness === 'dark',
-    _googleSignIn: () => {
+    signInWithGoogle: () => {
       void googleSignIn(deps, () => setBusy(true)).then(finish, fail);
     },
-    _appleSignIn: () => {
+    signInWithApple: () => {
       setBusy(true);
       void appleSignIn(deps).then(finish, fail);
     },
-    _selectLang: (code: LanguageCode) => {
+    selectLanguage: (code: LanguageCode) => {
       appState.language = code;
     },
     openLogin: () => navigation.push('login'),
@@ -162,83 +164,89 @@ function useStartScreen() {
   };
 }
 
-type StartView = ReturnType<typeof useStartScreen>;
-
 // ---------------------------------------------------------------------------
 // Layout
 
-function _langSelector(view: StartView) {
+function LanguageSelector({ onSelected }: { readonly onSelected: (code: LanguageCode) => void }) {
+  const { isCupertino } = useAppStyle();
   const menu = (
     <IMenu<LanguageCode>
       icon={<IonIcon icon={globeOutline} className="start-screen-language-icon" aria-hidden="true" />}
       items={LANGUAGES}
-      onSelected={view._selectLang}
+      onSelected={onSelected}
       ariaLabel="Language"
     />
   );
-  return helpers.isCupertino ? menu : <span className="start-screen-language-material">{menu}</span>;
+  return isCupertino ? menu : <span className="start-screen-language-material">{menu}</span>;
 }
 
-function _row(icon: ReactNode, label: string, onPressed: () => void, className?: string) {
+/** One way in: its icon and a button with the label, in the label colour of the iOS lists there. */
+function SignInRow(props: { readonly icon: ReactNode; readonly label: string; readonly onPressed: () => void; readonly className?: string }) {
+  const { isCupertino } = useAppStyle();
   return (
-    <div className={['start-screen-row', className].filter(Boolean).join(' ')}>
+    <div className={['start-screen-row', props.className].filter(Boolean).join(' ')}>
       <span className="start-screen-row-icon" aria-hidden="true">
-        {icon}
+        {props.icon}
       </span>
       <IButton
-        text={label}
+        text={props.label}
         uppercase={false}
         padding={{ vertical: 15 }}
-        color={helpers.isCupertino ? 'var(--cupertino-label-color)' : undefined}
-        onPressed={onPressed}
+        color={isCupertino ? 'var(--cupertino-label-color)' : undefined}
+        onPressed={props.onPressed}
         className="start-screen-button"
       />
     </div>
   );
 }
 
-function build(view: StartView) {
+/** The first screen of a signed-out user: the language, and the four ways in. */
+export function StartScreen() {
+  const view = useStartScreen();
   const { t } = view;
-  const style = helpers.isCupertino ? 'cupertino' : 'material';
   return (
     <ScreenScaffold
       title={<span className="start-screen-title">Vellora</span>}
       loading={view.busy}
-      actions={[<span key="language">{_langSelector(view)}</span>]}
-      className={`start-screen start-screen-${style}`}
+      actions={[
+        <span key="language">
+          <LanguageSelector onSelected={view.selectLanguage} />
+        </span>,
+      ]}
+      className={`start-screen start-screen-${view.isCupertino ? 'cupertino' : 'material'}`}
     >
       <div className="start-screen-body">
         <img className="start-screen-image" src="/assets/images/icon_transparent.png" alt="" />
         <div className="start-screen-gap" />
         <div className="start-screen-box">
-          {_row(
-            <img className="start-screen-google" src="/assets/images/google_auth.png" alt="" />,
-            t('startScreen.signInGoogle'),
-            view._googleSignIn,
-          )}
+          <SignInRow
+            icon={<img className="start-screen-google" src="/assets/images/google_auth.png" alt="" />}
+            label={t('startScreen.signInGoogle')}
+            onPressed={view.signInWithGoogle}
+          />
           {view.appleAvailable ? (
             <>
               <CupertinoDivider />
-              {_row(
-                new _AppleLogoPainter(view.dark ? '#FFFFFF' : '#000000').paint(APPLE_LOGO_WIDTH, LOGO_HEIGHT),
-                t('startScreen.signInApple'),
-                view._appleSignIn,
-                'start-screen-apple',
-              )}
+              <SignInRow
+                icon={new _AppleLogoPainter(view.dark ? '#FFFFFF' : '#000000').paint(APPLE_LOGO_WIDTH, LOGO_HEIGHT)}
+                label={t('startScreen.signInApple')}
+                onPressed={view.signInWithApple}
+                className="start-screen-apple"
+              />
             </>
           ) : null}
           <CupertinoDivider />
-          {_row(<IonIcon icon={mail} />, t('startScreen.signInEmail'), view.openLogin)}
+          <SignInRow icon={<IonIcon icon={mail} />} label={t('startScreen.signInEmail')} onPressed={view.openLogin} />
         </div>
         <div className="start-screen-box start-screen-signup">
-          {_row(<IonIcon icon={personCircle} />, t('startScreen.signUp'), view.openSignUp, 'start-screen-row-centred')}
+          <SignInRow
+            icon={<IonIcon icon={personCircle} />}
+            label={t('startScreen.signUp')}
+            onPressed={view.openSignUp}
+            className="start-screen-row-centred"
+          />
         </div>
       </div>
     </ScreenScaffold>
   );
-}
-
-/** The first screen of a signed-out user: the language, and the four ways in. */
-export function StartScreen() {
-  return build(useStartScreen());
 }

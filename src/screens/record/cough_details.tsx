@@ -1,13 +1,13 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { COVID_GROUPS, type CovidGroup } from '../../models/record_details';
-import { useOutboxStore, useServices, useUserState } from '../../states/app_scope';
+import { useOutboxWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
-import { useControllerText, useForm, useTextControllers, Form } from '../../utils/form';
+import { useControllerText, useForm, useTextControllers, Form, type FormController, type TextController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
@@ -30,11 +30,12 @@ function useCoughDetails() {
   const t = useTranslate();
   const messages = useMessages();
   const services = useServices();
-  const outbox = useOutboxStore();
+  const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
   const navigation = useNavigation();
   const args = useRouteArgs('coughDetails');
   const form = useForm();
+  const { isCupertino } = useAppStyle();
   const controllers = useTextControllers<'age' | 'symptoms'>(['age', 'symptoms']);
   const ageText = useControllerText(controllers.age);
   const symptomsText = useControllerText(controllers.symptoms);
@@ -82,9 +83,9 @@ function useCoughDetails() {
   const savingNow = useRef(false);
   const _save = async () => {
     if (savingNow.current || !args) return;
-    if (!helpers.isCupertino && !form.validate()) return;
+    if (!isCupertino && !form.validate()) return;
     // The iOS form has no inline errors: an age the study cannot take is said before anything is kept.
-    if (helpers.isCupertino && !isValidAge(ageText)) {
+    if (isCupertino && !isValidAge(ageText)) {
       void messages.show(t('coughDetails.age.invalidAge'), { isError: true });
       return;
     }
@@ -132,7 +133,6 @@ function useCoughDetails() {
     args,
     form,
     controllers,
-    ageText,
     answers,
     covid,
     ageTouched,
@@ -147,30 +147,35 @@ function useCoughDetails() {
     },
     toggle: (group: CovidGroup, option: string) => setCovid((current) => ({ ...current, [group]: toggledOption(current[group], option) })),
     canSave: canSave({ saving, answers, ageText }),
-    _save,
+    save: () => void _save(),
   };
 }
 
-type DetailsView = ReturnType<typeof useCoughDetails>;
+interface QuestionFieldProps {
+  readonly question: Question;
+  readonly selected: string | undefined;
+  readonly helpText?: string;
+  readonly labelWidth: number;
+  readonly onChoose: (question: Question, option: string | undefined) => void;
+}
 
 /** iOS: the question as a table row that opens an action sheet of its answers. */
-function _menuField(view: DetailsView, question: Question, helpText?: string) {
-  const options = QUESTIONS[question];
-  const selected = view.answers[question];
-  const answerText = (option: string) => view.t(`coughDetails.${question}.${option}`);
+function MenuQuestion({ question, selected, helpText, labelWidth, onChoose }: QuestionFieldProps) {
+  const t = useTranslate();
+  const answerText = (option: string) => t(`coughDetails.${question}.${option}`);
   return (
-    <div className="cough-details-field" key={question}>
+    <div className="cough-details-field">
       <IMenu<string>
-        items={options.map((option) => ({ child: answerText(option), value: option }))}
+        items={QUESTIONS[question].map((option) => ({ child: answerText(option), value: option }))}
         onSelected={(option) => {
-          view.choose(question, option);
+          onChoose(question, option);
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         }}
         child={
           <CupertinoField
             className={`cough-details-${question} cough-details-menu-field`}
-            label={view.t(`coughDetails.${question}.label`)}
-            labelWidth={view.labelWidth}
+            label={t(`coughDetails.${question}.label`)}
+            labelWidth={labelWidth}
             labelStyle={{}}
             helpText={helpText}
             bottomBorder={CupertinoFieldBorder.indent}
@@ -182,23 +187,23 @@ function _menuField(view: DetailsView, question: Question, helpText?: string) {
   );
 }
 
-function _selectField(view: DetailsView, question: Question, helpText?: string) {
-  if (helpers.isCupertino) return _menuField(view, question, helpText);
+/** Material: the question as a select field, required, with its help text under it. */
+function SelectQuestion({ question, selected, helpText, labelWidth, onChoose }: QuestionFieldProps) {
+  const t = useTranslate();
   const options = QUESTIONS[question];
-  const selected = view.answers[question];
   const index = selected === undefined ? undefined : options.indexOf(selected as never);
   return (
-    <div className="cough-details-field" key={question}>
+    <div className="cough-details-field">
       <ISelect
         className={`cough-details-${question}`}
-        label={view.t(`coughDetails.${question}.label`)}
-        labelWidth={view.labelWidth}
+        label={t(`coughDetails.${question}.label`)}
+        labelWidth={labelWidth}
         value={index === -1 ? undefined : index}
         itemCount={options.length}
-        titleBuilder={(i) => (i === undefined ? '' : view.t(`coughDetails.${question}.${options[i]}`))}
-        itemBuilder={(i) => <div className="cough-details-option">{view.t(`coughDetails.${question}.${options[i]}`)}</div>}
-        onChange={(i) => view.choose(question, i === undefined ? undefined : options[i])}
-        validator={(text) => (text === '' ? view.t('requiredField') : undefined)}
+        titleBuilder={(i) => (i === undefined ? '' : t(`coughDetails.${question}.${options[i]}`))}
+        itemBuilder={(i) => <div className="cough-details-option">{t(`coughDetails.${question}.${options[i]}`)}</div>}
+        onChange={(i) => onChoose(question, i === undefined ? undefined : options[i])}
+        validator={(text) => (text === '' ? t('requiredField') : undefined)}
         bottomBorder={CupertinoFieldBorder.indent}
       />
       {helpText ? <p className="cough-details-help">{helpText}</p> : null}
@@ -206,36 +211,46 @@ function _selectField(view: DetailsView, question: Question, helpText?: string) 
   );
 }
 
-function _ageField(view: DetailsView) {
+/**
+ * A question with one answer. The styles ask it with different controls: the iOS form answers
+ * from an action sheet (the select's wheel would hide the form), the Material one from a select.
+ */
+function QuestionField(props: QuestionFieldProps) {
+  return useAppStyle().isCupertino ? <MenuQuestion {...props} /> : <SelectQuestion {...props} />;
+}
+
+function AgeField({ controller, labelWidth, touched, onTouch }: { controller: TextController; labelWidth: number; touched: boolean; onTouch: () => void }) {
+  const t = useTranslate();
   return (
     <ITextField
       className="cough-details-age"
-      controller={view.controllers.age}
-      label={view.t('coughDetails.age.label')}
-      labelWidth={view.labelWidth}
+      controller={controller}
+      label={t('coughDetails.age.label')}
+      labelWidth={labelWidth}
       keyboardType="number"
       textInputAction="done"
       inputFormatters={[digitsOnly]}
       maxLines={1}
-      autovalidate={view.ageTouched}
-      onTap={view.touchAge}
+      autovalidate={touched}
+      onTap={onTouch}
       onSubmitted={(text) => {
-        if (text !== '') view.controllers.age.text = String(Number.parseInt(text, 10));
+        if (text !== '') controller.text = String(Number.parseInt(text, 10));
       }}
-      validator={(text) => (text === '' ? view.t('requiredField') : isValidAge(text) ? undefined : view.t('coughDetails.age.invalidAge'))}
+      validator={(text) => (text === '' ? t('requiredField') : isValidAge(text) ? undefined : t('coughDetails.age.invalidAge'))}
       bottomBorder={CupertinoFieldBorder.indent}
     />
   );
 }
 
-function _symptomsField(view: DetailsView) {
+function SymptomsField({ controller, labelWidth }: { controller: TextController; labelWidth: number }) {
+  const t = useTranslate();
   return (
     <ITextField
       className="cough-details-symptoms"
-      controller={view.controllers.symptoms}
-      label={view.t('coughDetails.symptoms')}
-      labelWidth={view.labelWidth}
-      placeholder={view.t('coughDetails.ifAny')}
+      controller={controller}
+      label={t('coughDetails.symptoms')}
+      labelWidth={labelWidth}
+      placeholder={t('coughDetails.ifAny')}
       keyboardType="multiline"
       textInputAction="newline"
       maxLength={1000}
@@ -245,95 +260,109 @@ function _symptomsField(view: DetailsView) {
   );
 }
 
-function _multiOptionField(view: DetailsView, group: CovidGroup) {
+function CovidGroups({ selected, onToggle }: { selected: Record<CovidGroup, string[]>; onToggle: (group: CovidGroup, option: string) => void }) {
+  const t = useTranslate();
   return (
-    <MultiOptionField<string>
-      key={group}
-      label={view.t(`coughDetails.covid.${group}.longLabel`)}
-      options={COVID_OPTIONS[group].map((option) => ({ label: view.t(`coughDetails.covid.${group}.${option}`), value: option }))}
-      selected={view.covid[group]}
-      onChange={(option) => view.toggle(group, option)}
-    />
+    <div className="cough-details-covid">
+      {COVID_GROUPS.map((group) => (
+        <MultiOptionField<string>
+          key={group}
+          label={t(`coughDetails.covid.${group}.longLabel`)}
+          options={COVID_OPTIONS[group].map((option) => ({ label: t(`coughDetails.covid.${group}.${option}`), value: option }))}
+          selected={selected[group]}
+          onChange={(option) => onToggle(group, option)}
+        />
+      ))}
+    </div>
   );
 }
 
-function _saveButton(view: DetailsView) {
-  return (
-    <IButton
-      key="save"
-      className="cough-details-save"
-      text={view.t('save')}
-      uppercase={!helpers.isCupertino}
-      onPressed={view.canSave ? () => void view._save() : undefined}
-    />
-  );
+function SaveButton({ onSave }: { onSave?: () => void }) {
+  const t = useTranslate();
+  return <IButton className="cough-details-save" text={t('save')} materialCaps onPressed={onSave} />;
 }
 
-function _thanksPage(view: DetailsView) {
-  // Over the whole app; a tap anywhere closes it.
+/** Over the whole app; a tap anywhere closes it. */
+function ThanksPage({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const t = useTranslate();
+  const { isCupertino } = useAppStyle();
   return (
-    <IonModal isOpen={view.thanks} onDidDismiss={view.closeThanks} className="cough-details-thanks">
-      <button type="button" className="cough-details-thanks-page" onClick={view.closeThanks}>
-        <IonIcon icon={helpers.isCupertino ? close : closeSharp} className="cough-details-thanks-close" aria-hidden="true" />
-        <span className="cough-details-thanks-text">{view.t('coughDetails.thanks')}</span>
+    <IonModal isOpen={open} onDidDismiss={onClose} className="cough-details-thanks">
+      <button type="button" className="cough-details-thanks-page" onClick={onClose}>
+        <IonIcon icon={isCupertino ? close : closeSharp} className="cough-details-thanks-close" aria-hidden="true" />
+        <span className="cough-details-thanks-text">{t('coughDetails.thanks')}</span>
       </button>
     </IonModal>
   );
 }
 
-function _fields(view: DetailsView) {
-  const coronavirus = view.answers.correlation === 'coronavirus';
+interface DetailsFieldsProps {
+  readonly form: FormController;
+  readonly recording: { readonly path: string; readonly duration: number } | undefined;
+  readonly controllers: Record<'age' | 'symptoms', TextController>;
+  readonly answers: Record<string, string>;
+  readonly covid: Record<CovidGroup, string[]>;
+  readonly ageTouched: boolean;
+  readonly labelWidth: number;
+  readonly onTouchAge: () => void;
+  readonly onChoose: (question: Question, option: string | undefined) => void;
+  readonly onToggle: (group: CovidGroup, option: string) => void;
+}
+
+/** The player of the recording, then the questions in the order they are asked. */
+function DetailsFields({ form, recording, controllers, answers, covid, ageTouched, labelWidth, onTouchAge, onChoose, onToggle }: DetailsFieldsProps) {
+  const t = useTranslate();
+  const coronavirus = answers.correlation === 'coronavirus';
   return (
-    <Form form={view.form}>
+    <Form form={form}>
       <div className="cough-details-player">
-        <SimpleAudioPlayer uri={view.args?.path ?? ''} duration={view.args?.duration ?? 0} resolveUri={playsAsItIs} />
+        <SimpleAudioPlayer uri={recording?.path ?? ''} duration={recording?.duration ?? 0} resolveUri={playsAsItIs} />
       </div>
       {ASKED.map((entry) => {
         switch (entry.kind) {
-          case 'choice':
-            return _selectField(view, entry.key, entry.helped ? view.t(`coughDetails.${entry.key}.helper`) : undefined);
+          case 'choice': {
+            const helpText = entry.helped ? t(`coughDetails.${entry.key}.helper`) : undefined;
+            return <QuestionField key={entry.key} question={entry.key} selected={answers[entry.key]} helpText={helpText} labelWidth={labelWidth} onChoose={onChoose} />;
+          }
           case 'age':
-            return <Fragment key={entry.key}>{_ageField(view)}</Fragment>;
+            return <AgeField key={entry.key} controller={controllers.age} labelWidth={labelWidth} touched={ageTouched} onTouch={onTouchAge} />;
           // The free text and the coronavirus groups take turns: the groups when the cough is linked to the coronavirus.
           case 'text':
-            return coronavirus ? null : <Fragment key={entry.key}>{_symptomsField(view)}</Fragment>;
+            return coronavirus ? null : <SymptomsField key={entry.key} controller={controllers.symptoms} labelWidth={labelWidth} />;
           case 'covid':
-            return coronavirus ? (
-              <div className="cough-details-covid" key={entry.key}>
-                {COVID_GROUPS.map((group) => _multiOptionField(view, group))}
-              </div>
-            ) : null;
+            return coronavirus ? <CovidGroups key={entry.key} selected={covid} onToggle={onToggle} /> : null;
         }
       })}
     </Form>
   );
 }
 
-function _createMaterial(view: DetailsView) {
-  return (
-    <ScreenScaffold className="cough-details-screen" title={view.t('coughDetails.title')} loading={view.saving}>
-      <div className="cough-details cough-details-material" data-route="coughDetails">
-        {_fields(view)}
-        <div className="cough-details-actions">{_saveButton(view)}</div>
-      </div>
-      {_thanksPage(view)}
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: DetailsView) {
-  return (
-    <ScreenScaffold className="cough-details-screen" title={view.t('coughDetails.title')} loading={view.saving} actions={[_saveButton(view)]}>
-      <div className="cough-details cough-details-cupertino" data-route="coughDetails">
-        {_fields(view)}
-      </div>
-      {_thanksPage(view)}
-    </ScreenScaffold>
-  );
-}
-
 /** The questionnaire about the recording just made: listen to it, describe it, save it to the study. */
 export function CoughDetails() {
-  const view = useCoughDetails();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const details = useCoughDetails();
+  const save = <SaveButton key="save" onSave={details.canSave ? details.save : undefined} />;
+  // The iOS form saves from its header; the Material one has the button under the form.
+  const layout = useAppStyle().isCupertino
+    ? { actions: [save], className: 'cough-details cough-details-cupertino', footer: null }
+    : { actions: undefined, className: 'cough-details cough-details-material', footer: <div className="cough-details-actions">{save}</div> };
+  return (
+    <ScreenScaffold className="cough-details-screen" title={details.t('coughDetails.title')} loading={details.saving} actions={layout.actions}>
+      <div className={layout.className} data-route="coughDetails">
+        <DetailsFields
+          form={details.form}
+          recording={details.args}
+          controllers={details.controllers}
+          answers={details.answers}
+          covid={details.covid}
+          ageTouched={details.ageTouched}
+          labelWidth={details.labelWidth}
+          onTouchAge={details.touchAge}
+          onChoose={details.choose}
+          onToggle={details.toggle}
+        />
+        {layout.footer}
+      </div>
+      <ThanksPage open={details.thanks} onClose={details.closeThanks} />
+    </ScreenScaffold>
+  );
 }

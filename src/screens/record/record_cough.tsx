@@ -6,7 +6,6 @@ import { useRecordsFolder, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
 import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
-import { helpers } from '../../utils/helpers';
 import { useMessages } from '../../utils/messages';
 import { tKey } from '../../utils/i18n';
 import { useNavigation } from '../../utils/navigation';
@@ -159,113 +158,93 @@ function useRecordCough() {
 
   return {
     t,
-    view,
+    recording: view,
     wiping,
-    check,
+    // A doubtful recording and the two ways on from it.
+    check: check && {
+      pending: check,
+      recordAgain: () => {
+        setCheck(null);
+        void session.current?.reset();
+      },
+      continueWith: (pending: PendingCheck) => {
+        setCheck(null);
+        openQuestionnaire(pending.path, pending.durationMs);
+      },
+    },
     levelArea,
-    recordAgain: () => {
-      setCheck(null);
-      void session.current?.reset();
-    },
-    continueWith: (pending: PendingCheck) => {
-      setCheck(null);
-      openQuestionnaire(pending.path, pending.durationMs);
-    },
     buttonPress,
   };
 }
 
-type RecordView = ReturnType<typeof useRecordCough>;
-
-function _startButton() {
-  return <span className="record-cough-start" aria-hidden="true" />;
-}
-
-function _stopButton() {
-  return <span className="record-cough-stop" aria-hidden="true" />;
-}
-
-function _wipeOverlay(view: RecordView) {
-  // Over everything, the tab bar included, as the phone is wiped.
+/** Over everything, the tab bar included, as the phone is wiped. */
+function WipeOverlay() {
+  const t = useTranslate();
   return createPortal(
     <div className="record-cough-wipe" role="status">
-      <h1>{view.t('recordCough.wipe')}</h1>
+      <h1>{t('recordCough.wipe')}</h1>
     </div>,
     document.body,
   );
 }
 
-function _checkNotice(view: RecordView, pending: PendingCheck) {
+function CheckNotice({ pending, onRecordAgain, onContinue }: { pending: PendingCheck; onRecordAgain: () => void; onContinue: (pending: PendingCheck) => void }) {
+  const t = useTranslate();
   return (
     <div className="record-cough-check" role="alert" data-problem={pending.problem}>
-      <p>{view.t(PROBLEM_TEXT[pending.problem])}</p>
+      <p>{t(PROBLEM_TEXT[pending.problem])}</p>
       <div className="record-cough-check-actions">
-        <IButton text={view.t('recordCough.check.recordAgain')} onPressed={view.recordAgain} />
-        <IButton text={view.t('continue')} onPressed={() => view.continueWith(pending)} />
+        <IButton text={t('recordCough.check.recordAgain')} onPressed={onRecordAgain} />
+        <IButton text={t('continue')} onPressed={() => onContinue(pending)} />
       </div>
     </div>
   );
 }
 
-function _levels(view: RecordView) {
-  if (view.view.recording) {
+/** While recording, the sound's level bars; else the notice of a doubtful recording, or how to record. */
+function Levels({ recording, check }: { recording: RecordingView; check: ReturnType<typeof useRecordCough>['check'] }) {
+  const t = useTranslate();
+  if (recording.recording) {
     return (
       <div className="record-cough-bars" aria-hidden="true">
-        {view.view.bars.map((height, index) => (
+        {recording.bars.map((height, index) => (
           <span key={index} className="record-cough-bar" style={{ height }} />
         ))}
       </div>
     );
   }
-  if (view.check) return _checkNotice(view, view.check);
-  return <p className="record-cough-hint">{view.t('recordCough.longPress')}</p>;
-}
-
-function _body(view: RecordView) {
-  return (
-    <div className="record-cough" data-route="recordCough">
-      <div className="record-cough-time" aria-live="off">
-        {formatElapsed(view.view.durationMs)}
-      </div>
-      <div className="record-cough-levels" ref={view.levelArea}>
-        {_levels(view)}
-      </div>
-      <button
-        type="button"
-        className="record-cough-button"
-        aria-label={view.t(view.view.recording ? 'recordCough.stop' : 'recordCough.start')}
-        // A tap records 5 seconds, a hold up to 60; either stops a running one. The keyboard's Enter or
-        // Space is a tap; a key held down taps once, not once per repeat.
-        {...view.buttonPress}
-        onKeyDown={(event) => {
-          if (event.repeat) event.preventDefault();
-        }}
-      >
-        {view.view.recording ? _stopButton() : _startButton()}
-      </button>
-      {view.wiping ? _wipeOverlay(view) : null}
-    </div>
-  );
-}
-
-function _createMaterial(view: RecordView) {
-  return (
-    <ScreenScaffold className="record-cough-screen" title={view.t('recordCough.title')}>
-      {_body(view)}
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: RecordView) {
-  return (
-    <ScreenScaffold className="record-cough-screen" title={view.t('recordCough.title')}>
-      {_body(view)}
-    </ScreenScaffold>
-  );
+  if (check) return <CheckNotice pending={check.pending} onRecordAgain={check.recordAgain} onContinue={check.continueWith} />;
+  return <p className="record-cough-hint">{t('recordCough.longPress')}</p>;
 }
 
 /** Records one cough: tap for 5 seconds, hold for up to 60; then the wipe pause and the questionnaire. */
 export function RecordCough() {
-  const view = useRecordCough();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const screen = useRecordCough();
+  const { recording } = screen;
+  return (
+    <ScreenScaffold className="record-cough-screen" title={screen.t('recordCough.title')}>
+      <div className="record-cough" data-route="recordCough">
+        <div className="record-cough-time" aria-live="off">
+          {formatElapsed(recording.durationMs)}
+        </div>
+        <div className="record-cough-levels" ref={screen.levelArea}>
+          <Levels recording={recording} check={screen.check} />
+        </div>
+        <button
+          type="button"
+          className="record-cough-button"
+          aria-label={screen.t(recording.recording ? 'recordCough.stop' : 'recordCough.start')}
+          // A tap records 5 seconds, a hold up to 60; either stops a running one. The keyboard's Enter or
+          // Space is a tap; a key held down taps once, not once per repeat.
+          {...screen.buttonPress}
+          onKeyDown={(event) => {
+            if (event.repeat) event.preventDefault();
+          }}
+        >
+          <span className={recording.recording ? 'record-cough-stop' : 'record-cough-start'} aria-hidden="true" />
+        </button>
+        {screen.wiping ? <WipeOverlay /> : null}
+      </div>
+    </ScreenScaffold>
+  );
 }

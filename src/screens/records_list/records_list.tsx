@@ -3,7 +3,7 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { RecordDetails } from '../../models/record_details';
-import { useOutboxStore, useRecordsListState, useUserState } from '../../states/app_scope';
+import { useOutboxWithoutRedraw, useRecordsListState, useRecordsListWithoutRedraw, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { answerRows } from '../../states/record_answers';
 import { PAGE_SIZE } from '../../states/records_list_state';
@@ -13,14 +13,15 @@ import { builtInTexts } from '../../utils/built_in_texts';
 import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
+import { useLatestCallback } from '../../utils/latest_callback';
 import { formatDate } from '../../utils/dates';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoField } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
-import { useLongPress, type LongPressHandlers } from '../../widgets/use_long_press';
+import { ListRow } from '../../widgets/list_row';
 import { useLabelWidth } from '../actions/account_form';
 import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
 import './records_list.css';
@@ -31,9 +32,10 @@ function useRecordsList() {
   const t = useTranslate();
   const messages = useMessages();
   const store = useRecordsListState();
-  const outbox = useOutboxStore();
+  const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
   const confirm = useConfirm();
+  const { isCupertino } = useAppStyle();
   const [fetching, setFetching] = useState(false);
   const fetchingRef = useRef(false);
   const [headerBusy, setHeaderBusy] = useState(false);
@@ -60,7 +62,8 @@ function useRecordsList() {
       fetchingRef.current = true;
       setFetching(true);
       if (refresh) {
-        const busy = helpers.isCupertino || flags.init === true;
+        // The iOS header has no pull-to-refresh to show the work: its busy indicator does.
+        const busy = isCupertino || flags.init === true;
         headerBusyRef.current = busy;
         setHeaderBusy(busy);
         setExpanded(null);
@@ -90,7 +93,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, outbox, user.known, user.email, unfolded, messages],
+    [store, outbox, user.known, user.email, unfolded, messages, isCupertino],
   );
 
   // On first show: the first page, unless the store already holds one (or a refresh is reading it: the
@@ -116,26 +119,25 @@ function useRecordsList() {
     if (stored) setExpanded(stored.id);
   }, [expanded, store.records]);
 
-  // What a row's player plays: the record's local copy, fetched from the cloud the first time.
-  const resolveUri = useCallback((uri: string) => store.getRecordUri(uri), [store]);
-
   // A recording the cloud does not have yet cannot be submitted: it is not selectable.
   const isWaiting = (id: string) => store.records.some((record) => record.id === id && record.outbox !== undefined);
 
-  const _onRowClick = (id: string) => {
+  // The rows keep these from render to render (they are drawn again only when what they show changes);
+  // each call acts on the list's state of the moment.
+  const onRowTap = useLatestCallback((id: string) => {
     if (selectionMode && isWaiting(id)) return;
     if (selectionMode) setSelected((current) => toggledSelection(current, id));
     else setExpanded((current) => toggledExpansion(current, id));
-  };
+  });
 
-  const _onLongPress = (id: string) => {
-    if (helpers.isCupertino || selectionMode || isWaiting(id)) return;
+  const onRowLongPress = useLatestCallback((id: string) => {
+    if (selectionMode || isWaiting(id)) return;
     setSelectionMode(true);
     setSelected([id]);
     setExpanded(null);
-  };
+  });
 
-  const _submit = async () => {
+  const submit = async () => {
     const confirmed = await confirm({
       materialHeader: builtInTexts.confirm,
       message: t('recordsList.confirmSubmit'),
@@ -159,7 +161,6 @@ function useRecordsList() {
 
   return {
     t,
-    store,
     records: refreshing ? [] : store.records,
     hasMore: store.hasMore,
     fetching,
@@ -171,66 +172,17 @@ function useRecordsList() {
     unfolded,
     scrollParent,
     setScrollParent,
-    _fetch,
-    _onRowClick,
-    _onLongPress,
-    _submit,
-    resolveUri,
-    sendNow: () => void outbox.drain(),
-    sendAgain: (fileName: string) => void outbox.sendAgain(fileName),
-    deleteWaiting: (fileName: string) => void outbox.delete(fileName),
+    fetchMore: () => void _fetch(),
+    refresh: () => _fetch({ refresh: true }),
+    onRowTap,
+    onRowLongPress,
+    submit: () => void submit(),
     toggleSelectionMode: () => {
       setSelectionMode((mode) => !mode);
       setSelected([]);
       setExpanded(null);
     },
   };
-}
-
-type ListView = ReturnType<typeof useRecordsList>;
-
-function _header(view: ListView, record: RecordDetails, index: number, press: LongPressHandlers) {
-  const isSelected = view.selected.includes(record.id);
-  const classes = ['records-list-row', index === 0 ? 'records-list-row-first' : '', isSelected ? 'records-list-row-selected' : ''];
-  return (
-    <button
-      type="button"
-      className={classes.filter(Boolean).join(' ')}
-      aria-expanded={view.selectionMode ? undefined : view.expanded === record.id}
-      aria-pressed={view.selectionMode ? isSelected : undefined}
-      {...press}
-    >
-      {view.selectionMode ? (
-        <IonIcon
-          className={isSelected ? 'records-list-check records-list-check-on' : 'records-list-check'}
-          icon={isSelected ? checkmarkCircle : ellipseOutline}
-          aria-hidden="true"
-        />
-      ) : null}
-      <span className="records-list-row-text">
-        <span className="records-list-time">{formatDate(record.time)}</span>
-        <span className="records-list-duration">{_formatTime(record.duration)}</span>
-        {record.outbox ? <span className={`records-list-status records-list-status-${record.outbox.state}`}>{view.t(OUTBOX_STATUS_KEYS[record.outbox.state])}</span> : null}
-      </span>
-    </button>
-  );
-}
-
-function _answerRows(view: ListView, record: RecordDetails) {
-  const all = answerRows(view.t, record, 'listed');
-  // The coronavirus groups come last, parted from one another by a divider.
-  const rows = all.filter((row) => row.group === undefined);
-  return all.map((row, index) => (
-    <div key={row.key}>
-      {index > rows.length && index < all.length ? <CupertinoDivider indent /> : null}
-      <CupertinoField
-        className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
-        label={row.label}
-        labelWidth={view.labelWidth}
-        child={<span className="records-list-value">{row.value}</span>}
-      />
-    </div>
-  ));
 }
 
 const OUTBOX_STATUS_KEYS = {
@@ -240,41 +192,72 @@ const OUTBOX_STATUS_KEYS = {
   missing: 'recordsList.missing',
 } as const;
 
+/** The answers of a record, label and value; the coronavirus groups come last, parted from one another by a divider. */
+function AnswerRows({ record, labelWidth }: { record: RecordDetails; labelWidth: number }) {
+  const t = useTranslate();
+  const all = answerRows(t, record, 'listed');
+  const rows = all.filter((row) => row.group === undefined);
+  return all.map((row, index) => (
+    <div key={row.key}>
+      {index > rows.length && index < all.length ? <CupertinoDivider indent /> : null}
+      <CupertinoField
+        className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
+        label={row.label}
+        labelWidth={labelWidth}
+        child={<span className="records-list-value">{row.value}</span>}
+      />
+    </div>
+  ));
+}
+
 /** What the participant can do with a recording on its way: hurry it, offer it again, or give it up. */
-function _outboxActions(view: ListView, record: RecordDetails) {
+function OutboxActions({ record }: { record: RecordDetails }) {
+  const t = useTranslate();
+  const outbox = useOutboxWithoutRedraw();
   const state = record.outbox?.state;
   if (state === undefined || state === 'sending') return null;
   const button = (key: string, className: string, onPressed: () => void) => (
-    <IButton key={key} className={className} text={view.t(key)} uppercase={!helpers.isCupertino} onPressed={onPressed} />
+    <IButton key={key} className={className} text={t(key)} materialCaps onPressed={onPressed} />
   );
   return (
     <div className="records-list-outbox-actions">
-      {state === 'waiting' ? button('recordsList.sendNow', 'records-list-send-now', view.sendNow) : null}
-      {state === 'refused' ? button('recordsList.sendAgain', 'records-list-send-again', () => view.sendAgain(record.fileName)) : null}
-      {state === 'refused' || state === 'missing' ? button('recordsList.delete', 'records-list-delete', () => view.deleteWaiting(record.fileName)) : null}
+      {state === 'waiting' ? button('recordsList.sendNow', 'records-list-send-now', () => void outbox.drain()) : null}
+      {state === 'refused' ? button('recordsList.sendAgain', 'records-list-send-again', () => void outbox.sendAgain(record.fileName)) : null}
+      {state === 'refused' || state === 'missing' ? button('recordsList.delete', 'records-list-delete', () => void outbox.delete(record.fileName)) : null}
     </div>
   );
 }
 
-function _body(view: ListView, record: RecordDetails) {
-  const open = view.expanded === record.id;
-  if (open) view.unfolded.add(record.id);
-  else if (!view.unfolded.has(record.id)) return null;
+interface RecordBodyProps {
+  readonly record: RecordDetails;
+  readonly open: boolean;
+  readonly labelWidth: number;
+  /** The records unfolded since the last refresh: a folded one keeps its body (its player paused where it was). */
+  readonly unfolded: Set<string>;
+}
+
+function RecordBody({ record, open, labelWidth, unfolded }: RecordBodyProps) {
+  const store = useRecordsListWithoutRedraw();
+  // What the player plays: the record's local copy, fetched from the cloud the first time.
+  const resolveUri = useCallback((uri: string) => store.getRecordUri(uri), [store]);
+  if (open) unfolded.add(record.id);
+  else if (!unfolded.has(record.id)) return null;
   return (
     <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
-      {_outboxActions(view, record)}
-      {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={view.store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} resolveUri={view.resolveUri} />}
-      {_answerRows(view, record)}
+      <OutboxActions record={record} />
+      {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} resolveUri={resolveUri} />}
+      <AnswerRows record={record} labelWidth={labelWidth} />
     </div>
   );
 }
 
 /** The busy spinner under the list while more records may follow. */
 function MoreFooter({ context }: { context?: { showMore: boolean } }) {
+  const { isCupertino } = useAppStyle();
   if (!context?.showMore) return null;
   return (
     <div className="records-list-more">
-      <IonSpinner name={helpers.isCupertino ? 'lines' : 'circular'} aria-label={builtInTexts.loading} />
+      <IonSpinner name={isCupertino ? 'lines' : 'circular'} aria-label={builtInTexts.loading} />
     </div>
   );
 }
@@ -282,72 +265,84 @@ function MoreFooter({ context }: { context?: { showMore: boolean } }) {
 // Made once: parts given anew at each drawing of the list would be taken down and set up again each time.
 const LIST_PARTS = { Footer: MoreFooter };
 
-interface RecordItemProps {
-  readonly view: ListView;
-  readonly record: RecordDetails;
+interface RecordItemProps extends RecordBodyProps {
   readonly index: number;
-  readonly open: boolean;
-  readonly isSelected: boolean;
-}
-
-/** Whether a row shows the same as before: its record, place and state, and what the list's state gives every row. */
-function sameRow(before: RecordItemProps, after: RecordItemProps): boolean {
-  return (
-    before.record === after.record &&
-    before.index === after.index &&
-    before.open === after.open &&
-    before.isSelected === after.isSelected &&
-    before.view.selectionMode === after.view.selectionMode &&
-    before.view.labelWidth === after.view.labelWidth &&
-    before.view.t === after.view.t
-  );
+  /** Whether the record is selected; unset while the list is not selecting. */
+  readonly selected: boolean | undefined;
+  readonly onTap: (id: string) => void;
+  readonly onLongPress: (id: string) => void;
 }
 
 /**
- * One record's row, drawn again only when what it shows changes: the list draws its rows at every
- * scroll step, and a phone that redraws them all drops frames.
+ * One record's row, drawn again only when one of its props changes: the list draws its rows at every
+ * scroll step, and a phone that redraws them all drops frames. Its handlers stay the same across the
+ * list's renders, so a row that did not change is not drawn again.
  */
-const RecordItem = memo(function RecordItem({ view, record, index }: RecordItemProps) {
-  // Only the Material rows have a long press: it starts the selection with this record.
-  const press = useLongPress({
-    onTap: () => view._onRowClick(record.id),
-    onLongPress: helpers.isCupertino ? undefined : () => view._onLongPress(record.id),
-  });
+const RecordItem = memo(function RecordItem({ record, index, open, selected, labelWidth, unfolded, onTap, onLongPress }: RecordItemProps) {
+  const t = useTranslate();
+  const selecting = selected !== undefined;
+  const classes = ['records-list-row', index === 0 ? 'records-list-row-first' : '', selected === true ? 'records-list-row-selected' : ''];
+  const mark = selecting ? (
+    <IonIcon className={selected ? 'records-list-check records-list-check-on' : 'records-list-check'} icon={selected ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+  ) : null;
   return (
     <div className="records-list-item" data-record={record.id}>
-      {_header(view, record, index, press)}
-      {_body(view, record)}
+      <ListRow
+        className={classes.filter(Boolean).join(' ')}
+        expanded={selecting ? undefined : open}
+        selected={selected}
+        leading={mark}
+        onTap={() => onTap(record.id)}
+        onLongPress={() => onLongPress(record.id)}
+      >
+        <span className="records-list-row-text">
+          <span className="records-list-time">{formatDate(record.time)}</span>
+          <span className="records-list-duration">{_formatTime(record.duration)}</span>
+          {record.outbox ? <span className={`records-list-status records-list-status-${record.outbox.state}`}>{t(OUTBOX_STATUS_KEYS[record.outbox.state])}</span> : null}
+        </span>
+      </ListRow>
+      <RecordBody record={record} open={open} labelWidth={labelWidth} unfolded={unfolded} />
     </div>
   );
-}, sameRow);
+});
 
 function rowKey(index: number, record: RecordDetails): string {
   return `${index}-${record.id}-${record.fileName}`;
 }
 
-function _item(view: ListView, record: RecordDetails, index: number) {
-  return <RecordItem view={view} record={record} index={index} open={view.expanded === record.id} isSelected={view.selected.includes(record.id)} />;
-}
+type ListModel = ReturnType<typeof useRecordsList>;
 
-function _list(view: ListView) {
-  if (view.records.length === 0 && !view.fetching) return <p className="records-list-empty">{view.t('recordsList.noData')}</p>;
+function RecordRows({ list }: { list: ListModel }) {
+  const item = (index: number, record: RecordDetails) => (
+    <RecordItem
+      record={record}
+      index={index}
+      open={list.expanded === record.id}
+      selected={list.selectionMode ? list.selected.includes(record.id) : undefined}
+      labelWidth={list.labelWidth}
+      unfolded={list.unfolded}
+      onTap={list.onRowTap}
+      onLongPress={list.onRowLongPress}
+    />
+  );
+  if (list.records.length === 0 && !list.fetching) return <p className="records-list-empty">{list.t('recordsList.noData')}</p>;
   // The page's scrolling element is known only once the content has set itself up, a few frames after
   // the screen: until then the first page is drawn as it is, and the virtual list takes over from it.
-  const firstRows = Math.min(view.records.length, PAGE_SIZE);
-  if (!view.scrollParent) {
-    return view.records.slice(0, firstRows).map((record, index) => <Fragment key={rowKey(index, record)}>{_item(view, record, index)}</Fragment>);
+  const firstRows = Math.min(list.records.length, PAGE_SIZE);
+  if (!list.scrollParent) {
+    return list.records.slice(0, firstRows).map((record, index) => <Fragment key={rowKey(index, record)}>{item(index, record)}</Fragment>);
   }
   return (
     <Virtuoso
-      customScrollParent={view.scrollParent}
+      customScrollParent={list.scrollParent}
       initialItemCount={firstRows}
-      data={view.records}
+      data={list.records}
       computeItemKey={rowKey}
       endReached={() => {
-        if (view.hasMore) void view._fetch();
+        if (list.hasMore) list.fetchMore();
       }}
-      itemContent={(index, record) => _item(view, record, index)}
-      context={{ showMore: view.hasMore && view.records.length > 0 }}
+      itemContent={item}
+      context={{ showMore: list.hasMore && list.records.length > 0 }}
       components={LIST_PARTS}
     />
   );
@@ -363,95 +358,67 @@ function ScrollParent({ onFound }: { onFound: (element: HTMLElement) => void }) 
   return <span ref={marker} hidden />;
 }
 
-function _selectButton(view: ListView, look: 'icon' | 'text') {
-  const label = view.t(view.selectionMode ? 'cancel' : 'select');
-  const disabled = view.headerBusy || view.fetching;
-  return (
-    <IButton
+interface HeaderButtonProps {
+  readonly className: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly onPressed?: () => void;
+}
+
+/** A header button: a white icon in the Material bar, its word in the iOS one. */
+function HeaderButton({ className, label, icon, onPressed }: HeaderButtonProps) {
+  const { isCupertino } = useAppStyle();
+  if (isCupertino) return <IButton className={className} text={label} onPressed={onPressed} />;
+  return <IButton className={className} ariaLabel={label} child={<IonIcon icon={icon} aria-hidden="true" />} color="#ffffff" onPressed={onPressed} />;
+}
+
+/**
+ * The header's buttons and how the list refreshes. The styles differ here: the Material bar has
+ * "select" at its end and moves it to the start while selecting (the end then sends), and the list
+ * refreshes by pulling it; the iOS bar keeps "select" at the start and has a refresh button at its end.
+ */
+function listLayout(list: ListModel, isCupertino: boolean) {
+  const busy = list.headerBusy || list.fetching;
+  const select = (
+    <HeaderButton
       key="select"
       className="records-list-select"
-      ariaLabel={look === 'icon' ? label : undefined}
-      text={look === 'text' ? label : undefined}
-      child={look === 'icon' ? <IonIcon icon={view.selectionMode ? closeSharp : checkmarkDoneSharp} aria-hidden="true" /> : undefined}
-      color={look === 'icon' ? '#ffffff' : undefined}
-      onPressed={disabled ? undefined : view.toggleSelectionMode}
+      label={list.t(list.selectionMode ? 'cancel' : 'select')}
+      icon={list.selectionMode ? closeSharp : checkmarkDoneSharp}
+      onPressed={busy ? undefined : list.toggleSelectionMode}
     />
   );
-}
-
-function _submitButton(view: ListView, look: 'icon' | 'text') {
-  const enabled = view.selected.length > 0 && !view.headerBusy;
-  return (
-    <IButton
+  const submit = (
+    <HeaderButton
       key="submit"
       className="records-list-submit"
-      ariaLabel={look === 'icon' ? view.t('submit') : undefined}
-      text={look === 'text' ? view.t('submit') : undefined}
-      child={look === 'icon' ? <IonIcon icon={sendSharp} aria-hidden="true" /> : undefined}
-      color={look === 'icon' ? '#ffffff' : undefined}
-      onPressed={enabled ? () => void view._submit() : undefined}
+      label={list.t('submit')}
+      icon={sendSharp}
+      onPressed={list.selected.length > 0 && !list.headerBusy ? list.submit : undefined}
     />
   );
-}
-
-function _content(view: ListView, withRefresher: boolean) {
-  return (
-    <div className="records-list" data-route="recordsList">
-      {withRefresher ? (
-        <IonRefresher
-          slot="fixed"
-          pullMin={40}
-          onIonRefresh={(event) => void view._fetch({ refresh: true }).finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null}
-      <ScrollParent onFound={view.setScrollParent} />
-      {_list(view)}
-    </div>
-  );
-}
-
-function _createMaterial(view: ListView) {
-  return (
-    <ScreenScaffold
-      className="records-list-screen"
-      title={view.t('recordsList.title')}
-      loading={view.headerBusy}
-      leading={view.selectionMode ? _selectButton(view, 'icon') : undefined}
-      actions={[view.selectionMode ? _submitButton(view, 'icon') : _selectButton(view, 'icon')]}
-    >
-      {_content(view, true)}
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: ListView) {
   const refresh = (
-    <ClickableIcon
-      key="refresh"
-      className="records-list-refresh"
-      icon={refreshOutline}
-      size={35}
-      ariaLabel={view.t('refresh')}
-      onTap={() => void view._fetch({ refresh: true })}
-    />
+    <ClickableIcon key="refresh" className="records-list-refresh" icon={refreshOutline} size={35} ariaLabel={list.t('refresh')} onTap={() => void list.refresh()} />
   );
-  return (
-    <ScreenScaffold
-      className="records-list-screen"
-      title={view.t('recordsList.title')}
-      loading={view.headerBusy}
-      leading={_selectButton(view, 'text')}
-      actions={[view.selectionMode ? _submitButton(view, 'text') : refresh]}
-    >
-      {_content(view, false)}
-    </ScreenScaffold>
-  );
+  if (isCupertino) return { leading: select, end: list.selectionMode ? submit : refresh, pullToRefresh: false };
+  return { leading: list.selectionMode ? select : undefined, end: list.selectionMode ? submit : select, pullToRefresh: true };
 }
 
 /** The participant's records, newest first: unfold one to play it and read the answers; select some to submit them. */
 export function RecordsList() {
-  const view = useRecordsList();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const list = useRecordsList();
+  const { leading, end, pullToRefresh } = listLayout(list, useAppStyle().isCupertino);
+  return (
+    <ScreenScaffold className="records-list-screen" title={list.t('recordsList.title')} loading={list.headerBusy} leading={leading} actions={[end]}>
+      <div className="records-list" data-route="recordsList">
+        {pullToRefresh ? (
+          <IonRefresher slot="fixed" pullMin={40} onIonRefresh={(event) => void list.refresh().finally(() => event.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        <ScrollParent onFound={list.setScrollParent} />
+        <RecordRows list={list} />
+      </div>
+    </ScreenScaffold>
+  );
 }

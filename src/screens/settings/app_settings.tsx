@@ -1,15 +1,18 @@
-import { IonRange, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { IonRange } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../states/app_state';
 import { useAppState, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
+import { useAppStyle } from '../../utils/app_style';
 import type { LanguageCode } from '../../utils/i18n';
-import { helpers } from '../../utils/helpers';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import type { ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { SettingsControlEntry, type SettingsChoice, type SettingsSwitch } from '../../widgets/settings_entry';
 import './app_settings.css';
+
+const { full, indent, none } = CupertinoFieldBorder;
 
 /** The languages in their order, each under its own name (never translated). */
 const LANGUAGES: readonly ISelectItem<LanguageCode>[] = [
@@ -40,201 +43,121 @@ export function wholeSeconds(value: unknown): number {
   return Math.min(WIPE_DURATION_MAX, Math.max(WIPE_DURATION_MIN, Math.trunc(number)));
 }
 
-function useAppSettings() {
-  const t = useTranslate();
-  const appState = useAppState();
+/** The pause as stored, and how to change it: the control shows what the store holds. */
+function useWipeDuration(): { readonly seconds: number; readonly change: (value: unknown) => void } {
   const { preferences } = useServices();
   // Read from the store, so the control shows what was stored; the default until the first read.
-  const [wipeDuration, setWipeDurationShown] = useState(DEFAULT_WIPE_DURATION);
+  const [seconds, setShown] = useState(DEFAULT_WIPE_DURATION);
+  const shown = useRef(seconds);
+  shown.current = seconds;
 
-  const readWipeDuration = useCallback(async () => {
+  const read = useCallback(async () => {
     const stored = await preferences.get(PreferenceKeys.wipeDuration).catch(() => undefined);
-    setWipeDurationShown(wipeDurationOf(stored));
+    setShown(wipeDurationOf(stored));
   }, [preferences]);
 
   useEffect(() => {
-    void readWipeDuration();
-  }, [readWipeDuration]);
+    void read();
+  }, [read]);
 
-  const _setWipeDuration = async (seconds: number) => {
-    if (seconds === wipeDuration) return;
-    try {
-      await preferences.set(PreferenceKeys.wipeDuration, seconds);
-    } finally {
-      // What the store holds now, also when the write failed.
-      await readWipeDuration();
-    }
-  };
-
-  return {
-    t,
-    appState,
-    wipeDuration,
-    _setWipeDuration: (value: unknown) => void _setWipeDuration(wholeSeconds(value)).catch(() => undefined),
-  };
-}
-
-type AppSettingsView = ReturnType<typeof useAppSettings>;
-
-function _chooseLanguage(appState: AppState, value: unknown) {
-  const choice = LANGUAGES.find((item) => item.value === value);
-  if (choice) appState.language = choice.value;
-}
-
-function MaterialLanguageField({ view, appState }: { view: AppSettingsView; appState: AppState }) {
-  const labelId = useId();
-  return (
-    <div className="app-settings-row app-settings-language">
-      <span className="app-settings-label" id={labelId}>
-        {view.t('appSettings.language')}
-      </span>
-      <IonSelect
-        mode="md"
-        interface="popover"
-        aria-labelledby={labelId}
-        className="app-settings-language-select"
-        value={appState.language}
-        onIonChange={(event) => _chooseLanguage(appState, event.detail.value)}
-      >
-        {LANGUAGES.map((item) => (
-          <IonSelectOption key={item.value} value={item.value}>
-            {item.child}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </div>
+  // The slider reports while it is dragged: one handler for all its reports, reading the value shown now.
+  const change = useCallback(
+    (value: unknown) => {
+      const next = wholeSeconds(value);
+      if (next === shown.current) return;
+      const store = async () => {
+        try {
+          await preferences.set(PreferenceKeys.wipeDuration, next);
+        } finally {
+          // What the store holds now, also when the write failed.
+          await read();
+        }
+      };
+      void store().catch(() => undefined);
+    },
+    [preferences, read],
   );
+
+  return { seconds, change };
 }
 
-function _languageField(view: AppSettingsView, appState: AppState) {
-  if (!helpers.isCupertino) return <MaterialLanguageField view={view} appState={appState} />;
-  return (
-    <CupertinoField
-      className="app-settings-language"
-      label={view.t('appSettings.language')}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
-    >
-      <div className="app-settings-end">
-        <IonSegment
-          mode="ios"
-          className="app-settings-language-segments"
-          value={appState.language}
-          aria-label={view.t('appSettings.language')}
-          onIonChange={(event) => _chooseLanguage(appState, event.detail.value)}
-        >
-          {LANGUAGES.map((item) => (
-            <IonSegmentButton key={item.value} value={item.value} className={`app-settings-language-${item.value}`}>
-              {item.child}
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
-      </div>
-    </CupertinoField>
-  );
-}
+type Translate = (key: string) => string;
 
-function _darkModeField(view: AppSettingsView, appState: AppState) {
-  const dark = appState.brightness === 'dark';
-  const toggle = (
-    <IonToggle
-      mode={helpers.mode}
-      className="app-settings-dark-toggle"
-      checked={dark}
-      aria-label={view.t('darkTheme')}
-      onIonChange={(event) => {
-        appState.brightness = event.detail.checked ? 'dark' : 'light';
-      }}
-    />
-  );
-  if (!helpers.isCupertino) {
-    return (
-      <div className="app-settings-row app-settings-dark">
-        <span className="app-settings-label" aria-hidden="true">
-          {view.t('darkTheme')}
-        </span>
-        {toggle}
-      </div>
-    );
-  }
-  return (
-    <CupertinoField
-      className="app-settings-dark"
-      label={view.t('darkTheme')}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
-    >
-      <div className="app-settings-end">{toggle}</div>
-    </CupertinoField>
-  );
-}
-
-function _wipeDurationField(view: AppSettingsView, appState: AppState) {
-  const { t } = view;
+/** The slider and its hint: Material shows the value in a bubble while dragging and the hint as a paragraph under it; iOS writes the seconds beside the slider and the hint as the row's help. */
+function WipeDurationEntry({ t, language }: { t: Translate; language: LanguageCode }) {
+  const { mode, isCupertino } = useAppStyle();
+  const wipe = useWipeDuration();
   const slider = (
     <IonRange
-      mode={helpers.mode}
+      mode={mode}
       className="app-settings-wipe-slider"
       min={WIPE_DURATION_MIN}
       max={WIPE_DURATION_MAX}
       step={1}
       snaps
-      ticks={!helpers.isCupertino}
-      pin={!helpers.isCupertino}
+      ticks={!isCupertino}
+      pin={!isCupertino}
       pinFormatter={(value: number) => `${t('appSettings.wipeDuration')} ${wholeSeconds(value)} ${t('appSettings.seconds')}`}
-      value={view.wipeDuration}
+      value={wipe.seconds}
       aria-label={t('appSettings.wipeDuration')}
-      aria-valuetext={`${view.wipeDuration} ${t('appSettings.seconds')}`}
-      onIonInput={(event) => view._setWipeDuration(event.detail.value)}
-      onIonChange={(event) => view._setWipeDuration(event.detail.value)}
+      aria-valuetext={`${wipe.seconds} ${t('appSettings.seconds')}`}
+      onIonInput={(event) => wipe.change(event.detail.value)}
+      onIonChange={(event) => wipe.change(event.detail.value)}
     />
   );
-  if (!helpers.isCupertino) return <div className="app-settings-wipe">{slider}</div>;
+  if (!isCupertino) {
+    return (
+      <>
+        <div className="app-settings-wipe">{slider}</div>
+        <p className="app-settings-hint">{t('appSettings.wipeDurationHint')}</p>
+      </>
+    );
+  }
   return (
     <CupertinoField
       className="app-settings-wipe"
       padding={{ left: 10, top: 2, right: 10, bottom: 2 }}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
+      topBorder={none}
+      bottomBorder={indent}
       helpText={t('appSettings.wipeDurationHint')}
     >
       <div className="app-settings-wipe-row">
         {slider}
-        <span className="app-settings-wipe-value">{wipeDurationText(view.wipeDuration, appState.language)}</span>
+        <span className="app-settings-wipe-value">{wipeDurationText(wipe.seconds, language)}</span>
       </div>
     </CupertinoField>
   );
 }
 
-function _createMaterial(view: AppSettingsView) {
-  const { appState } = view;
-  return (
-    <div className="app-settings-list app-settings-list-material" data-route="appSettings">
-      {_languageField(view, appState)}
-      {_darkModeField(view, appState)}
-      {_wipeDurationField(view, appState)}
-      <p className="app-settings-hint">{view.t('appSettings.wipeDurationHint')}</p>
-    </div>
-  );
+/** Choosing a language stores it and redraws the app in it, this screen included. */
+function languageChoice(appState: AppState): SettingsChoice<LanguageCode> {
+  const choose = (language: LanguageCode) => {
+    appState.language = language;
+  };
+  return { kind: 'choice', className: 'app-settings-language', items: LANGUAGES, value: appState.language, onChange: choose };
 }
 
-function _createCupertino(view: AppSettingsView) {
-  const { appState } = view;
-  return (
-    <div className="app-settings-list app-settings-list-cupertino" data-route="appSettings">
-      {_languageField(view, appState)}
-      {_darkModeField(view, appState)}
-      {_wipeDurationField(view, appState)}
-    </div>
-  );
+/** Flipping the switch stores the brightness and redraws the app in it. */
+function darkThemeSwitch(appState: AppState): SettingsSwitch {
+  const flip = (dark: boolean) => {
+    appState.brightness = dark ? 'dark' : 'light';
+  };
+  return { kind: 'switch', className: 'app-settings-dark-toggle', checked: appState.brightness === 'dark', onChange: flip };
 }
 
 /** The interface language, the dark theme and the wipe pause, for the whole app on this device. */
 export function AppSettings() {
-  const view = useAppSettings();
+  const t = useTranslate();
+  // Redraws whenever the app state notifies: its language and brightness are what the controls show.
+  const appState = useAppState();
+  const look = useAppStyle().isCupertino ? 'cupertino' : 'material';
   return (
-    <ScreenScaffold title={<span className="app-settings-title">{view.t('appSettings.title')}</span>} className="app-settings-screen">
-      {helpers.isCupertino ? _createCupertino(view) : _createMaterial(view)}
+    <ScreenScaffold title={<span className="app-settings-title">{t('appSettings.title')}</span>} className="app-settings-screen">
+      <div className={`app-settings-list app-settings-list-${look}`} data-route="appSettings">
+        <SettingsControlEntry className="app-settings-language" label={t('appSettings.language')} control={languageChoice(appState)} topBorder={full} bottomBorder={indent} />
+        <SettingsControlEntry className="app-settings-dark" label={t('darkTheme')} control={darkThemeSwitch(appState)} topBorder={none} bottomBorder={indent} />
+        <WipeDurationEntry t={t} language={appState.language} />
+      </div>
     </ScreenScaffold>
   );
 }

@@ -1,6 +1,5 @@
 import { useTranslate } from '../../states/i18n_scope';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import './text_screens.css';
+import { TextScreen } from './text_screen';
 
 /** The sections of the consent text in order, each a title and its text (the key check finds these keys in scripts/translation-keys-built.json). */
 const SECTIONS = [
@@ -15,18 +14,14 @@ const SECTIONS = [
 export function ConsentDisclosure() {
   const t = useTranslate();
   return (
-    <ScreenScaffold title={t('consent.title')} className="consent-disclosure">
-      {/* The text has no control of its own: focusable, so the keyboard can scroll it. */}
-      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus */}
-      <div className="text-screen-list" data-screen="consentDisclosure" role="region" aria-label={t('consent.title')} tabIndex={0}>
-        {SECTIONS.map(([title, body]) => (
-          <section key={title} className="text-screen-section">
-            <h2 className="text-screen-title">{t(title)}</h2>
-            <p className="text-screen-text">{t(body)}</p>
-          </section>
-        ))}
-        <p className="text-screen-approval">{t('consent.irecApproval')}</p>
-      </div>
-    </ScreenScaffold>
+    <TextScreen title={t('consent.title')} className="consent-disclosure" screen="consentDisclosure">
+      {SECTIONS.map(([title, body]) => (
+        <section key={title} className="text-screen-section">
+          <h2 className="text-screen-title">{t(title)}</h2>
+          <p className="text-screen-text">{t(body)}</p>
+        </section>
+      ))}
+      <p className="text-screen-approval">{t('consent.irecApproval')}</p>
+    </TextScreen>
   );
 }

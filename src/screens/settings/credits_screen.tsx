@@ -1,6 +1,5 @@
 import { useTranslate } from '../../states/i18n_scope';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import './text_screens.css';
+import { TextScreen } from './text_screen';
 
 /** Written into every build beside index.html, and served by the development server. */
 const NOTICES_FILE = 'third-party-notices.txt';
@@ -9,23 +8,19 @@ const NOTICES_FILE = 'third-party-notices.txt';
 export function CreditsScreen() {
   const t = useTranslate();
   return (
-    <ScreenScaffold title={t('creditsScreen.title')} className="credits-screen">
-      {/* The text has no control of its own: focusable, so the keyboard can scroll it. */}
-      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus */}
-      <div className="text-screen-list" data-screen="creditsScreen" role="region" aria-label={t('creditsScreen.title')} tabIndex={0}>
-        <p className="text-screen-text">{t('creditsScreen.pi')}</p>
-        <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi1')}</p>
-        <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi2')}</p>
-        <h2 className="text-screen-title text-screen-heading">{t('creditsScreen.raTitle')}</h2>
-        <p className="text-screen-text text-screen-multiline">{t('creditsScreen.raList')}</p>
-        {/* FFmpeg's licence asks that its notice and licence go with the app. */}
-        <p className="text-screen-text text-screen-software">
-          {t('creditsScreen.software')}{' '}
-          <a href={`/${NOTICES_FILE}`} target="_blank" rel="noopener noreferrer">
-            {t('creditsScreen.notices')}
-          </a>
-        </p>
-      </div>
-    </ScreenScaffold>
+    <TextScreen title={t('creditsScreen.title')} className="credits-screen" screen="creditsScreen">
+      <p className="text-screen-text">{t('creditsScreen.pi')}</p>
+      <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi1')}</p>
+      <p className="text-screen-text text-screen-follow">{t('creditsScreen.copi2')}</p>
+      <h2 className="text-screen-title text-screen-heading">{t('creditsScreen.raTitle')}</h2>
+      <p className="text-screen-text text-screen-multiline">{t('creditsScreen.raList')}</p>
+      {/* FFmpeg's licence asks that its notice and licence go with the app. */}
+      <p className="text-screen-text text-screen-software">
+        {t('creditsScreen.software')}{' '}
+        <a href={`/${NOTICES_FILE}`} target="_blank" rel="noopener noreferrer">
+          {t('creditsScreen.notices')}
+        </a>
+      </p>
+    </TextScreen>
   );
 }

@@ -2,13 +2,11 @@ import { useState } from 'react';
 import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
-import { useControllerText, useTextControllers } from '../../utils/form';
+import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { accountTitle, submitButton } from '../actions/account_fields';
+import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { sendFeedback } from './feedback_sending';
 import '../actions/account_screens.css';
 import './feedback_screen.css';
@@ -39,23 +37,14 @@ function useFeedbackScreen() {
     setBusy(false);
   };
 
-  return {
-    t,
-    message,
-    busy,
-    canSubmit: text !== '' && !busy,
-    _submit: () => void _submit(),
-  };
+  return { t, message, busy, submit: text !== '' && !busy ? () => void _submit() : undefined };
 }
 
-type FeedbackView = ReturnType<typeof useFeedbackScreen>;
-
-function _messageField(view: FeedbackView) {
-  const hint = view.t('feedbackScreen.typeHere');
+function MessageField({ message, busy, hint, name, onSubmitted }: { message: TextController; busy: boolean; hint: string; name: string; onSubmitted?: () => void }) {
   return (
     <ITextField
-      controller={view.message}
-      readOnly={view.busy}
+      controller={message}
+      readOnly={busy}
       keyboardType="multiline"
       textInputAction="newline"
       placeholder={hint}
@@ -64,44 +53,28 @@ function _messageField(view: FeedbackView) {
       maxLines={10}
       topBorder={CupertinoFieldBorder.none}
       bottomBorder={CupertinoFieldBorder.none}
-      onSubmitted={view.canSubmit ? view._submit : undefined}
-      decoration={helpers.isCupertino ? { color: 'var(--ion-background-color)' } : { outlined: true, hintText: hint }}
-      ariaLabel={view.t('feedbackScreen.title')}
+      onSubmitted={onSubmitted}
+      // Material draws an outlined box with the hint; the iOS box takes the page's ground.
+      decoration={{ outlined: true, hintText: hint, color: 'var(--ion-background-color)' }}
+      ariaLabel={name}
       className="feedback-message"
     />
   );
 }
 
-function _submitButton(view: FeedbackView) {
-  return submitButton('submit', view.t('submit'), view.canSubmit ? view._submit : undefined, 'feedback-submit');
-}
-
-function _createMaterial(view: FeedbackView) {
-  return (
-    <ScreenScaffold title={accountTitle(view.t('feedbackScreen.title'))} loading={view.busy} className="feedback-screen feedback-screen-material">
-      <div className="feedback-list">
-        {_messageField(view)}
-        <div className="feedback-submit-row">{_submitButton(view)}</div>
-      </div>
-    </ScreenScaffold>
-  );
-}
-
-function _createCupertino(view: FeedbackView) {
-  return (
-    <ScreenScaffold
-      title={accountTitle(view.t('feedbackScreen.title'))}
-      loading={view.busy}
-      actions={[_submitButton(view)]}
-      className="feedback-screen feedback-screen-cupertino"
-    >
-      <div className="feedback-list">{_messageField(view)}</div>
-    </ScreenScaffold>
-  );
-}
-
 /** A free-text message to the study team, sent with the city and country of the profile. */
 export function FeedbackScreen() {
-  const view = useFeedbackScreen();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const { t, message, busy, submit } = useFeedbackScreen();
+  const title = t('feedbackScreen.title');
+  const send = <MainButton key="submit" text={t('submit')} onPressed={submit} className="feedback-submit" />;
+  return (
+    <MainActionScreen title={<FormTitle text={title} />} busy={busy} name="feedback-screen" action={send} actionRowClass="feedback-submit-row">
+      {(actionRow) => (
+        <div className="feedback-list">
+          <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          {actionRow}
+        </div>
+      )}
+    </MainActionScreen>
+  );
 }

@@ -7,11 +7,11 @@ import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { FormScreen } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
-import { countryField, cupertinoListScreen, materialFormScreen, required, submitButton, type FormScreen } from '../actions/account_fields';
-import { dropFocus, useLabelWidth } from '../actions/account_form';
+import { CountryField, required } from '../actions/account_fields';
+import { dropFocus, useFormChecks, useLabelWidth } from '../actions/account_form';
 import { canSave, countryIndex, hasChanges, saveProfile, type ProfileForm } from './profile_editing';
 import '../actions/account_screens.css';
 
@@ -24,6 +24,7 @@ function useProfile() {
   const appState = useAppState();
   const userState = useUserState();
   const form = useForm();
+  const checks = useFormChecks(form);
   const controllers = useTextControllers<TextField>(['fullName', 'city']);
   const fullName = useControllerText(controllers.fullName);
   const city = useControllerText(controllers.city);
@@ -42,9 +43,9 @@ function useProfile() {
       // No country can be chosen, so saving stays disabled; the participant is told why.
       const text = failureText(error);
       setErrorText(text);
-      if (helpers.isCupertino) void messages.show(text);
+      checks.failed(text);
     });
-  }, [appState.language, messages]);
+  }, [appState.language, checks]);
 
   // The form mirrors the app-wide profile: every notification (the one after a
   // save included) refills the texts, replacing what was being typed, and
@@ -83,7 +84,8 @@ function useProfile() {
       setErrorText(failure);
       setBusy(false);
     }
-    if (helpers.isCupertino || failure === null) void messages.show(failure ?? t('saveSuccess'));
+    if (failure === null) void messages.show(t('saveSuccess'));
+    else checks.failed(failure);
   };
 
   return {
@@ -98,82 +100,62 @@ function useProfile() {
     busy,
     labelWidth,
     canSave: canSave(stored, current, busy),
-    _save: () => void _save(),
+    save: () => void _save(),
   };
 }
 
 type ProfileView = ReturnType<typeof useProfile>;
 
 /** Full name and city: one line each, at most as long as the profile keeps them. */
-function _textField(view: ProfileView, field: TextField, topBorder: CupertinoFieldBorder, className: string) {
+function NameField(props: {
+  readonly profile: Pick<ProfileView, 't' | 'controllers' | 'labelWidth'>;
+  readonly field: TextField;
+  readonly topBorder: CupertinoFieldBorder;
+  readonly className: string;
+}) {
+  const { t, controllers, labelWidth } = props.profile;
   return (
     <ITextField
-      controller={view.controllers[field]}
-      label={view.t(field)}
-      labelWidth={view.labelWidth}
+      controller={controllers[props.field]}
+      label={t(props.field)}
+      labelWidth={labelWidth}
       keyboardType="text"
       textInputAction="done"
       maxLines={1}
       maxLength={NAME_MAX_LENGTH}
       // Not run by this screen: the save button's conditions keep empty values from being saved.
-      validator={field === 'city' ? required(view.t) : undefined}
-      topBorder={topBorder}
+      validator={props.field === 'city' ? required(t) : undefined}
+      topBorder={props.topBorder}
       bottomBorder={CupertinoFieldBorder.indent}
-      className={className}
+      className={props.className}
     />
   );
 }
 
-function _fullNameField(view: ProfileView) {
-  return _textField(view, 'fullName', CupertinoFieldBorder.full, 'profile-full-name');
-}
-
-function _cityField(view: ProfileView) {
-  return _textField(view, 'city', CupertinoFieldBorder.none, 'profile-city');
-}
-
-function _countryField(view: ProfileView) {
-  return countryField({
-    label: view.t('country'),
-    labelWidth: view.labelWidth,
-    countries: view.countries,
-    selected: view.selectedCountry,
-    onChange: view.setSelectedCountry,
-    validator: required(view.t),
-    className: 'profile-country',
-  });
-}
-
-function _saveButton(view: ProfileView) {
-  return submitButton('save', view.t('save'), view.canSave ? view._save : undefined, 'profile-save');
-}
-
-function _screen(view: ProfileView, className: string): FormScreen {
-  return {
-    title: view.email,
-    busy: view.busy,
-    className,
-    submit: _saveButton(view),
-    fields: (
-      <>
-        {_fullNameField(view)}
-        {_cityField(view)}
-        {_countryField(view)}
-      </>
-    ),
-  };
-}
-
-function _createMaterial(view: ProfileView) {
-  return materialFormScreen(_screen(view, 'profile profile-material'), view.form, view.errorText);
-}
-
-function _createCupertino(view: ProfileView) {
-  return cupertinoListScreen(_screen(view, 'profile profile-cupertino'));
-}
-
 /** The participant's full name, city and country, kept in the user document and the account's display name. */
 export function Profile() {
-  const view = useProfile();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const profile = useProfile();
+  const { t } = profile;
+  return (
+    <FormScreen
+      title={profile.email}
+      busy={profile.busy}
+      name="profile"
+      form={profile.form}
+      errorText={profile.errorText}
+      submit={{ text: t('save'), onPressed: profile.canSave ? profile.save : undefined, className: 'profile-save' }}
+    >
+      <NameField profile={profile} field="fullName" topBorder={CupertinoFieldBorder.full} className="profile-full-name" />
+      <NameField profile={profile} field="city" topBorder={CupertinoFieldBorder.none} className="profile-city" />
+      <CountryField
+        label={t('country')}
+        labelWidth={profile.labelWidth}
+        countries={profile.countries}
+        selected={profile.selectedCountry}
+        onChange={profile.setSelectedCountry}
+        validator={required(t)}
+        className="profile-country"
+      />
+    </FormScreen>
+  );
 }

@@ -4,7 +4,6 @@ import {
   buildOutline,
   chatbubbleEllipses,
   chatbubbleOutline,
-  chevronForward,
   closeCircle,
   closeCircleOutline,
   exitOutline,
@@ -20,24 +19,27 @@ import {
   personCircle,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useOutboxStore, useRecordsListStore, useServices, useUserState, useUserStore } from '../../states/app_scope';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUserState, useUserStateWithoutRedraw } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
 import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useMessages } from '../../utils/messages';
-import { helpers } from '../../utils/helpers';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
 import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { SettingsEntry, useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
 import { deleteProfile, isPasswordUser, logout, signedInAccount, type SignedInAccount } from './settings_flows';
 import './settings.css';
+
+const { full, indent, none } = CupertinoFieldBorder;
 
 /** The delete-account dialog while it shows: its password field, and how it answers. */
 interface DeleteDialog {
@@ -46,14 +48,15 @@ interface DeleteDialog {
   readonly answer: (result: true | undefined) => void;
 }
 
+/** What the menu needs besides drawing: the account, the version, the dialog, and the actions. */
 function useSettings() {
   const t = useTranslate();
   const messages = useMessages();
   const services = useServices();
   // Log-out only empties the records; the menu does not redraw with them.
-  const records = useRecordsListStore();
-  const outbox = useOutboxStore();
-  const userState = useUserStore();
+  const records = useRecordsListWithoutRedraw();
+  const outbox = useOutboxWithoutRedraw();
+  const userState = useUserStateWithoutRedraw();
   const confirm = useConfirm();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
@@ -64,8 +67,9 @@ function useSettings() {
   const [dialog, setDialog] = useState<DeleteDialog | null>(null);
   // A second press while log-out or deletion runs would start it twice.
   const running = useRef(false);
-  const latest = useRef({ t, navigation });
-  latest.current = { t, navigation };
+  // The actions are made once and outlive renders: they read the render's values from here.
+  const latest = useRef({ t, navigation, messages, records, outbox, confirm, account });
+  latest.current = { t, navigation, messages, records, outbox, confirm, account };
 
   const mounted = useRef(true);
   const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
@@ -105,431 +109,326 @@ function useSettings() {
     };
   }, [services]);
 
-  const passwordUser = isPasswordUser(account);
+  const actions = useMemo(() => {
+    const leave = () => latest.current.navigation.replaceAll('startScreen');
+    const deviceCopies = () => ({ documents: services.documents, records: latest.current.records, profileHint: localStorageProfileHint });
 
-  const leave = () => latest.current.navigation.replaceAll('startScreen');
+    // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
+    const confirmLogoutWithWaiting = (): Promise<boolean> => {
+      const { t: translate, confirm: ask } = latest.current;
+      return ask({ message: translate('settings.logoutWaiting'), cssClass: 'settings-logout-waiting', cancel: translate('cancel'), confirm: translate('logout') });
+    };
 
-  const deviceCopies = { documents: services.documents, records, profileHint: localStorageProfileHint };
+    const logOut = async () => {
+      const { messages: shown, outbox: waiting } = latest.current;
+      try {
+        // Whose recordings still wait is known once the sign-in is restored.
+        await userState.known;
+        if (waiting.pendingCount(services.auth.currentUser()?.email) > 0 && !(await confirmLogoutWithWaiting())) return;
+        const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
+        leave();
+        if (notWiped !== null) void shown.show(failureText(notWiped), { isError: true });
+      } catch (error) {
+        // The participant stays signed in on the menu and may try again.
+        void shown.show(failureText(error), { isError: true });
+      }
+    };
 
-  // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
-  const _confirmLogoutWithWaiting = (): Promise<boolean> => {
-    const { t: translate } = latest.current;
-    return confirm({ message: translate('settings.logoutWaiting'), cssClass: 'settings-logout-waiting', cancel: translate('cancel'), confirm: translate('logout') });
-  };
-
-  const _logout = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      // Whose recordings still wait is known once the sign-in is restored.
-      await userState.known;
-      if (outbox.pendingCount(services.auth.currentUser()?.email) > 0 && !(await _confirmLogoutWithWaiting())) return;
-      const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies });
-      leave();
-      if (notWiped !== null) void messages.show(failureText(notWiped), { isError: true });
-    } catch (error) {
-      // The participant stays signed in on the menu and may try again.
-      void messages.show(failureText(error), { isError: true });
-    } finally {
-      running.current = false;
-    }
-  };
-
-  const _confirmDelete = (controller: TextController): Promise<true | undefined> =>
-    new Promise((resolve) => {
-      setDialog({
-        controller,
-        open: true,
-        answer: (result) => {
-          resolve(result);
-          setDialog((shown) => (shown && shown.controller === controller ? { ...shown, open: false } : shown));
-        },
+    const confirmDelete = (controller: TextController): Promise<true | undefined> =>
+      new Promise((resolve) => {
+        setDialog({
+          controller,
+          open: true,
+          answer: (result) => {
+            resolve(result);
+            setDialog((shown) => (shown && shown.controller === controller ? { ...shown, open: false } : shown));
+          },
+        });
       });
-    });
 
-  const _deleteProfile = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
+    const deleteAccount = async () => {
       // An account that could not be read is read again; its failure is on the menu.
-      const found = account ?? (await readAccount());
+      const found = latest.current.account ?? (await readAccount());
       if (!found) return;
       await deleteProfile(
-        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies },
+        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: latest.current.outbox, ...deviceCopies() },
         {
           confirm: async () => {
             const controller = new TextController();
-            return (await _confirmDelete(controller)) === true ? controller.text : null;
+            return (await confirmDelete(controller)) === true ? controller.text : null;
           },
           setLoading,
-          showError: (message) => messages.show(message, { isError: true }),
+          showError: (message) => latest.current.messages.show(message, { isError: true }),
           leave,
         },
         found,
         (key) => latest.current.t(key),
       );
-    } finally {
-      running.current = false;
-    }
-  };
+    };
 
-  return {
-    t,
-    loading,
-    email: account?.email ?? '',
-    passwordUser,
-    accountFailure,
-    readAccount: () => void readAccount(),
-    version,
-    dialog,
-    closedDialog: () => setDialog(null),
-    push: navigation.push,
-    _openConsentForm: () => navigation.push('consentDisclosure'),
-    _logout: () => void _logout(),
-    _deleteProfile: () => void _deleteProfile(),
-  };
+    /** Runs one of the two account actions unless one runs already. */
+    const once = (action: () => Promise<void>) => () => {
+      if (running.current) return;
+      running.current = true;
+      void action().finally(() => {
+        running.current = false;
+      });
+    };
+
+    return {
+      logout: once(logOut),
+      deleteProfile: once(deleteAccount),
+      readAccount: () => void readAccount(),
+      closedDialog: () => setDialog(null),
+      push: (name: MenuRoute) => latest.current.navigation.push(name),
+    };
+  }, [services, readAccount, userState.known]);
+
+  return { t, loading, email: account?.email ?? '', passwordUser: isPasswordUser(account), accountFailure, version, dialog, actions };
 }
 
-type SettingsView = ReturnType<typeof useSettings>;
+/** The screens the menu's entries open. */
+type MenuRoute = 'profile' | 'appSettings' | 'changePassword' | 'consentDisclosure' | 'creditsScreen' | 'feedbackScreen';
 
 // ---------------------------------------------------------------------------
 // Entries
 
-interface Entry {
+/** The signed-in participant's row: redraws when the profile's name arrives or changes. */
+function ProfileEntry({ email, spokenName, onPressed }: { email: string; spokenName: string; onPressed: () => void }) {
+  const name = useUserState().name ?? '';
+  const { isCupertino } = useAppStyle();
+  // While no name is there the row still says what it opens, to those who hear the screen.
+  const spoken = name === '' ? <span className="settings-spoken-only">{spokenName}</span> : null;
+  // The Material tile shows the address under the name; the iOS row has the name alone.
+  const label = isCupertino ? (
+    <span className="settings-entry-label settings-profile-name">{name}</span>
+  ) : (
+    <span className="settings-profile-texts">
+      <span className="settings-profile-name">{name}</span>
+      <span className="settings-profile-email">{email}</span>
+    </span>
+  );
+  return (
+    <SettingsEntry
+      className="settings-profile"
+      icon={{ material: personCircle, cupertino: personCircleOutline }}
+      iconClassName="settings-profile-icon"
+      label={label}
+      onPressed={onPressed}
+      opens
+      topBorder={full}
+      bottomBorder={full}
+    >
+      {spoken}
+    </SettingsEntry>
+  );
+}
+
+/** An entry that opens one of the menu's screens: its class, label, glyphs, and the iOS lines above and below it. */
+interface OpeningEntry {
   readonly className: string;
-  readonly label: string;
-  readonly materialIcon: string;
-  readonly cupertinoIcon: string;
-  readonly onPressed: () => void;
-  /** Opens another screen: the iOS row ends with a chevron. */
-  readonly opens?: boolean;
-  readonly topBorder: CupertinoFieldBorder;
-  readonly bottomBorder: CupertinoFieldBorder;
-  /** The one destructive entry, in red. */
-  readonly destructive?: boolean;
+  readonly labelKey: string;
+  readonly icon: StyleIcon;
+  readonly lines: readonly [top: CupertinoFieldBorder, bottom: CupertinoFieldBorder];
 }
 
-function _materialEntry(entry: Entry) {
-  return (
-    <IButton
-      className={`settings-entry settings-entry-material ${entry.className}`}
-      color={entry.destructive ? 'var(--settings-destructive)' : 'var(--ion-text-color, #000)'}
-      onPressed={entry.onPressed}
-    >
-      <span className="settings-entry-row">
-        <IonIcon icon={entry.materialIcon} className="settings-entry-icon" aria-hidden="true" />
-        <span className="settings-entry-label">{entry.label}</span>
-      </span>
-    </IButton>
-  );
-}
+/** By the route each one opens. */
+const OPENING: Record<Exclude<MenuRoute, 'profile'>, OpeningEntry> = {
+  appSettings: { className: 'settings-app-settings', labelKey: 'appSettings.title', icon: { material: optionsOutline, cupertino: options }, lines: [full, full] },
+  changePassword: { className: 'settings-change-password', labelKey: 'changePassword.title', icon: { material: key, cupertino: keyOutline }, lines: [full, indent] },
+  consentDisclosure: { className: 'settings-consent', labelKey: 'consent.title', icon: { material: informationCircle, cupertino: informationCircleOutline }, lines: [full, indent] },
+  creditsScreen: { className: 'settings-credits', labelKey: 'creditsScreen.title', icon: { material: people, cupertino: peopleOutline }, lines: [none, full] },
+  feedbackScreen: { className: 'settings-feedback', labelKey: 'feedbackScreen.title', icon: { material: chatbubbleEllipses, cupertino: chatbubbleOutline }, lines: [none, full] },
+};
 
-function _cupertinoEntry(entry: Entry) {
-  return (
-    <CupertinoField
-      className={`settings-entry settings-entry-cupertino ${entry.className}`}
-      topBorder={entry.topBorder}
-      bottomBorder={entry.bottomBorder}
-      onTap={entry.onPressed}
-    >
-      <span className={entry.destructive ? 'settings-entry-row settings-entry-destructive' : 'settings-entry-row'}>
-        <IonIcon icon={entry.cupertinoIcon} className="settings-entry-icon" aria-hidden="true" />
-        <span className="settings-entry-label">{entry.label}</span>
-        {entry.opens ? <IonIcon icon={chevronForward} className="settings-entry-chevron" aria-hidden="true" /> : null}
-      </span>
-    </CupertinoField>
-  );
-}
+const LOGOUT_ICON: StyleIcon = { material: exitOutline, cupertino: logOutOutline };
+const DELETE_ICON: StyleIcon = { material: closeCircle, cupertino: closeCircleOutline };
 
-function _entry(entry: Entry) {
-  return helpers.isCupertino ? _cupertinoEntry(entry) : _materialEntry(entry);
-}
-
-function _appSettingsButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-app-settings',
-    label: view.t('appSettings.title'),
-    materialIcon: optionsOutline,
-    cupertinoIcon: options,
-    onPressed: () => view.push('appSettings'),
-    opens: true,
-    topBorder: CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.full,
-  });
-}
-
-function _changePasswordButton(view: SettingsView) {
-  if (!view.passwordUser) return null;
-  return _entry({
-    className: 'settings-change-password',
-    label: view.t('changePassword.title'),
-    materialIcon: key,
-    cupertinoIcon: keyOutline,
-    onPressed: () => view.push('changePassword'),
-    opens: true,
-    topBorder: CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.indent,
-  });
-}
-
-function _consentFormButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-consent',
-    label: view.t('consent.title'),
-    materialIcon: informationCircle,
-    cupertinoIcon: informationCircleOutline,
-    onPressed: view._openConsentForm,
-    opens: true,
-    // Under the change-password row, whose indented line already parts the two.
-    topBorder: view.passwordUser ? CupertinoFieldBorder.none : CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.indent,
-  });
-}
-
-function _creditsScreenButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-credits',
-    label: view.t('creditsScreen.title'),
-    materialIcon: people,
-    cupertinoIcon: peopleOutline,
-    onPressed: () => view.push('creditsScreen'),
-    opens: true,
-    topBorder: CupertinoFieldBorder.none,
-    bottomBorder: CupertinoFieldBorder.full,
-  });
-}
-
-function _feedbackScreenButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-feedback',
-    label: view.t('feedbackScreen.title'),
-    materialIcon: chatbubbleEllipses,
-    cupertinoIcon: chatbubbleOutline,
-    onPressed: () => view.push('feedbackScreen'),
-    opens: true,
-    topBorder: CupertinoFieldBorder.none,
-    bottomBorder: CupertinoFieldBorder.full,
-  });
-}
-
-function _logoutButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-logout',
-    label: view.t('logout'),
-    materialIcon: exitOutline,
-    cupertinoIcon: logOutOutline,
-    onPressed: view._logout,
-    topBorder: CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.full,
-  });
-}
-
-function _deleteButton(view: SettingsView) {
-  return _entry({
-    className: 'settings-delete',
-    label: view.t('settings.delete'),
-    materialIcon: closeCircle,
-    cupertinoIcon: closeCircleOutline,
-    onPressed: view._deleteProfile,
-    topBorder: CupertinoFieldBorder.full,
-    bottomBorder: CupertinoFieldBorder.full,
-    destructive: true,
-  });
+function OpenEntry({ route, t, push, topBorder }: { route: keyof typeof OPENING; t: (key: string) => string; push: (route: MenuRoute) => void; topBorder?: CupertinoFieldBorder }) {
+  const { className, labelKey, icon, lines } = OPENING[route];
+  return <SettingsEntry className={className} icon={icon} label={t(labelKey)} onPressed={() => push(route)} opens topBorder={topBorder ?? lines[0]} bottomBorder={lines[1]} />;
 }
 
 /** The account could not be read: what went wrong, and a way to read it again. */
-function _accountFailure(view: SettingsView) {
-  if (view.accountFailure === null) return null;
+function AccountFailure({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
+  const { isCupertino } = useAppStyle();
   return (
     <div className="settings-account-failure" role="alert">
-      <span className="settings-account-failure-text">{`${view.t('settings.accountUnreadable')} ${view.accountFailure}`}</span>
-      <IButton className="settings-account-retry" text={view.t('tryAgain')} uppercase={!helpers.isCupertino} onPressed={view.readAccount} />
+      <span className="settings-account-failure-text">{text}</span>
+      <IButton className="settings-account-retry" text={retry} uppercase={!isCupertino} onPressed={onRetry} />
     </div>
   );
 }
 
-function _versionNumber(view: SettingsView) {
+function VersionLine({ word, version }: { word: string; version: string | null }) {
+  const icon = useStyleIcon({ material: build, cupertino: buildOutline });
   return (
     <div className="settings-version">
-      <IonIcon icon={helpers.isCupertino ? buildOutline : build} className="settings-entry-icon" aria-hidden="true" />
-      <span className="settings-entry-label">{view.t('version')}</span>
+      <IonIcon icon={icon} className="settings-entry-icon" aria-hidden="true" />
+      <span className="settings-entry-label">{word}</span>
       <span className="settings-version-gap" />
-      <span className="settings-version-number">{view.version ?? builtInTexts.loading}</span>
+      <span className="settings-version-number">{version ?? builtInTexts.loading}</span>
     </div>
   );
-}
-
-/** The signed-in participant's row: redraws when the profile's name arrives or changes. */
-function ProfileButton({ email, onPressed, spokenName }: { email: string; onPressed: () => void; spokenName: string }) {
-  const name = useUserState().name ?? '';
-  // While no name is there the row still says what it opens, to those who hear the screen.
-  const spoken = name === '' ? <span className="settings-spoken-only">{spokenName}</span> : null;
-  if (helpers.isCupertino) {
-    return (
-      <CupertinoField
-        className="settings-entry settings-entry-cupertino settings-profile"
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-        onTap={onPressed}
-      >
-        <span className="settings-entry-row">
-          <IonIcon icon={personCircleOutline} className="settings-entry-icon settings-profile-icon" aria-hidden="true" />
-          <span className="settings-entry-label settings-profile-name">{name}</span>
-          {spoken}
-          <IonIcon icon={chevronForward} className="settings-entry-chevron" aria-hidden="true" />
-        </span>
-      </CupertinoField>
-    );
-  }
-  return (
-    <IButton className="settings-entry settings-entry-material settings-profile" color="var(--ion-text-color, #000)" onPressed={onPressed}>
-      <span className="settings-entry-row">
-        <IonIcon icon={personCircle} className="settings-entry-icon settings-profile-icon" aria-hidden="true" />
-        <span className="settings-profile-texts">
-          <span className="settings-profile-name">{name}</span>
-          <span className="settings-profile-email">{email}</span>
-        </span>
-        {spoken}
-      </span>
-    </IButton>
-  );
-}
-
-const _ProfileButton = ProfileButton;
-
-function _profileButton(view: SettingsView) {
-  return <_ProfileButton email={view.email} onPressed={() => view.push('profile')} spokenName={view.t('settings.profile')} />;
 }
 
 // ---------------------------------------------------------------------------
 // The confirmation dialog
 
-function DeleteDialogContent({ view, dialog }: { view: SettingsView; dialog: DeleteDialog }) {
+/** The two styles' alert actions: Material's in capitals with 8 around them, iOS's plain. */
+const DIALOG_ACTION = {
+  material: { uppercase: true, padding: { horizontal: 8, vertical: 8 } },
+  cupertino: { uppercase: false, padding: undefined },
+} as const;
+
+function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog; passwordUser: boolean; t: (key: string) => string }) {
   const password = useControllerText(dialog.controller);
-  const { t } = view;
-  const cupertino = helpers.isCupertino;
-  const canContinue = !view.passwordUser || password !== '';
-  const title = t(view.passwordUser ? 'settings.passwordRequired' : 'settings.areYouSure');
-  const field = view.passwordUser ? (
-    <div className="settings-dialog-field">
-      <ITextField
-        controller={dialog.controller}
-        obscureText
-        keyboardType="visiblePassword"
-        textInputAction="done"
-        maxLines={1}
-        label={cupertino ? undefined : t('password')}
-        placeholder={cupertino ? t('password') : undefined}
-        className="settings-dialog-password"
-      />
-    </div>
-  ) : null;
-  const cancel = (
-    <IButton
-      className="settings-dialog-cancel"
-      text={t('cancel')}
-      uppercase={!cupertino}
-      padding={cupertino ? undefined : { horizontal: 8, vertical: 8 }}
-      onPressed={() => dialog.answer(undefined)}
-    />
-  );
-  const proceed = (
-    <IButton
-      className="settings-dialog-continue"
-      text={t('continue')}
-      uppercase={!cupertino}
-      color="var(--settings-destructive)"
-      padding={cupertino ? undefined : { horizontal: 8, vertical: 8 }}
-      onPressed={canContinue ? () => dialog.answer(true) : undefined}
-    />
-  );
+  const look = useAppStyle().isCupertino ? 'cupertino' : 'material';
+  const action = DIALOG_ACTION[look];
+  const canContinue = !passwordUser || password !== '';
+  const title = t(passwordUser ? 'settings.passwordRequired' : 'settings.areYouSure');
   return (
-    <div className={cupertino ? 'settings-dialog settings-dialog-cupertino' : 'settings-dialog settings-dialog-material'} role="alertdialog" aria-label={title}>
+    <div className={`settings-dialog settings-dialog-${look}`} role="alertdialog" aria-label={title}>
       <h2 className="settings-dialog-title">{title}</h2>
-      {field}
+      {passwordUser ? (
+        <div className="settings-dialog-field">
+          {/* Material floats the word as the field's label; iOS writes it as the placeholder. */}
+          <ITextField
+            controller={dialog.controller}
+            obscureText
+            keyboardType="visiblePassword"
+            textInputAction="done"
+            maxLines={1}
+            decoration={{ labelText: t('password') }}
+            placeholder={t('password')}
+            className="settings-dialog-password"
+          />
+        </div>
+      ) : null}
       <div className="settings-dialog-actions">
-        {cancel}
-        {proceed}
+        <IButton className="settings-dialog-cancel" text={t('cancel')} uppercase={action.uppercase} padding={action.padding} onPressed={() => dialog.answer(undefined)} />
+        <IButton
+          className="settings-dialog-continue"
+          text={t('continue')}
+          uppercase={action.uppercase}
+          color="var(--settings-destructive)"
+          padding={action.padding}
+          onPressed={canContinue ? () => dialog.answer(true) : undefined}
+        />
       </div>
     </div>
   );
 }
 
-function _dialog(view: SettingsView): ReactNode {
-  const { dialog } = view;
-  if (!dialog) return null;
+function DeleteDialogModal({ dialog, onClosed, children }: { dialog: DeleteDialog; onClosed: () => void; children: ReactNode }) {
+  const { mode } = useAppStyle();
   return (
     <IonModal
-      mode={helpers.mode}
+      mode={mode}
       isOpen={dialog.open}
-      className={`settings-delete-dialog settings-delete-dialog-${helpers.mode}`}
+      className={`settings-delete-dialog settings-delete-dialog-${mode}`}
       onDidDismiss={() => {
         // Dismissed by a tap outside or the back action: no result.
         dialog.answer(undefined);
-        view.closedDialog();
+        onClosed();
       }}
     >
-      <DeleteDialogContent view={view} dialog={dialog} />
+      {children}
     </IonModal>
   );
 }
 
 // ---------------------------------------------------------------------------
-// The two menus
+// The two menus: the same entries; the iOS menu groups them under section headers and sets the two
+// account actions apart, the Material menu is one list.
 
-function _sectionHeader(text: string) {
+/** The menu's parts, each drawn once (`screens`: the entries that open the account's screens); the menus only place them. */
+interface MenuParts {
+  readonly t: (key: string) => string;
+  readonly failure: ReactNode;
+  readonly profile: ReactNode;
+  readonly screens: ReactNode;
+  readonly appSettings: ReactNode;
+  readonly logout: ReactNode;
+  readonly delete: ReactNode;
+  readonly version: ReactNode;
+}
+
+function SectionHeader({ text }: { text: string }) {
   return <div className="settings-section-header">{text.toUpperCase()}</div>;
 }
 
-function _createMaterial(view: SettingsView) {
+function _createMaterial(parts: MenuParts) {
   return (
     <div className="settings-list settings-list-material" data-route="settings">
-      {_accountFailure(view)}
-      {_profileButton(view)}
+      {parts.failure}
+      {parts.profile}
       <div className="settings-gap-20" />
-      {_appSettingsButton(view)}
-      {_changePasswordButton(view)}
-      {_consentFormButton(view)}
-      {_creditsScreenButton(view)}
-      {_feedbackScreenButton(view)}
-      {_logoutButton(view)}
-      {_deleteButton(view)}
+      {parts.appSettings}
+      {parts.screens}
+      {parts.logout}
+      {parts.delete}
       <div className="settings-gap-20" />
-      {_versionNumber(view)}
+      {parts.version}
     </div>
   );
 }
 
-function _createCupertino(view: SettingsView) {
+function _createCupertino(parts: MenuParts) {
+  const { t } = parts;
   return (
     <div className="settings-list settings-list-cupertino" data-route="settings">
-      {_accountFailure(view)}
-      {_sectionHeader(view.t('settings.profile'))}
-      {_profileButton(view)}
-      {_sectionHeader(view.t('appSettings.title'))}
-      {_appSettingsButton(view)}
-      {_sectionHeader(view.t('securityPrivacy'))}
-      {_changePasswordButton(view)}
-      {_consentFormButton(view)}
-      {_creditsScreenButton(view)}
-      {_feedbackScreenButton(view)}
+      {parts.failure}
+      <SectionHeader text={t('settings.profile')} />
+      {parts.profile}
+      <SectionHeader text={t('appSettings.title')} />
+      {parts.appSettings}
+      <SectionHeader text={t('securityPrivacy')} />
+      {parts.screens}
       <div className="settings-gap-30" />
-      {_logoutButton(view)}
+      {parts.logout}
       <div className="settings-gap-30" />
-      {_deleteButton(view)}
+      {parts.delete}
       <div className="settings-gap-30" />
-      {_versionNumber(view)}
+      {parts.version}
     </div>
   );
 }
 
 /** The settings tab: the profile, the app settings, the account's screens, log-out, deletion and the version. */
 export function Settings() {
-  const view = useSettings();
+  const { t, loading, email, passwordUser, accountFailure, version, dialog, actions } = useSettings();
+  const { isCupertino } = useAppStyle();
+  const { push } = actions;
+  const parts: MenuParts = {
+    t,
+    failure:
+      accountFailure === null ? null : (
+        <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />
+      ),
+    profile: <ProfileEntry email={email} spokenName={t('settings.profile')} onPressed={() => push('profile')} />,
+    appSettings: <OpenEntry route="appSettings" t={t} push={push} />,
+    screens: (
+      <>
+        {passwordUser ? <OpenEntry route="changePassword" t={t} push={push} /> : null}
+        {/* Under the change-password row, whose indented line already parts the two, without a line of its own. */}
+        <OpenEntry route="consentDisclosure" t={t} push={push} topBorder={passwordUser ? none : undefined} />
+        <OpenEntry route="creditsScreen" t={t} push={push} />
+        <OpenEntry route="feedbackScreen" t={t} push={push} />
+      </>
+    ),
+    logout: <SettingsEntry className="settings-logout" icon={LOGOUT_ICON} label={t('logout')} onPressed={actions.logout} topBorder={full} bottomBorder={full} />,
+    delete: <SettingsEntry className="settings-delete" icon={DELETE_ICON} label={t('settings.delete')} onPressed={actions.deleteProfile} topBorder={full} bottomBorder={full} destructive />,
+    version: <VersionLine word={t('version')} version={version} />,
+  };
   return (
-    <ScreenScaffold title={<span className="settings-title">{view.t('settings.title')}</span>} loading={view.loading} className="settings-screen">
-      {helpers.isCupertino ? _createCupertino(view) : _createMaterial(view)}
-      {_dialog(view)}
+    <ScreenScaffold title={<span className="settings-title">{t('settings.title')}</span>} loading={loading} className="settings-screen">
+      {isCupertino ? _createCupertino(parts) : _createMaterial(parts)}
+      {dialog ? (
+        <DeleteDialogModal dialog={dialog} onClosed={actions.closedDialog}>
+          <DeleteDialogContent dialog={dialog} passwordUser={passwordUser} t={t} />
+        </DeleteDialogModal>
+      ) : null}
     </ScreenScaffold>
   );
 }
