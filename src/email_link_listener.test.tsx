@@ -17,7 +17,6 @@ import { I18nScope } from './states/i18n_scope';
 import type { EmailLinkTarget } from './utils/email_links';
 import { FakeAuth, MemoryPreferences, fakeServices } from './test/fakes';
 import { pageNavigation } from './test/navigation';
-import { resetStyleForTests } from './utils/helpers';
 import { waitFor } from './widgets/test_support';
 import { testScope } from './test/test_scope';
 
@@ -95,7 +94,6 @@ async function launchWith(url: string) {
 
 beforeAll(() => {
   // With the page transitions of the app: they are what a launch link must not cut into.
-  resetStyleForTests('md');
   setupIonicReact({ mode: 'md' });
 });
 afterEach(() => cleanup());

@@ -18,7 +18,6 @@ import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute }
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
 import { chooseAppStyle, forcedStyle, type AppStyle } from './utils/app_style';
-import { helpers } from './utils/helpers';
 import { localStorageProfileHint } from './utils/profile_hint';
 import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
@@ -35,7 +34,6 @@ function chooseStyle(platform: 'ios' | 'android' | 'web'): AppStyle {
   const fromUrl = forcedStyle(window.location.search);
   if (fromUrl) sessionStorage.setItem(FORCED_STYLE_KEY, fromUrl);
   const style = chooseAppStyle(platform, fromUrl ?? sessionStorage.getItem(FORCED_STYLE_KEY));
-  helpers.fixStyle(style.mode);
   setupIonicReact({ mode: style.mode });
   return style;
 }

@@ -15,7 +15,6 @@ import { createRoot } from 'react-dom/client';
 import { I18nScope, useTranslate } from '../../src/states/i18n_scope';
 import { Form, useForm, useTextControllers } from '../../src/utils/form';
 import { AppStyleContext, chooseAppStyle, forcedStyle } from '../../src/utils/app_style';
-import { helpers } from '../../src/utils/helpers';
 import { Messages, MessagesContext } from '../../src/utils/messages';
 import { ClickableIcon } from '../../src/widgets/clickable_icon';
 import { CupertinoField, CupertinoFieldBorder } from '../../src/widgets/cupertino_field';
@@ -28,7 +27,6 @@ import { ScreenScaffold } from '../../src/widgets/screen_scaffold';
 
 const query = new URLSearchParams(window.location.search);
 const style = chooseAppStyle('web', forcedStyle(window.location.search));
-helpers.fixStyle(style.mode);
 setupIonicReact({ mode: style.mode });
 document.documentElement.classList.toggle('ion-palette-dark', query.get('theme') === 'dark');
 

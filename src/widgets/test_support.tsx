@@ -13,7 +13,6 @@ import type { ReactNode } from 'react';
 import en from '../assets/translations/en.json';
 import { I18nScope } from '../states/i18n_scope';
 import { AppStyleContext, styleOf, type AppStyle } from '../utils/app_style';
-import { resetStyleForTests } from '../utils/helpers';
 import { Messages, MessagesContext } from '../utils/messages';
 import { I18n, type TranslationTable } from '../utils/i18n';
 
@@ -28,7 +27,6 @@ let testStyle: AppStyle = styleOf('md');
 /** Fixes the style for the whole test file. */
 export function useStyle(style: Style): void {
   testStyle = styleOf(style);
-  resetStyleForTests(style);
   setupIonicReact({ mode: style, animated: false });
 }
 

@@ -2,7 +2,7 @@ import { useAppState } from '../../states/app_scope';
 import type { Brightness } from '../../states/app_state';
 import { useTranslate } from '../../states/i18n_scope';
 import type { LanguageCode } from '../../utils/i18n';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 
 export interface IntroScreenProps {
   /** The page's segment in the translation keys and the screenshot's name. */
@@ -48,6 +48,7 @@ export function introImageName({ style, pageKey, commonImage, language, brightne
 export function IntroScreen({ pageKey, commonImage, noImage, titleOnly }: IntroScreenProps) {
   const t = useTranslate();
   const appState = useAppState();
+  const { mode } = useAppStyle();
 
   const _title = () => (
     <h1 className="intro-title">{t(titleOnly ? `introduction.${pageKey}` : `introduction.${pageKey}.title`)}</h1>
@@ -58,7 +59,7 @@ export function IntroScreen({ pageKey, commonImage, noImage, titleOnly }: IntroS
   }
   const image = noImage
     ? null
-    : `/${introImageName({ style: helpers.mode, pageKey, commonImage, language: appState.language, brightness: appState.brightness })}`;
+    : `/${introImageName({ style: mode, pageKey, commonImage, language: appState.language, brightness: appState.brightness })}`;
   return (
     <div className="intro-screen intro-list">
       {image ? (
@@ -68,8 +69,8 @@ export function IntroScreen({ pageKey, commonImage, noImage, titleOnly }: IntroS
             className="intro-screen-image"
             src={image}
             alt=""
-            width={INTRO_SHOT_SIZE[helpers.mode].width}
-            height={INTRO_SHOT_SIZE[helpers.mode].height}
+            width={INTRO_SHOT_SIZE[mode].width}
+            height={INTRO_SHOT_SIZE[mode].height}
             loading="lazy"
             decoding="async"
           />

@@ -1,10 +1,10 @@
 import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAppState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 import { useBackInterceptor } from '../../utils/back_action';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 import { useNavigation } from '../../utils/navigation';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { IButton } from '../../widgets/i_button';
@@ -63,9 +63,22 @@ function useIntroduction() {
   };
 }
 
-type IntroductionView = ReturnType<typeof useIntroduction>;
+interface BarLook {
+  readonly back: string;
+  readonly forward: string;
+  readonly arrowColor: string;
+  /** The start label's colour; unset keeps the button's own. */
+  readonly startColor?: string;
+  readonly startClass: string;
+}
 
-function _dots(currentPage: number) {
+// The two styles draw the same pages and bar; only the arrows and the start label look their own.
+function barLook(isCupertino: boolean, dark: boolean): BarLook {
+  if (isCupertino) return { back: chevronBack, forward: chevronForward, arrowColor: 'var(--ion-color-primary)', startClass: 'intro-start' };
+  return { back: arrowBack, forward: arrowForward, arrowColor: MATERIAL_ARROW, startColor: dark ? MATERIAL_ARROW : '#2962FF', startClass: 'intro-start intro-start-material' };
+}
+
+function Dots({ currentPage }: { readonly currentPage: number }) {
   return (
     <div className="intro-dots" aria-hidden="true" style={{ visibility: currentPage < LAST_PAGE ? 'visible' : 'hidden' }}>
       {pages.map((_, index) => (
@@ -75,82 +88,71 @@ function _dots(currentPage: number) {
   );
 }
 
-function _bottomBar(view: IntroductionView, arrows: { back: string; forward: string; color: string }, startButton: ReactNode) {
-  const { t, currentPage } = view;
+interface BottomBarProps {
+  readonly currentPage: number;
+  readonly look: BarLook;
+  readonly previous: () => void;
+  readonly next: () => void;
+  readonly start: () => void;
+}
+
+function BottomBar({ currentPage, look, previous, next, start }: BottomBarProps) {
+  const t = useTranslate();
   const showBack = currentPage > 0 && currentPage < LAST_PAGE;
   return (
     <div className="intro-bottom-bar">
       <span className="intro-bar-start" style={{ visibility: showBack ? 'visible' : 'hidden' }}>
         <ClickableIcon
-          icon={arrows.back}
-          color={arrows.color}
-          onTap={showBack ? view.previous : undefined}
+          icon={look.back}
+          color={look.arrowColor}
+          onTap={showBack ? previous : undefined}
           ariaLabel={t('introduction.previousPage')}
           className="intro-back"
         />
       </span>
-      {_dots(currentPage)}
+      <Dots currentPage={currentPage} />
       <span className="intro-bar-end">
         {currentPage === LAST_PAGE ? (
-          startButton
+          <IButton text={t('introduction.start')} uppercase={false} color={look.startColor} onPressed={start} className={look.startClass} />
         ) : (
-          <ClickableIcon icon={arrows.forward} color={arrows.color} onTap={view.next} ariaLabel={t('introduction.nextPage')} className="intro-forward" />
+          <ClickableIcon icon={look.forward} color={look.arrowColor} onTap={next} ariaLabel={t('introduction.nextPage')} className="intro-forward" />
         )}
       </span>
     </div>
   );
 }
 
-function _pager(view: IntroductionView) {
+interface PagerProps {
+  readonly pager: RefObject<HTMLDivElement | null>;
+  readonly currentPage: number;
+  readonly isBuilt: (page: number) => boolean;
+}
+
+function Pager({ pager, currentPage, isBuilt }: PagerProps) {
   return (
     // Focusable, so that the arrow keys of a keyboard turn the pages too (most pages hold no control of their own).
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
-    <div className="intro-pager" ref={view.pager} tabIndex={0}>
+    <div className="intro-pager" ref={pager} tabIndex={0}>
       {pages.map((build, index) => (
         // Only the page on screen takes taps, focus and the screen reader.
-        <section key={index} className="intro-page" data-page={index} inert={index !== view.currentPage}>
-          {view.isBuilt(index) ? build() : null}
+        <section key={index} className="intro-page" data-page={index} inert={index !== currentPage}>
+          {isBuilt(index) ? build() : null}
         </section>
       ))}
     </div>
   );
 }
 
-function _frame(view: IntroductionView, bar: ReactNode, style: 'material' | 'cupertino') {
-  return (
-    <ScreenScaffold hideHeader={true} className={`introduction introduction-${style}`}>
-      <div className="intro-frame" data-route="introduction" data-current-page={view.currentPage}>
-        {_pager(view)}
-        {bar}
-      </div>
-    </ScreenScaffold>
-  );
-}
-
-function _createMaterial(view: IntroductionView) {
-  const start = (
-    <IButton
-      text={view.t('introduction.start')}
-      uppercase={false}
-      color={view.dark ? MATERIAL_ARROW : '#2962FF'}
-      onPressed={view.start}
-      className="intro-start intro-start-material"
-    />
-  );
-  return _frame(view, _bottomBar(view, { back: arrowBack, forward: arrowForward, color: MATERIAL_ARROW }, start), 'material');
-}
-
-function _createCupertino(view: IntroductionView) {
-  const start = <IButton text={view.t('introduction.start')} uppercase={false} onPressed={view.start} className="intro-start" />;
-  return _frame(
-    view,
-    _bottomBar(view, { back: chevronBack, forward: chevronForward, color: 'var(--ion-color-primary)' }, start),
-    'cupertino',
-  );
-}
-
 /** The pages shown before sign-in: language and theme, the study, the app's main screens, then the way in. */
 export function Introduction() {
   const view = useIntroduction();
-  return helpers.isCupertino ? _createCupertino(view) : _createMaterial(view);
+  const { isCupertino } = useAppStyle();
+  return (
+    <ScreenScaffold hideHeader={true} className={`introduction introduction-${isCupertino ? 'cupertino' : 'material'}`}>
+      <div className="intro-frame" data-route="introduction" data-current-page={view.currentPage}>
+        <Pager pager={view.pager} currentPage={view.currentPage} isBuilt={view.isBuilt} />
+        <BottomBar currentPage={view.currentPage} look={barLook(isCupertino, view.dark)} previous={view.previous} next={view.next} start={view.start} />
+      </div>
+    </ScreenScaffold>
+  );
 }

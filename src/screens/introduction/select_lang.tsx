@@ -3,7 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppStateValue } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { helpers } from '../../utils/helpers';
+import { useAppStyle } from '../../utils/app_style';
 import type { LanguageCode } from '../../utils/i18n';
 import { IButton } from '../../widgets/i_button';
 import { CupertinoDivider } from '../../widgets/cupertino_divider';
@@ -52,12 +52,13 @@ function LangSelectorBox() {
 }
 
 function DarkModeBox() {
+  const { mode } = useAppStyle();
   const t = useTranslate();
   const [dark, appState] = useAppStateValue((state) => state.brightness === 'dark');
 
   const _darkThemSwitcher = () => (
     <IonToggle
-      mode={helpers.mode}
+      mode={mode}
       checked={dark}
       className="intro-dark-switch"
       aria-label={t('darkTheme')}
