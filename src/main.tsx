@@ -19,7 +19,7 @@ import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
 import { chooseAppStyle, forcedStyle, type AppStyle } from './utils/app_style';
 import { localStorageProfileHint } from './utils/profile_hint';
-import { I18n, isSupported, resolveDeviceLanguage } from './utils/i18n';
+import { I18n, isSupported, resolveDeviceLanguage, TranslationTables } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { routeForEmailLink } from './utils/email_links';
 import { routePath } from './utils/navigation';
@@ -96,11 +96,12 @@ async function main(): Promise<void> {
   try {
     const config = appConfig();
     const services = createServices(config);
+    const translations = new TranslationTables();
     const style = chooseStyle(services.platform.platform);
     // The likely first screen's code, and the texts in the device's language (the language of a
     // device that has not chosen one), come in while the steps below run.
     preloadLikelyFirstScreen(services.signedInLastRun);
-    void I18n.shared(resolveDeviceLanguage(navigator.languages ?? [])).catch(() => undefined);
+    void translations.load(resolveDeviceLanguage(navigator.languages ?? [])).catch(() => undefined);
     // The page's own address may be an e-mail link: take it before the first route replaces it.
     const initialLink = await services.links.initialLink().catch(() => null);
 
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
     const storedPreferences = await readAppPreferences(services.preferences);
     // The first screen's texts are read while the sign-in state is restored.
     const stored = storedPreferences.language;
-    void I18n.shared(typeof stored === 'string' && isSupported(stored) ? stored : resolveDeviceLanguage(navigator.languages ?? []));
+    void translations.load(typeof stored === 'string' && isSupported(stored) ? stored : resolveDeviceLanguage(navigator.languages ?? []));
 
     step = 'Asking for the signed-in user';
     // A device that noted a participant signed in with a stored profile opens their tab frame at once:
@@ -121,13 +122,13 @@ async function main(): Promise<void> {
     const firstScreenShown = new Promise<void>((done) => afterFirstScreen(done));
     step = 'Loading the first screen';
     // A launch link is followed as soon as the first screen is in: its screen must be in by then too.
-    await preloadScreens(firstRoute, routeForEmailLink(initialLink)?.route);
+    await preloadScreens(translations, firstRoute, routeForEmailLink(initialLink)?.route);
 
     const scope = createAppScope(
       services,
       storedPreferences,
       { downloadHost: config.storageDownloadHost, bucket: config.firebase.storageBucket },
-      { afterFirstScreen: firstScreenShown, style },
+      { afterFirstScreen: firstScreenShown, style, translations },
     );
     exposeTestHooks(scope);
     // A participant who signs out leaves no note of a profile behind for whoever signs in next.

@@ -10,6 +10,7 @@ import { RecordOutbox } from './states/record_outbox';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { chooseAppStyle, type AppStyle } from './utils/app_style';
+import { TranslationTables } from './utils/i18n';
 import { Messages } from './utils/messages';
 import { fetchUserProfile } from './utils/user_profile';
 import { NavigationController, pageHost } from './utils/navigation_controller';
@@ -79,7 +80,7 @@ export function createAppScope(
   services: Services,
   storedPreferences: StoredAppPreferences,
   downloads: DownloadPlace,
-  options: { readonly afterFirstScreen?: Promise<void>; readonly style?: AppStyle } = {},
+  options: { readonly afterFirstScreen?: Promise<void>; readonly style?: AppStyle; readonly translations?: TranslationTables } = {},
 ): AppScope {
   const later = options.afterFirstScreen ?? Promise.resolve();
   const style = options.style ?? chooseAppStyle(services.platform.platform);
@@ -100,5 +101,5 @@ export function createAppScope(
   const recordsListState = new RecordsListState(services, downloads, paths, outbox);
   void later.then(() => sendWaitingRecordings(outbox, services.auth, services.connectivity));
   const navigation = new NavigationController(pageHost());
-  return { services, appState, userState, recordsListState, outbox, navigation, style, messages: new Messages(style), paths };
+  return { services, appState, userState, recordsListState, outbox, navigation, style, messages: new Messages(style), paths, translations: options.translations ?? new TranslationTables() };
 }

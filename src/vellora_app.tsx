@@ -6,9 +6,9 @@ import { routeNames, type RouteName } from './route_names';
 import { Routes } from './routes';
 import { EmailLinkListener } from './email_link_listener';
 import { RootNavigatorBridge } from './root_navigator';
-import { useAppState } from './states/app_scope';
+import { useAppState, useTranslationTables } from './states/app_scope';
 import { I18nScope } from './states/i18n_scope';
-import { I18n, resolveDeviceLanguage, supportedLanguages } from './utils/i18n';
+import { resolveDeviceLanguage, supportedLanguages, type TranslationTables } from './utils/i18n';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { RouteResolverContext, routePath } from './utils/navigation';
 import { MessageHost } from './widgets/message_host';
@@ -22,11 +22,11 @@ function deviceLanguages(): readonly string[] {
  * Fetches the first screen's code (and a launch link's) before the app is shown, then, once that
  * screen is up, every other screen's and every language's table, so that no later step waits for them.
  */
-export async function preloadScreens(firstRoute: RouteName, linkRoute?: RouteName): Promise<void> {
+export async function preloadScreens(translations: TranslationTables, firstRoute: RouteName, linkRoute?: RouteName): Promise<void> {
   await Promise.all([Routes.preload(firstRoute), linkRoute ? Routes.preload(linkRoute) : undefined]);
   afterFirstScreen(() => {
     void Routes.preloadAll().catch(() => undefined);
-    for (const language of supportedLanguages) void I18n.shared(language);
+    for (const language of supportedLanguages) void translations.load(language);
   });
 }
 
@@ -42,6 +42,7 @@ export function preloadLikelyFirstScreen(signedInLastRun: boolean): void {
 /** The whole app in the style fixed at start, in the language and brightness AppState holds. */
 export function VelloraApp({ firstRoute, initialLink }: { firstRoute: RouteName; initialLink: URL | null }) {
   const appState = useAppState();
+  const translations = useTranslationTables();
   // An undecided language becomes the one resolved from the device, so `language` reports what is shown.
   appState.init(resolveDeviceLanguage(deviceLanguages()));
   const dark = appState.brightness === 'dark';
@@ -52,7 +53,7 @@ export function VelloraApp({ firstRoute, initialLink }: { firstRoute: RouteName;
   }, [dark, appState.language]);
 
   return (
-    <I18nScope language={appState.language}>
+    <I18nScope language={appState.language} loader={translations.load}>
       <RouteResolverContext.Provider value={Routes.resolve}>
         <IonApp>
           <IonReactRouter>

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Services } from '../services/services';
 import { AppStyleContext, type AppStyle } from '../utils/app_style';
+import type { TranslationTables } from '../utils/i18n';
 import { MessagesContext, type Messages } from '../utils/messages';
 import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
 import type { Notifier } from '../utils/notifier';
@@ -26,6 +27,8 @@ export interface AppScope {
   readonly messages: Messages;
   /** The device folder of the recordings. */
   readonly paths: PathUtils;
+  /** The languages' tables read in this run. */
+  readonly translations: TranslationTables;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);
@@ -100,4 +103,9 @@ export function useRecordsListWithoutRedraw(): RecordsListState {
 /** The device folder of the recordings (the recording screen writes into it). */
 export function useRecordsFolder(): PathUtils {
   return useScope().paths;
+}
+
+/** The languages' tables of this run, for the root's language scope. */
+export function useTranslationTables(): TranslationTables {
+  return useScope().translations;
 }

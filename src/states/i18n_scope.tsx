@@ -4,14 +4,14 @@ import { I18n, type LanguageCode } from '../utils/i18n';
 const I18nContext = createContext<I18n | null>(null);
 
 /**
- * Loads the table of the given language and gives it to the screens below. A
+ * Loads the table of the given language (through the app's shared tables when given them) and gives it to the screens below. A
  * new table loads whenever the language changes; until the first has loaded
  * nothing below is shown.
  */
 export function I18nScope({
   language,
   children,
-  loader = I18n.shared,
+  loader = I18n.load,
 }: {
   language: LanguageCode;
   children: ReactNode;

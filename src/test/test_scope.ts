@@ -4,6 +4,7 @@ import type { AppScope } from '../states/app_scope';
 import { AppState } from '../states/app_state';
 import { RecordsListState } from '../states/records_list_state';
 import { UserState } from '../states/user_state';
+import { TranslationTables } from '../utils/i18n';
 import { Messages } from '../utils/messages';
 import { PathUtils } from '../utils/path_utils';
 import { currentTestStyle } from '../widgets/test_support';
@@ -26,6 +27,7 @@ export function testScope(services: Services, parts: Partial<AppScope> = {}): Ap
     style,
     messages: new Messages(style),
     paths,
+    translations: new TranslationTables(),
     ...parts,
   };
 }

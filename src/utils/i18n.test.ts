@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { I18n, resolveDeviceLanguage } from './i18n';
+import { I18n, resolveDeviceLanguage, TranslationTables } from './i18n';
 
 const table = {
   requiredField: 'Required',
@@ -64,20 +64,23 @@ describe('I18n.load', () => {
   });
 });
 
-describe('I18n.shared', () => {
+describe('TranslationTables', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('reads a language once per run, and again after a read that failed', async () => {
+  it('reads a language once per run of the app, and again after a read that failed', async () => {
     const asked: string[] = [];
     const answers = [new Response('', { status: 503 }), new Response(JSON.stringify({ save: 'Сохранить' }))];
     vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
       asked.push(String(input));
       return answers.shift() ?? new Response('{}');
     });
-    expect((await I18n.shared('ru')).t('save')).toBe('');
-    expect((await I18n.shared('ru')).t('save')).toBe('Сохранить');
-    expect((await I18n.shared('ru')).t('save')).toBe('Сохранить');
-    expect(asked).toEqual(['/assets/translations/ru.json', '/assets/translations/ru.json']);
+    const tables = new TranslationTables();
+    expect((await tables.load('ru')).t('save')).toBe('');
+    expect((await tables.load('ru')).t('save')).toBe('Сохранить');
+    expect((await tables.load('ru')).t('save')).toBe('Сохранить');
+    // Another run of the app reads its own.
+    expect((await new TranslationTables().load('ru')).t('save')).toBe('');
+    expect(asked).toEqual(['/assets/translations/ru.json', '/assets/translations/ru.json', '/assets/translations/ru.json']);
   });
 });
 

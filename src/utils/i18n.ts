@@ -38,8 +38,6 @@ function lookup(table: TranslationTable, key: string): string {
   return textOf(member);
 }
 
-const sharedTables = new Map<LanguageCode, Promise<I18n>>();
-
 export class I18n {
   constructor(
     readonly locale: LanguageCode,
@@ -48,32 +46,6 @@ export class I18n {
 
   /** The text for a key; a missing key, a null value or a key ending at a nested table gives "". */
   t = (key: string): string => lookup(this.table, key);
-
-  /**
-   * The language's table, read from the app's origin once per run and shared: the start reads the
-   * first language's early, and a switch to a language read before shows at once. A table that
-   * could not be read is not kept, so the next switch reads it again.
-   */
-  static shared(locale: LanguageCode): Promise<I18n> {
-    let table = sharedTables.get(locale);
-    if (!table) {
-      let failed = false;
-      table = I18n.load(locale, (...args) =>
-        fetch(...args).then(
-          (response) => ((failed = !response.ok), response),
-          (error: unknown) => {
-            failed = true;
-            throw error;
-          },
-        ),
-      ).then((loaded) => {
-        if (failed) sharedTables.delete(locale);
-        return loaded;
-      });
-      sharedTables.set(locale, table);
-    }
-    return table;
-  }
 
   /** Reads the language's file; a missing or malformed file gives an empty table, so every key shows "". */
   static async load(locale: LanguageCode, fetcher: typeof fetch = (...args) => fetch(...args), base = '/'): Promise<I18n> {
@@ -96,4 +68,34 @@ export function resolveDeviceLanguage(preferred: readonly string[]): LanguageCod
     if (isSupported(code)) return code;
   }
   return 'en';
+}
+
+/**
+ * The languages' tables of this run, each read from the app's origin once and shared: the start reads
+ * the first language's early, and a switch to a language read before shows at once. A table that
+ * could not be read is not kept, so the next switch reads it again.
+ */
+export class TranslationTables {
+  private readonly tables = new Map<LanguageCode, Promise<I18n>>();
+
+  load = (locale: LanguageCode): Promise<I18n> => {
+    let table = this.tables.get(locale);
+    if (!table) {
+      let failed = false;
+      table = I18n.load(locale, (...args) =>
+        fetch(...args).then(
+          (response) => ((failed = !response.ok), response),
+          (error: unknown) => {
+            failed = true;
+            throw error;
+          },
+        ),
+      ).then((loaded) => {
+        if (failed) this.tables.delete(locale);
+        return loaded;
+      });
+      this.tables.set(locale, table);
+    }
+    return table;
+  };
 }
