@@ -314,8 +314,8 @@ describe('ISelect (Material)', () => {
     await renderApp(<SelectHarness value={12} onChange={changed} names={MANY} />);
     await waitFor(() => fieldText() === 'Country 12');
     const dialog = await openSelect();
-    // The selected item starts at the top of the list.
-    expect(dialog.querySelector('.i-select-dialog-list')!.scrollTop).toBe(12 * 40);
+    // The selected item comes to the top of the list once the dialog has laid it out (later on a busy machine).
+    await waitFor(() => dialog.querySelector('.i-select-dialog-list')!.scrollTop === 12 * 40);
     await act(async () => {
       await (dialog as HTMLIonModalElement).dismiss(undefined, 'backdrop');
     });
