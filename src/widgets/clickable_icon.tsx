@@ -16,7 +16,8 @@ export interface ClickableIconProps {
 
 /** A small glyph, tappable when given `onTap`, used in headers and beside fields. */
 export function ClickableIcon({ icon, size, onTap, color, ariaLabel, className }: ClickableIconProps) {
-  const style = { fontSize: `${size ?? 24}px`, color: color ?? 'currentColor' };
+  // In rem (points / 16), so the glyph grows with the phone's text size as the text beside it does.
+  const style = { fontSize: `${(size ?? 24) / 16}rem`, color: color ?? 'currentColor' };
   const classes = ['clickable-icon', onTap ? 'clickable-icon-tappable' : '', className ?? ''].filter(Boolean).join(' ');
   if (!onTap) return <IonIcon icon={icon} className={classes} style={style} aria-hidden={ariaLabel ? undefined : true} aria-label={ariaLabel} />;
   // A real button around the glyph: ion-icon resets its own role on every render.
