@@ -100,8 +100,10 @@ function _pager(view: IntroductionView) {
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
     <div className="intro-pager" ref={view.pager} tabIndex={0}>
       {pages.map((build, index) => (
-        // Only the page on screen takes taps, focus and the screen reader.
-        <section key={index} className="intro-page" data-page={index} inert={index !== view.currentPage}>
+        // Only the page on screen takes taps, focus and the screen reader. Focusable, as its text scrolls
+        // when the phone's text is large.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
+        <section key={index} className="intro-page" data-page={index} inert={index !== view.currentPage} tabIndex={0}>
           {build()}
         </section>
       ))}
