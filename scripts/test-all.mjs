@@ -139,6 +139,7 @@ if (emulators) {
     await againstEmulators(() => playwright(emulatorEnv()));
     await againstEmulators(() => playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json'));
     await againstEmulators(() => playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json'));
+    await againstEmulators(() => playwright(emulatorEnv(), 'large text (200%)', 'e2e/checks/text_size.config.ts', 'text-size-results.json'));
   } catch (error) {
     console.error(`The emulators could not be started again: ${error.message}`);
     suites.push({ name: 'emulators', passed: 0, failed: 1 });
