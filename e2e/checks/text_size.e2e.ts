@@ -45,6 +45,16 @@ test.describe('text size 200%', () => {
       await page.mouse.move(0, 0);
       await expect(shown).toBeVisible();
       await settled(shown);
+      // And it has stopped moving: an overlay sized to its content may still be placed after its animation.
+      let last: string | undefined;
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await shown.boundingBox());
+          const still = now === last;
+          last = now;
+          return still;
+        }, { intervals: [100] })
+        .toBe(true);
       const only = screen.alone?.(styleMode);
       const report = await measureLayout(page, { only, truncations: TRUNCATIONS, caps: CAPS });
       test.info().annotations.push({ type: 'measured', description: `${report.texts} texts, ${report.controls} controls, body ${report.body.defaultPx}px → ${report.body.largePx}px` });
