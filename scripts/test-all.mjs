@@ -2,7 +2,7 @@
 // back-end and end-to-end tests against the local emulators (started here once for both), and one
 // closing line that sums every suite.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_FILE, emulatorEnv } from './emulators/constants.mjs';
@@ -63,8 +63,32 @@ async function lint() {
   suites.push({ name: `lint${detail}`, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
 }
 
+/**
+ * Waits until the dev server of the suite before has ended: Vite refuses a second dev server for the
+ * project while one it has noted in its lock folder still runs, and Playwright's stopping of the last
+ * one may not be over when the next suite starts.
+ */
+async function devServerEnded() {
+  const locks = path.join(root, 'node_modules', '.vite', 'lock');
+  const running = () =>
+    (existsSync(locks) ? readdirSync(locks) : []).some((file) => {
+      const pid = readJson(path.join(locks, file))?.pid;
+      if (!Number.isInteger(pid)) return false;
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  for (const deadline = Date.now() + 30_000; running() && Date.now() < deadline; ) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** A Playwright run (the e2e tests, or another configuration writing its JSON report to `reportName`). */
 async function playwright(env, name = 'end-to-end', config = null, reportName = 'e2e-results.json') {
+  await devServerEnded();
   const report = path.join(cache, reportName);
   rmSync(report, { force: true });
   const code = await run('playwright', config ? ['test', '-c', config] : ['test'], env);
@@ -139,6 +163,7 @@ if (emulators) {
     await againstEmulators(() => playwright(emulatorEnv()));
     await againstEmulators(() => playwright(emulatorEnv(), 'production smoke', 'e2e/checks/smoke.config.ts', 'smoke-results.json'));
     await againstEmulators(() => playwright(emulatorEnv(), 'accessibility scan', 'e2e/checks/a11y.config.ts', 'a11y-results.json'));
+    await againstEmulators(() => playwright(emulatorEnv(), 'large text (200%)', 'e2e/checks/text_size.config.ts', 'text-size-results.json'));
   } catch (error) {
     console.error(`The emulators could not be started again: ${error.message}`);
     suites.push({ name: 'emulators', passed: 0, failed: 1 });

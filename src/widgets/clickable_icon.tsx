@@ -16,7 +16,10 @@ export interface ClickableIconProps {
 
 /** A small glyph, tappable when given `onTap`, used in headers and beside fields. */
 export function ClickableIcon({ icon, size, onTap, color, ariaLabel, className }: ClickableIconProps) {
-  const style = { fontSize: `${size ?? 24}px`, color: color ?? 'currentColor' };
+  // In rem (points / 16), so the glyph grows with the phone's text size as the text beside it does, up
+  // to 150%: a larger glyph would take the room its header or row needs for the text.
+  const points = size ?? 24;
+  const style = { fontSize: `min(${points / 16}rem, ${points * 1.5}px)`, color: color ?? 'currentColor' };
   const classes = ['clickable-icon', onTap ? 'clickable-icon-tappable' : '', className ?? ''].filter(Boolean).join(' ');
   if (!onTap) return <IonIcon icon={icon} className={classes} style={style} aria-hidden={ariaLabel ? undefined : true} aria-label={ariaLabel} />;
   // A real button around the glyph: ion-icon resets its own role on every render.

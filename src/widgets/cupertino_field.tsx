@@ -71,7 +71,7 @@ function _createChild(props: CupertinoFieldProps): ReactNode {
     <>
       <span
         className="cupertino-field-label"
-        style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { width, flex: `0 0 ${width}px` } : {}) }}
+        style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { minWidth: width, flex: '0 1 auto' } : {}) }}
       >
         {props.label}
       </span>

@@ -239,7 +239,7 @@ function _cupertinoPrefix(props: ITextFieldProps): ReactNode {
   if (props.label === undefined) return null;
   const width = props.labelWidth;
   return (
-    <span className="i-text-field-prefix" style={width !== undefined ? { width, flex: `0 0 ${width}px` } : undefined}>
+    <span className="i-text-field-prefix" style={width !== undefined ? { minWidth: width, flex: '0 1 auto' } : undefined}>
       {props.label}
     </span>
   );

@@ -134,8 +134,10 @@ function Pager({ pager, currentPage, isBuilt }: PagerProps) {
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
     <div className="intro-pager" ref={pager} tabIndex={0}>
       {pages.map((build, index) => (
-        // Only the page on screen takes taps, focus and the screen reader.
-        <section key={index} className="intro-page" data-page={index} inert={index !== currentPage}>
+        // Only the page on screen takes taps, focus and the screen reader. Focusable, as its text scrolls
+        // when the phone's text is large.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must take the keyboard's focus
+        <section key={index} className="intro-page" data-page={index} inert={index !== currentPage} tabIndex={0}>
           {isBuilt(index) ? build() : null}
         </section>
       ))}
