@@ -169,8 +169,17 @@ export const SCREENS: readonly ScreenCase[] = [
   ...(['recordsList', 'recordCough', 'settings'] as const).map((tab) => ({
     name: `tabScaffold: ${tab}`,
     open: async (page: Page, mode: StyleMode) => {
+      // The settings menu as a participant sees it once their account is read: their name, address and every entry.
+      if (tab === 'settings') {
+        const email = uniqueEmail('a11y-menu');
+        await participantWithProfile(email, PASSWORD);
+        await openApp(page, mode);
+        await hooks(page).signIn(email);
+      }
       await tabFrame(page, mode, tab);
-      return page.locator(`.tab-scaffold-tab[data-tab="${tab}"] ion-title`).getByText(en(`${tab}.title`));
+      const frame = page.locator(`.tab-scaffold-tab[data-tab="${tab}"]`);
+      if (tab === 'settings') await expect(frame.locator('.settings-change-password')).toBeVisible();
+      return frame.locator('ion-title').getByText(en(`${tab}.title`));
     },
   })),
   {
