@@ -114,7 +114,8 @@ test('"Русский" on the first page switches every text at once, moves the 
   }
   await expect(introPage(page, 3)).toHaveText(ru('introduction.functionsInfo'));
   await expect(page.locator('.intro-start')).toHaveCount(0);
-  expect((await storedPreferences(page)).language).toBe('"ru"');
+  // The choice shows at once; the device stores it a moment later.
+  await expect.poll(async () => (await storedPreferences(page)).language).toBe('"ru"');
 
   await goToIntroPage(page, 4);
   expect(await screenshotOf(page, 4)).toEqual({ file: `/assets/images/introduction/${folder(styleMode)}/profile_ru_light.JPG`, loaded: true });
@@ -126,7 +127,7 @@ test('the dark theme gives the dark screenshots, and page 5 uses record_dark.JPG
   await openIntroduction(page, styleMode);
   await page.locator('.intro-dark-switch').click();
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  expect((await storedPreferences(page)).darkMode).toBe('true');
+  await expect.poll(async () => (await storedPreferences(page)).darkMode).toBe('true');
   const files = `/assets/images/introduction/${folder(styleMode)}`;
   await goToIntroPage(page, 4);
   expect(await screenshotOf(page, 4)).toEqual({ file: `${files}/profile_en_dark.JPG`, loaded: true });

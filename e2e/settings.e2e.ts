@@ -293,7 +293,7 @@ test.describe('app settings', () => {
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     await expect(tabContent(page, 'recordCough').locator('ion-title')).toHaveText(ru('recordCough.title'));
-    expect(await storedPreferences(page)).toMatchObject({ language: '"ru"', darkMode: 'true' });
+    await expect.poll(() => storedPreferences(page)).toMatchObject({ language: '"ru"', darkMode: 'true' });
   });
 
   test('"wipe_duration" 0 from the slider makes the next recording skip the pause', async ({ page, styleMode }) => {
