@@ -5,11 +5,7 @@ import { AppScopeProvider, type AppScope } from '../states/app_scope';
 import { TabNavigatorContext } from '../utils/navigation';
 import { renderApp } from '../widgets/test_support';
 import { RecordingTab } from './recording_tab';
-import { TEST_DOWNLOAD_PLACE, testScope } from './test_scope';
-
-// The finger is the widgets' test support's (the list row's cases use it too).
-export { fingerOn } from '../widgets/test_support';
-export { TEST_DOWNLOAD_PLACE };
+import { testScope } from './test_scope';
 
 /** Renders a screen of a tab, with the app's states made over the services (and the parts given, if any). */
 export async function renderInTab(services: Services, screen: ReactNode, parts: Partial<AppScope> = {}): Promise<void> {

@@ -5,9 +5,9 @@ import en from '../../assets/translations/en.json';
 import { RecorderErrorCodes, type Recorder } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
 import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
-import { fingerOn, renderInTab } from '../../test/tab_screen';
+import { renderInTab } from '../../test/tab_screen';
 import { collectedMessages } from '../../test/test_scope';
-import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, fingerOn, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));

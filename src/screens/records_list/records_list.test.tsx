@@ -4,9 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordDetails } from '../../models/record_details';
 import { RecordsListState } from '../../states/records_list_state';
 import { MemoryLocalFiles, fakeServices } from '../../test/fakes';
-import { TEST_DOWNLOAD_PLACE, fingerOn, renderInTab } from '../../test/tab_screen';
+import { renderInTab } from '../../test/tab_screen';
+import { TEST_DOWNLOAD_PLACE } from '../../test/test_scope';
 import { PathUtils } from '../../utils/path_utils';
-import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, fingerOn, useStyle, waitFor } from '../../widgets/test_support';
 import { RecordsList } from './records_list';
 
 beforeAll(() => useStyle('md'));
