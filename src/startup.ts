@@ -6,7 +6,9 @@ import type { AppScope } from './states/app_scope';
 import { AppState, type StoredAppPreferences } from './states/app_state';
 import { OutboxFiles } from './states/outbox_files';
 import { sendWaitingRecordings } from './states/outbox_triggers';
-import { RecordOutbox } from './states/record_outbox';
+import { RecordOutbox, type MadeRecords } from './states/record_outbox';
+import type { RecordDetails } from './models/record_details';
+import { recordIdOfFile, recordsCollectionPath } from './utils/cloud_layout';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { chooseAppStyle, type AppStyle } from './utils/app_style';
@@ -69,6 +71,13 @@ export async function confirmRestoredUser(auth: AuthService, documents: Document
   return confirmProfile(auth, documents, hint);
 }
 
+/** The record documents the back end makes of the uploads, read from the server (a cached copy proves nothing). */
+function madeRecords(documents: DocumentStore): MadeRecords {
+  return {
+    exists: async (owner, fileName) => (await documents.getDocument(recordsCollectionPath(owner), recordIdOfFile(fileName), 'server')).exists,
+  };
+}
+
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
  * UserState, RecordsListState, then the navigation), with the records folder's
@@ -93,10 +102,11 @@ export function createAppScope(
       return paths.recordsFolder!;
     }),
     files: services.files,
+    records: madeRecords(services.documents),
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,
-    onStored: (record) => recordsListState.addNew(record),
+    onStored: (record: RecordDetails) => recordsListState.addNew(record),
   });
   const recordsListState = new RecordsListState(services, downloads, paths, outbox);
   void later.then(() => sendWaitingRecordings(outbox, services.auth, services.connectivity));

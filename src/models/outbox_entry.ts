@@ -21,6 +21,16 @@ export interface OutboxEntry {
   /** The code of the last failure, when there was one. */
   readonly lastError?: string;
   readonly state: OutboxState;
+  /** The bytes of this recording sent so far, over every try: what it has cost the participant's data plan. */
+  readonly sentBytes?: number;
+  /** The file store has had the recording: if it goes again before its record is made, the back end turned it down. */
+  readonly uploaded?: boolean;
+  /** When the last send started, in milliseconds since the epoch. */
+  readonly lastTry?: number;
+}
+
+function optionalCount(value: unknown): value is number | undefined {
+  return value === undefined || (typeof value === 'number' && Number.isFinite(value) && value >= 0);
 }
 
 function isTextMap(value: unknown): value is Record<string, string> {
@@ -33,12 +43,13 @@ function isTextMap(value: unknown): value is Record<string, string> {
  */
 export function parseOutboxEntry(value: unknown): OutboxEntry | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const { owner, fileName, metadata, created, attempts, lastError, state } = value as Record<string, unknown>;
+  const { owner, fileName, metadata, created, attempts, lastError, state, sentBytes, uploaded, lastTry } = value as Record<string, unknown>;
   if (typeof owner !== 'string' || owner === '' || typeof fileName !== 'string' || !/^[0-9]{1,16}\.aac$/.test(fileName)) return null;
   if (!isTextMap(metadata) || typeof created !== 'number' || !Number.isFinite(created)) return null;
   if (typeof attempts !== 'number' || !Number.isInteger(attempts) || attempts < 0) return null;
   if (lastError !== undefined && typeof lastError !== 'string') return null;
   if (typeof state !== 'string' || !(OUTBOX_STATES as readonly string[]).includes(state)) return null;
+  if (!optionalCount(sentBytes) || !optionalCount(lastTry) || (uploaded !== undefined && typeof uploaded !== 'boolean')) return null;
   return {
     owner,
     fileName,
@@ -47,5 +58,24 @@ export function parseOutboxEntry(value: unknown): OutboxEntry | null {
     attempts,
     ...(lastError !== undefined ? { lastError } : {}),
     state: state === 'sending' ? 'waiting' : (state as OutboxState),
+    ...(sentBytes !== undefined ? { sentBytes } : {}),
+    ...(uploaded !== undefined ? { uploaded } : {}),
+    ...(lastTry !== undefined ? { lastTry } : {}),
   };
+}
+
+/**
+ * The owner named at the start of a cut entry (the owner is written first), so that a recording
+ * whose details are lost is still shown to the participant who made it only; null when not even
+ * that is left.
+ */
+export function salvageOwner(text: string): string | null {
+  const match = /^\s*\{\s*"owner"\s*:\s*("(?:[^"\\]|\\.)*")/.exec(text);
+  if (!match) return null;
+  try {
+    const owner: unknown = JSON.parse(match[1]!);
+    return typeof owner === 'string' && owner !== '' ? owner : null;
+  } catch {
+    return null;
+  }
 }

@@ -35,10 +35,11 @@ export interface RecordDetails extends RecordAnswers {
 
 /**
  * Where a recording saved on this device stands on its way to the cloud: waiting for a chance to be
- * sent, being sent, refused by the cloud, or lost (its file is gone from the device).
+ * sent, being sent, refused by the cloud, lost (its file is gone from the device), or damaged (the
+ * file plays, but the answers kept with it can no longer be read, so it cannot be sent).
  */
 export interface OutboxStatus {
-  readonly state: 'waiting' | 'sending' | 'refused' | 'missing';
+  readonly state: 'waiting' | 'sending' | 'refused' | 'missing' | 'damaged';
   /** The code of the last failure. */
   readonly lastError?: string;
 }

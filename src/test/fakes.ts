@@ -248,6 +248,16 @@ export class MemoryLocalFiles implements LocalFiles {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
+  async rename(from: string, to: string): Promise<void> {
+    const data = this.files.get(from) ?? notSetUp(`the file ${from}`);
+    if (this.files.has(to)) throw new Error(`${to} exists`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
+  keepRequests = 0;
+  async keepFiles(): Promise<void> {
+    this.keepRequests += 1;
+  }
   async list(folder: string): Promise<string[]> {
     const prefix = folder.endsWith('/') ? folder : `${folder}/`;
     return [...this.files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length));

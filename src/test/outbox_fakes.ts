@@ -1,6 +1,6 @@
 import type { OutboxEntry } from '../models/outbox_entry';
 import type { Services } from '../services/services';
-import type { OutboxReading, OutboxStorage } from '../states/outbox_files';
+import type { DamagedEntry, OutboxReading, OutboxStorage } from '../states/outbox_files';
 import { RecordOutbox } from '../states/record_outbox';
 
 /** The outbox's entries and recordings held in memory; "unreadable" names stand for corrupt entries. */
@@ -8,13 +8,22 @@ export class MemoryOutboxStorage implements OutboxStorage {
   readonly entries = new Map<string, OutboxEntry>();
   readonly recordings = new Map<string, Blob>();
   readonly unreadable: string[] = [];
+  /** Recordings whose entries are cut, as reading the device finds them. */
+  readonly damaged: DamagedEntry[] = [];
+  keepRequests = 0;
+  /** How many reads of the whole folder fail before they work again. */
+  readFailures = 0;
   /** Set to make every write fail as a full device does. */
   writeFailure: Error | null = null;
 
   constructor(readonly folder = '/device/records/') {}
 
   async readAll(): Promise<OutboxReading> {
-    return { entries: [...this.entries.values()], unreadable: [...this.unreadable] };
+    if (this.readFailures > 0) {
+      this.readFailures -= 1;
+      throw new Error('The records folder cannot be read.');
+    }
+    return { entries: [...this.entries.values()], damaged: [...this.damaged], unreadable: [...this.unreadable] };
   }
   async read(fileName: string): Promise<OutboxEntry | null> {
     return this.entries.get(fileName) ?? null;
@@ -40,6 +49,9 @@ export class MemoryOutboxStorage implements OutboxStorage {
   async removeRecording(fileName: string): Promise<void> {
     this.recordings.delete(fileName);
   }
+  async keep(): Promise<void> {
+    this.keepRequests += 1;
+  }
 }
 
 /** An outbox over the given services, with what the test says is waiting (sent by nobody: its drains find no user that may send). */
@@ -49,6 +61,7 @@ export function idleOutbox(services: Services, waiting: readonly OutboxEntry[] =
   return new RecordOutbox({
     storage,
     files: services.files,
+    records: { exists: async () => false },
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,

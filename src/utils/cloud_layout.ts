@@ -28,6 +28,11 @@ export function recordsCollectionPath(email: string): string {
   return `${USERS_COLLECTION}/${email}/${RECORDS_COLLECTION}`;
 }
 
+/** The id of the record document the back end makes of a recording: the digits of its file name. */
+export function recordIdOfFile(fileName: string): string {
+  return fileName.replace(/\.aac$/, '');
+}
+
 /** The stored object of a recording, as a path from the bucket's root. */
 export function recordObjectPath(email: string, fileName: string): string {
   return `/users/${email}/records/${fileName}`;

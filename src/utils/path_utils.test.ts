@@ -26,6 +26,10 @@ function memoryFiles(base: string | Error = '/data/app') {
     async read() {
       return new Blob();
     },
+    async rename() {
+      throw new Error('not asked here');
+    },
+    async keepFiles() {},
     async remove(path) {
       files.delete(path);
     },

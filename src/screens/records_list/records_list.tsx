@@ -3,6 +3,7 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { RecordDetails } from '../../models/record_details';
+import { useAccountWait } from '../../states/account_wait';
 import { useOutboxWithoutRedraw, useRecordsListState, useRecordsListWithoutRedraw, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { answerRows } from '../../states/record_answers';
@@ -16,6 +17,7 @@ import { useMessages } from '../../utils/messages';
 import { useAppStyle } from '../../utils/app_style';
 import { useLatestCallback } from '../../utils/latest_callback';
 import { formatDate } from '../../utils/dates';
+import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoField } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
@@ -34,6 +36,8 @@ function useRecordsList() {
   const store = useRecordsListState();
   const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
+  const accountWait = useAccountWait();
+  const { untilKnown } = accountWait;
   const confirm = useConfirm();
   const { isCupertino } = useAppStyle();
   const [fetching, setFetching] = useState(false);
@@ -76,7 +80,7 @@ function useRecordsList() {
       if (flags.refresh === true) void outbox.drain();
       try {
         // The list is the user's: a list opened while the sign-in is still being restored waits for it.
-        await user.known;
+        await untilKnown();
         // The first show joins the refresh that reads the list ahead of it, if that still runs.
         if (refresh) await ((flags.init === true ? store.refreshing : undefined) ?? store.refresh(user.email));
         else await store.fetch(user.email);
@@ -93,7 +97,7 @@ function useRecordsList() {
         }
       }
     },
-    [store, outbox, user.known, user.email, unfolded, messages, isCupertino],
+    [store, outbox, untilKnown, user.email, unfolded, messages, isCupertino],
   );
 
   // On first show: the first page, unless the store already holds one (or a refresh is reading it: the
@@ -161,6 +165,7 @@ function useRecordsList() {
 
   return {
     t,
+    accountWait,
     records: refreshing ? [] : store.records,
     hasMore: store.hasMore,
     fetching,
@@ -190,6 +195,7 @@ const OUTBOX_STATUS_KEYS = {
   sending: 'recordsList.sending',
   refused: 'recordsList.refused',
   missing: 'recordsList.missing',
+  damaged: 'recordsList.damaged',
 } as const;
 
 /** The answers of a record, label and value; the coronavirus groups come last, parted from one another by a divider. */
@@ -221,9 +227,9 @@ function OutboxActions({ record }: { record: RecordDetails }) {
   );
   return (
     <div className="records-list-outbox-actions">
-      {state === 'waiting' ? button('recordsList.sendNow', 'records-list-send-now', () => void outbox.drain()) : null}
+      {state === 'waiting' ? button('recordsList.sendNow', 'records-list-send-now', () => void outbox.drain('participant')) : null}
       {state === 'refused' ? button('recordsList.sendAgain', 'records-list-send-again', () => void outbox.sendAgain(record.fileName)) : null}
-      {state === 'refused' || state === 'missing' ? button('recordsList.delete', 'records-list-delete', () => void outbox.delete(record.fileName)) : null}
+      {state === 'refused' || state === 'missing' || state === 'damaged' ? button('recordsList.delete', 'records-list-delete', () => void outbox.delete(record.fileName)) : null}
     </div>
   );
 }
@@ -416,6 +422,7 @@ export function RecordsList() {
             <IonRefresherContent />
           </IonRefresher>
         ) : null}
+        <AccountWaitNotice wait={list.accountWait} />
         <ScrollParent onFound={list.setScrollParent} />
         <RecordRows list={list} />
       </div>

@@ -91,7 +91,7 @@ const ACTIONS = [
     run: async (w: World) => {
       const said: string[] = [];
       let left = false;
-      const copies = { documents: w.documents, records: { clear: () => undefined }, profileHint: { clear: () => undefined }, waiting: { forget: async () => undefined } };
+      const copies = { documents: w.documents, records: { clear: () => undefined }, profileHint: { clear: () => undefined }, waiting: { hold: async () => undefined, release: () => undefined, forget: async () => undefined } };
       await deleteProfile(
         { auth: w.auth, preferences: new MemoryPreferences(), federatedSignIn: new UnusedSignIn(), ...copies },
         { confirm: async () => 'Secret123', setLoading: () => undefined, showError: async (message) => void said.push(message), leave: () => (left = true) },

@@ -146,7 +146,11 @@ function world(
     preferences: new LoggedPreferences(log, failures),
     federatedSignIn: new ScriptedSignIn(log, options.picker ?? CANCELLED),
     now: () => NOW,
-    waiting: { forget: async (owner: string) => void log.push(`forget the waiting recordings of ${owner}`) },
+    waiting: {
+      hold: async (owner: string) => void log.push(`hold the waiting recordings of ${owner}`),
+      release: (owner: string) => void log.push(`release the waiting recordings of ${owner}`),
+      forget: async (owner: string) => void log.push(`forget the waiting recordings of ${owner}`),
+    },
     ...deviceCopies(log, failures),
   };
   const account: SignedInAccount = { email: EMAIL, provider: options.provider ?? 'password' };
@@ -156,7 +160,9 @@ function world(
 
 const reauthWith = (password: string) => `reauthenticate ${JSON.stringify({ kind: 'password', email: EMAIL, password })}`;
 const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"}}`;
-const DELETED = [MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen'];
+const HOLD = `hold the waiting recordings of ${EMAIL}`;
+const RELEASE = `release the waiting recordings of ${EMAIL}`;
+const DELETED = [HOLD, MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen'];
 const GOOGLE_AGAIN = ['Google picker', `reauthenticate ${JSON.stringify({ kind: 'google', idToken: 'google-id', accessToken: 'google-access' })}`];
 
 describe('log-out', () => {
@@ -229,27 +235,27 @@ describe('account deletion', () => {
       message: 't:settings.wrongPassword',
     },
     {
-      name: 'the mark refused: the service\'s words, the account kept',
+      name: 'the mark refused: the service\'s words, the account kept, its recordings sent again',
       failures: { update: [new ServiceError('permission-denied', 'Missing or insufficient permissions.')] },
-      ran: [reauthWith('Secret123'), MARK],
+      ran: [reauthWith('Secret123'), HOLD, MARK, RELEASE],
       message: 'Missing or insufficient permissions.',
     },
     {
       name: 'the account not deleted after the mark: the service\'s words',
       failures: { deleteUser: [new ServiceError('auth/network-request-failed', 'A network error has occurred.')] },
-      ran: [reauthWith('Secret123'), MARK, 'delete the account'],
+      ran: [reauthWith('Secret123'), HOLD, MARK, 'delete the account', RELEASE],
       message: 'A network error has occurred.',
     },
     {
       name: 'no answer from the service: the app\'s words, and it may be tried again',
       failures: { update: [new ServiceError('deadline-exceeded', 'No answer within 20 s.')] },
-      ran: [reauthWith('Secret123'), MARK],
+      ran: [reauthWith('Secret123'), HOLD, MARK, RELEASE],
       message: 't:cloudFailure.noAnswer',
     },
     {
       name: 'a failure without a code: its text, and the busy state still ends',
       failures: { update: [new TypeError('Failed to fetch')] },
-      ran: [reauthWith('Secret123'), MARK],
+      ran: [reauthWith('Secret123'), HOLD, MARK, RELEASE],
       message: 'Failed to fetch',
     },
   ])('$name', async ({ failures, ran, message }) => {
@@ -272,7 +278,7 @@ describe('account deletion', () => {
   it('preferences that cannot be cleared after the account is gone: the start screen all the same, and the message', async () => {
     const { log, run } = world({ failures: { clearPreferences: [new Error('Storage is locked')] }, answers: ['Secret123'] });
     await run();
-    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen', 'error: Storage is locked']);
+    expect(log).toEqual(['ask', 'busy', reauthWith('Secret123'), HOLD, MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen', 'error: Storage is locked']);
   });
 
   it('a sign-in too old for the deletion asks an e-mail user for the password again', async () => {
@@ -280,7 +286,7 @@ describe('account deletion', () => {
     const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: ['Secret123', 'Secret123'] });
     await run();
     expect(log).toEqual([
-      'ask', 'busy', reauthWith('Secret123'), MARK, 'delete the account', 'idle', 'error: t:settings.passwordAgain',
+      'ask', 'busy', reauthWith('Secret123'), HOLD, MARK, 'delete the account', RELEASE, 'idle', 'error: t:settings.passwordAgain',
       'ask', 'busy', reauthWith('Secret123'), ...DELETED,
     ]);
   });
@@ -290,7 +296,7 @@ describe('account deletion', () => {
     const { log, run } = world({ failures: { deleteUser: [tooOld] }, answers: [''], provider: 'google.com', picker: GOOGLE });
     await run();
     expect(log).toEqual([
-      'ask', 'busy', 'read a fresh token', MARK, 'delete the account', 'error: t:settings.signInAgain',
+      'ask', 'busy', 'read a fresh token', HOLD, MARK, 'delete the account', RELEASE, 'error: t:settings.signInAgain',
       ...GOOGLE_AGAIN, 'busy', ...DELETED,
     ]);
   });

@@ -90,8 +90,12 @@ export async function logout(deps: LogoutDeps): Promise<unknown> {
 // Account deletion
 
 export interface DeletionDeps extends DeviceCopies {
-  /** The participant's recordings still waiting on the device: with the account gone they can never be sent. */
-  readonly waiting: { forget(owner: string): Promise<void> };
+  /**
+   * The participant's recordings still waiting on the device: their sends stop (and one under way
+   * ends) before the account goes, so none arrives for a deleted account; with the account gone they
+   * can never be sent, and are forgotten.
+   */
+  readonly waiting: { hold(owner: string): Promise<void>; release(owner: string): void; forget(owner: string): Promise<void> };
   readonly auth: AuthService;
   readonly preferences: Preferences;
   readonly federatedSignIn: FederatedSignIn;
@@ -139,8 +143,15 @@ async function signedInRecently(auth: AuthService, now: () => number): Promise<b
 
 /** Marks the user document, then deletes the account: the mark is written while the account can still write it. */
 async function markAndDelete(deps: DeletionDeps, email: string): Promise<void> {
-  await withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp() }));
-  await withTimeout(deps.auth.deleteUser());
+  await deps.waiting.hold(email);
+  try {
+    await withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp() }));
+    await withTimeout(deps.auth.deleteUser());
+  } catch (error) {
+    // The account stays: so do its recordings, and they go on being sent.
+    deps.waiting.release(email);
+    throw error;
+  }
 }
 
 /**

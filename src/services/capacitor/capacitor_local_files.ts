@@ -82,6 +82,16 @@ export class CapacitorLocalFiles implements LocalFiles {
     return guarded(() => Filesystem.deleteFile({ path }));
   }
 
+  rename(from: string, to: string): Promise<void> {
+    return guarded(() => Filesystem.rename({ from, to }));
+  }
+
+  async keepFiles(): Promise<void> {
+    // Only a browser clears an app's storage on its own; the answer changes nothing the app does.
+    if (this.platform !== 'web' || typeof navigator === 'undefined' || !navigator.storage?.persist) return;
+    await navigator.storage.persist().catch(() => false);
+  }
+
   async list(folder: string): Promise<string[]> {
     if (!(await this.exists(folder))) return [];
     return guarded(async () => {
