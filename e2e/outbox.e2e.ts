@@ -1,11 +1,12 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { HOSTS } from '../scripts/emulators/constants.mjs';
-import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
-import { readCollection } from './support/cloud';
-import { STORAGE_UPLOADS, answer, deviceFiles, recordToQuestionnaire, saveButton, storedRecordings } from './support/questionnaire';
+import { expect, expectRoute, test, translation, uniqueEmail, type StyleMode } from './support/app';
+import { pressable } from './support/account';
+import { deleteDocument, readCollection } from './support/cloud';
+import { STORAGE_UPLOADS, answer, deleteStoredObject, deviceFiles, recordToQuestionnaire, saveButton, storedRecordings } from './support/questionnaire';
 import { participantWithProfile } from './support/records';
-import { signInOnDevice } from './support/session';
-import { openTabFrame, tabContent } from './support/tabs';
+import { signInOnDevice, signOutOnDevice } from './support/session';
+import { openTabFrame, selectTab, tabContent } from './support/tabs';
 
 const PASSWORD = 'Secret123';
 const en = (key: string) => translation('en', key);
@@ -167,4 +168,119 @@ test('without any network once the app is loaded: the recording still ends, and 
   // The network back: the browser says so, and the recording goes at once.
   await context.setOffline(false);
   await expectStoredOnce(email, 30_000);
+});
+
+/** Every state the owner's waiting recordings pass through, as the page's outbox tells them. */
+async function watchOutboxStates(page: Page, owner: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((email) => {
+    const seen: string[] = [];
+    (window as unknown as { __outboxStates: string[] }).__outboxStates = seen;
+    window.__vellora.outbox.subscribe(() => {
+      for (const row of window.__vellora.outbox.rowsOf(email)) seen.push(row.status.state);
+    });
+  }, owner);
+  return () => page.evaluate(() => (window as unknown as { __outboxStates: string[] }).__outboxStates);
+}
+
+function lastError(page: Page, owner: string): Promise<string | undefined> {
+  return page.evaluate((email) => window.__vellora.outbox.rowsOf(email)[0]?.status.lastError, owner);
+}
+
+/**
+ * Holds the first upload request until released; then it goes on, or is refused as the rules refuse a
+ * sign-in that is not the owner's.
+ */
+async function holdFirstUpload(context: BrowserContext) {
+  let release: (how: 'refuse' | 'continue') => void = () => undefined;
+  const released = new Promise<'refuse' | 'continue'>((resolve) => (release = resolve));
+  const state = { reached: false, uploads: 0, settled: Promise.resolve() };
+  await context.route(STORAGE_UPLOADS, async (route) => {
+    state.uploads += 1;
+    if (state.uploads > 1) return route.continue();
+    state.reached = true;
+    const done = (async () => {
+      const how = await released;
+      // The page may have given the request up meanwhile: then neither answer reaches it.
+      const refusal = { status: 403, contentType: 'application/json', body: '{"error":{"code":403,"message":"Permission denied."}}' };
+      await (how === 'refuse' ? route.fulfill(refusal) : route.continue()).catch(() => undefined);
+    })();
+    state.settled = done;
+    await done;
+  });
+  return { state, release };
+}
+
+async function signInInPage(page: Page, email: string): Promise<void> {
+  await page.evaluate(([e, p]) => window.__vellora.services.auth.signInWithEmail(e!, p!), [email, PASSWORD]);
+  await page.waitForFunction((e) => window.__vellora.userState.email === e, email);
+}
+
+test('signed out during a send, another participant in and out, the owner back: sent once, never "Not accepted"', async ({ page, context, styleMode }) => {
+  const ben = uniqueEmail('outbox-next');
+  await participantWithProfile(ben, PASSWORD);
+  const held = await holdFirstUpload(context);
+  await recordAndSave(page, styleMode);
+  await expect.poll(() => held.state.reached).toBe(true);
+  const states = await watchOutboxStates(page, email);
+
+  await signOutOnDevice(page);
+  await signInInPage(page, ben);
+  // The upload ends under the next participant's sign-in, which the rules refuse for the owner's folder.
+  held.release('refuse');
+  await expect.poll(() => lastError(page, email), { timeout: 30_000 }).toBe('storage/unauthorized');
+  await signOutOnDevice(page);
+  await signInInPage(page, email);
+
+  await expectStoredOnce(email, 30_000);
+  await expect.poll(() => deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE)]);
+  expect(await states()).not.toContain('refused');
+  expect(await storedRecordings(ben)).toHaveLength(0);
+});
+
+test('the account deleted during a send: nothing of the participant left on the device, and no record made', async ({ page, context, styleMode }) => {
+  const held = await holdFirstUpload(context);
+  await recordAndSave(page, styleMode);
+  await expect.poll(() => held.state.reached).toBe(true);
+
+  await selectTab(page, 'settings');
+  const settings = tabContent(page, 'settings');
+  await settings.locator('.settings-delete').click();
+  const dialog = page.locator('ion-modal.settings-delete-dialog');
+  await dialog.locator('.settings-dialog-password input').fill(PASSWORD);
+  await pressable(dialog.locator('ion-button.settings-dialog-continue')).click();
+  await expectRoute(page, 'startScreen');
+
+  await expect.poll(() => deviceFiles(page)).toEqual([]);
+  // The held request goes on now, if the page had not given it up: the study must still get nothing,
+  // and whatever the send makes of its end writes nothing back to the device.
+  held.release('continue');
+  await held.state.settled;
+  await page.evaluate(() => window.__vellora.outbox.drain());
+  expect(await deviceFiles(page)).toEqual([]);
+  expect(await storedRecordings(email)).toHaveLength(0);
+  expect(await recordDocuments(email)).toBe(0);
+  expect(held.state.uploads).toBe(1);
+});
+
+test('an upload the back end turns down: "Not accepted", the file kept on the device, one upload only', async ({ page, context, styleMode }) => {
+  let uploads = 0;
+  await context.route(STORAGE_UPLOADS, async (route) => {
+    uploads += 1;
+    // The upload reaches the file store; its record is made. The back end then turns it down, as a
+    // check the rules do not make would: the object and its record go before the app hears back.
+    const response = await route.fetch();
+    await expect.poll(() => recordDocuments(email), { timeout: 20_000 }).toBe(1);
+    for (const { name } of await storedRecordings(email)) await deleteStoredObject(name);
+    for (const record of await readCollection(`users/${email}/records`)) await deleteDocument(`users/${email}/records`, String(record.fileName).replace(/\.aac$/, ''));
+    await route.fulfill({ response });
+  });
+  await recordAndSave(page, styleMode);
+  const row = await showList(page);
+  await expect(row.locator('.records-list-status')).toHaveText(en('recordsList.refused'), { timeout: 30_000 });
+  expect(await deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE), expect.stringMatching(ENTRY_FILE)]);
+  // A hint that the network is back sends nothing again.
+  await page.evaluate(() => window.__vellora.outbox.drain());
+  expect(uploads).toBe(1);
+  expect(await storedRecordings(email)).toHaveLength(0);
+  expect(await recordDocuments(email)).toBe(0);
 });

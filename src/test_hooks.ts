@@ -13,6 +13,7 @@ export function exposeTestHooks(scope: AppScope): void {
     appState: scope.appState,
     userState: scope.userState,
     recordsListState: scope.recordsListState,
+    outbox: scope.outbox,
     navigator: scope.navigation.rootNavigator,
     // The encoder in its worker, as a recording's end uses it: the benchmark times it on its own.
     aacEncoding: () => import('./services/web/aac_encoder_thread'),

@@ -22,6 +22,11 @@ export interface VelloraHooks {
   appState: { language: string; brightness: string };
   userState: { email?: string; name?: string };
   recordsListState: { records: readonly unknown[] };
+  outbox: {
+    rowsOf(owner: string): ReadonlyArray<{ readonly entry: { readonly fileName: string }; readonly status: { readonly state: string; readonly lastError?: string } }>;
+    subscribe(listener: () => void): () => void;
+    drain(): Promise<void>;
+  };
   /** The encoder's module, loaded on asking. */
   aacEncoding(): Promise<{ aacEncoderReady(): Promise<void> }>;
   navigator: {

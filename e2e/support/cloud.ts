@@ -48,6 +48,14 @@ export async function writeDocument(collection: string, id: string, data: Record
   if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
 }
 
+/** Deletes a document, bypassing the rules (a missing one is no error). */
+export async function deleteDocument(collection: string, id: string): Promise<void> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const response = await fetch(url, { method: 'DELETE', headers: OWNER });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`Deleting ${collection}/${id} failed with HTTP ${response.status}`);
+}
+
 /** Reads a document's fields as plain values, or null when it does not exist. */
 export async function readDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
   const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;

@@ -118,6 +118,13 @@ export async function storedRecordings(owner: string): Promise<Array<{ name: str
   );
 }
 
+/** Removes a stored object with admin rights, as the back end does with an upload it turns down. */
+export async function deleteStoredObject(name: string): Promise<void> {
+  const response = await fetch(`http://${HOSTS.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`Deleting the object failed with HTTP ${response.status}`);
+}
+
 /** The files the app keeps on the device (the browser's store behind the file plugin), by name. */
 export function deviceFiles(page: Page): Promise<string[]> {
   return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
