@@ -17,6 +17,8 @@ import { StartupFailure } from './screens/startup_failure';
 import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
 import { AppScopeProvider } from './states/app_scope';
 import { readAppPreferences } from './states/app_state';
+import { SignInRestore } from './states/sign_in_restore';
+import type { UserState } from './states/user_state';
 import { chooseAppStyle, forcedStyle, type AppStyle } from './utils/app_style';
 import { localStorageProfileHint } from './utils/profile_hint';
 import { I18n, isSupported, resolveDeviceLanguage, TranslationTables } from './utils/i18n';
@@ -72,15 +74,21 @@ async function confirmProfileBehind(services: CreatedServices, navigation: Navig
 /**
  * Behind a tab frame opened from the device's note alone: the authentication SDK loads once that frame
  * is up and restores the sign-in; the screens that act on the user wait for it (UserState.known), and
- * what it finds may move the participant on (see confirmRestoredUser).
+ * what it finds may move the participant on (see confirmRestoredUser). An SDK that could not load (the
+ * network away at start) is loaded again at the next chance, or when a waiting screen asks for it.
  */
-async function confirmNotedParticipant(services: CreatedServices, navigation: NavigationController, noted: string, firstScreenShown: Promise<void>): Promise<void> {
+async function confirmNotedParticipant(
+  services: CreatedServices,
+  navigation: NavigationController,
+  userState: UserState,
+  noted: string,
+  firstScreenShown: Promise<void>,
+): Promise<void> {
   await firstScreenShown;
-  const route = await services
-    .authSettled()
-    .then(() => confirmRestoredUser(services.auth, services.documents, localStorageProfileHint, noted))
-    // An SDK that could not load is loaded again by the first step that needs it.
-    .catch(() => null);
+  const restore = new SignInRestore(() => services.authSettled(), services.connectivity);
+  userState.followRestore(() => restore.again());
+  await restore.restored;
+  const route = await confirmRestoredUser(services.auth, services.documents, localStorageProfileHint, noted).catch(() => null);
   if (!route) return;
   const replace = () => navigation.rootNavigator.current?.replaceAll(route);
   const restored = services.auth.currentUser();
@@ -142,7 +150,7 @@ async function main(): Promise<void> {
 
     window.history.replaceState(null, '', routePath(firstRoute));
     if (firstRoute === 'introduction') void confirmNobodySignedIn(services, scope.navigation, firstScreenShown);
-    if (noted) void confirmNotedParticipant(services, scope.navigation, noted, firstScreenShown);
+    if (noted) void confirmNotedParticipant(services, scope.navigation, scope.userState, noted, firstScreenShown);
     else if (firstRoute === 'tabScaffold') void confirmProfileBehind(services, scope.navigation, firstScreenShown);
     root.render(
       <StrictMode>

@@ -56,6 +56,21 @@ describe('UserState', () => {
     expect(await settled(state.known)).toBe(true);
   });
 
+  it.each<{ name: string; speaks: AuthUser | null | 'nothing yet'; tries: number }>([
+    { name: 'while the sign-in is being restored, the start tries again', speaks: 'nothing yet', tries: 1 },
+    { name: 'once the service has said who is signed in, nothing is tried', speaks: user, tries: 0 },
+    { name: 'once the service has said nobody is, nothing is tried', speaks: null, tries: 0 },
+  ])('a participant\'s "try again": $name', ({ speaks, tries }) => {
+    const driven = drivenAuth();
+    const state = new UserState(driven.auth, new EmptyDocumentStore());
+    let asked = 0;
+    state.followRestore(() => (asked += 1));
+    if (speaks !== 'nothing yet') driven.signIn(speaks);
+    expect(state.isKnown).toBe(speaks !== 'nothing yet');
+    state.tryRestoreAgain();
+    expect(asked).toBe(tries);
+  });
+
   it('is known at once when the service answers as it is listened to', async () => {
     const auth = new FakeAuth();
     auth.user = user;

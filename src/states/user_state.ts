@@ -15,6 +15,10 @@ export class UserState extends Notifier {
   city: string | undefined;
   country: string | undefined;
   private markKnown: () => void = () => undefined;
+  /** Whether `known` has settled: the authentication service has said who is signed in. */
+  isKnown = false;
+  /** The start's way to try restoring the sign-in again, while it restores it behind a first screen. */
+  private restoreAgain: (() => void) | undefined;
   /**
    * Settles once the authentication service has said who is signed in, somebody or nobody. A start
    * may show the first screen from the device's note before the sign-in is restored: whatever acts
@@ -33,15 +37,35 @@ export class UserState extends Notifier {
     super();
     this.stopFollowing = auth.onUserChanged(
       (user) => {
+        this.isKnown = true;
         this.onUserChanged(user);
         this.markKnown();
       },
       () => {
+        this.isKnown = true;
         this.clear();
         this.notify();
         this.markKnown();
       },
     );
+  }
+
+  /**
+   * Set by a start that restores the sign-in behind its first screen (see SignInRestore): `again`
+   * tries the restore once more, now, when a participant asks for it.
+   */
+  followRestore(again: () => void): void {
+    this.restoreAgain = again;
+  }
+
+  /** Whether a participant can ask for the sign-in to be restored again now: it is under way and not done. */
+  get canRestoreAgain(): boolean {
+    return !this.isKnown && this.restoreAgain !== undefined;
+  }
+
+  /** Tries restoring the sign-in again now (a participant's "try again"); nothing once the user is known. */
+  tryRestoreAgain(): void {
+    if (this.canRestoreAgain) this.restoreAgain?.();
   }
 
   private onUserChanged(user: AuthUser | null): void {

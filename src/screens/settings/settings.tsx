@@ -20,7 +20,8 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUserState, useUserStateWithoutRedraw } from '../../states/app_scope';
+import { useAccountWait } from '../../states/account_wait';
+import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
@@ -30,6 +31,7 @@ import { failureText } from '../../utils/failure_text';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
+import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
@@ -56,7 +58,9 @@ function useSettings() {
   // Log-out only empties the records; the menu does not redraw with them.
   const records = useRecordsListWithoutRedraw();
   const outbox = useOutboxWithoutRedraw();
-  const userState = useUserStateWithoutRedraw();
+  // The waits for the restored sign-in, said on the menu once they last (the menu does not redraw with the user).
+  const accountWait = useAccountWait();
+  const { untilKnown } = accountWait;
   const confirm = useConfirm();
   const navigation = useNavigation();
   const [loading, setLoading] = useState(false);
@@ -75,7 +79,7 @@ function useSettings() {
   const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
     try {
       // The account is read once the sign-in is restored (the start may show the frame before that).
-      await userState.known;
+      await untilKnown();
       const found = await signedInAccount(services.auth);
       if (!mounted.current) return null;
       setAccountFailure(null);
@@ -86,7 +90,7 @@ function useSettings() {
       if (mounted.current) setAccountFailure(cloudFailureText(error, latest.current.t));
       return null;
     }
-  }, [services, userState]);
+  }, [services, untilKnown]);
 
   useEffect(() => {
     mounted.current = true;
@@ -123,7 +127,7 @@ function useSettings() {
       const { messages: shown, outbox: waiting } = latest.current;
       try {
         // Whose recordings still wait is known once the sign-in is restored.
-        await userState.known;
+        await untilKnown();
         if (waiting.pendingCount(services.auth.currentUser()?.email) > 0 && !(await confirmLogoutWithWaiting())) return;
         const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
         leave();
@@ -182,9 +186,9 @@ function useSettings() {
       closedDialog: () => setDialog(null),
       push: (name: MenuRoute) => latest.current.navigation.push(name),
     };
-  }, [services, readAccount, userState.known]);
+  }, [services, readAccount, untilKnown]);
 
-  return { t, loading, email: account?.email ?? '', passwordUser: isPasswordUser(account), accountFailure, version, dialog, actions };
+  return { t, loading, email: account?.email ?? '', passwordUser: isPasswordUser(account), accountFailure, accountWait, version, dialog, actions };
 }
 
 /** The screens the menu's entries open. */
@@ -397,15 +401,19 @@ function _createCupertino(parts: MenuParts) {
 
 /** The settings tab: the profile, the app settings, the account's screens, log-out, deletion and the version. */
 export function Settings() {
-  const { t, loading, email, passwordUser, accountFailure, version, dialog, actions } = useSettings();
+  const { t, loading, email, passwordUser, accountFailure, accountWait, version, dialog, actions } = useSettings();
   const { isCupertino } = useAppStyle();
   const { push } = actions;
   const parts: MenuParts = {
     t,
-    failure:
-      accountFailure === null ? null : (
-        <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />
-      ),
+    failure: (
+      <>
+        <AccountWaitNotice wait={accountWait} />
+        {accountFailure === null ? null : (
+          <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />
+        )}
+      </>
+    ),
     profile: <ProfileEntry email={email} spokenName={t('settings.profile')} onPressed={() => push('profile')} />,
     appSettings: <OpenEntry route="appSettings" t={t} push={push} />,
     screens: (
