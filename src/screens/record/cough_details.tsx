@@ -2,13 +2,16 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { COVID_GROUPS, type CovidGroup } from '../../models/record_details';
+import { useAccountWait } from '../../states/account_wait';
 import { useOutboxWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { useNotYetAtStudy } from '../../states/outbox_waiting';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { useControllerText, useForm, useTextControllers, Form, type FormController, type TextController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useAppStyle } from '../../utils/app_style';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { IButton } from '../../widgets/i_button';
 import { IMenu } from '../../widgets/i_menu';
@@ -26,12 +29,19 @@ import './cough_details.css';
 /** The recording just made is a local file already: it plays as it is. */
 const playsAsItIs = (uri: string) => Promise.resolve(uri);
 
+/** A recording the outbox has taken, by its owner and file name. */
+interface SavedRecording {
+  readonly owner: string;
+  readonly fileName: string;
+}
+
 function useCoughDetails() {
   const t = useTranslate();
   const messages = useMessages();
   const services = useServices();
   const outbox = useOutboxWithoutRedraw();
   const user = useUserState();
+  const accountWait = useAccountWait();
   const navigation = useNavigation();
   const args = useRouteArgs('coughDetails');
   const form = useForm();
@@ -44,8 +54,10 @@ function useCoughDetails() {
   const [ageTouched, setAgeTouched] = useState(false);
   const [saving, setSaving] = useState(false);
   const [thanks, setThanks] = useState(false);
+  const [saved, setSaved] = useState<SavedRecording | null>(null);
   const labelWidth = useLabelWidth(135);
-  // The file belongs to this screen until it is saved: leaving without saving deletes it.
+  // The file belongs to this screen until Save is tapped: leaving without saving deletes it. From the tap
+  // on it is the save's, which hands it to the outbox: a leave while the save runs leaves it alone.
   const path = useRef<string | null>(args?.path ?? null);
 
   // The answers the last save kept: age, gender and smoking.
@@ -91,32 +103,39 @@ function useCoughDetails() {
     }
     const local = path.current;
     if (!local) return;
+    path.current = null;
     savingNow.current = true;
     setSaving(true);
-    // Kept under its owner's address: a save while the sign-in is still being restored waits for it.
-    await user.known;
-    const owner = user.email;
-    if (!owner) {
-      savingNow.current = false;
-      setSaving(false);
-      return;
-    }
-    const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
+    let kept = false;
     try {
-      // Kept on the device first: the outbox sends it whatever the network does now.
-      await outbox.add({ owner, fileName: fileNameOf(local), metadata });
-    } catch (error) {
-      // Nothing is kept: the answers and the file stay for another try.
-      void messages.show(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
-      return;
+      // Kept under its owner's address: a save while the sign-in is still being restored waits for it.
+      await accountWait.untilKnown();
+      const owner = user.email;
+      if (!owner) {
+        void messages.show(t('coughDetails.notSignedIn'), { isError: true });
+        return;
+      }
+      const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
+      const fileName = fileNameOf(local);
+      try {
+        // Kept on the device first: the outbox sends it whatever the network does now.
+        await outbox.add({ owner, fileName, metadata });
+      } catch (error) {
+        void messages.show(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
+        return;
+      }
+      kept = true;
+      setSaved({ owner, fileName });
+      // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
+      setThanks(true);
     } finally {
       savingNow.current = false;
       setSaving(false);
+      // Nothing kept: an open questionnaire takes its file back, with the answers, for another try. One
+      // left meanwhile leaves the file where it is: the participant's recording is never deleted by a
+      // save that did not go through, nor while the outbox may still be writing beside it.
+      if (!kept && mounted.current) path.current = local;
     }
-    // The file is the outbox's now: leaving the questionnaire no longer deletes it.
-    path.current = null;
-    // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
-    setThanks(true);
   };
 
   // Both the tap on the page and the modal's own dismissal end the page: the questionnaire is closed once.
@@ -138,6 +157,8 @@ function useCoughDetails() {
     ageTouched,
     saving,
     thanks,
+    saved,
+    accountWait,
     labelWidth,
     closeThanks,
     touchAge: () => setAgeTouched(true),
@@ -282,16 +303,27 @@ function SaveButton({ onSave }: { onSave?: () => void }) {
   return <IButton className="cough-details-save" text={t('save')} materialCaps onPressed={onSave} />;
 }
 
-/** Over the whole app; a tap anywhere closes it. */
-function ThanksPage({ open, onClose }: { open: boolean; onClose: () => void }) {
+/**
+ * Over the whole app; a tap anywhere closes it. Until the recording has reached the study the page says
+ * that it will be sent by itself, and says when it has: the words are a status region, so the change is
+ * heard as well as seen.
+ */
+function ThanksPage({ open, saved, onClose }: { open: boolean; saved: SavedRecording | null; onClose: () => void }) {
   const t = useTranslate();
   const { isCupertino } = useAppStyle();
+  const waiting = useNotYetAtStudy(saved?.owner, saved?.fileName);
+  // One text, so that a change is read as the whole new text.
+  const text = waiting ? `${t('coughDetails.thanks')} ${t('coughDetails.thanksWaiting')}` : t('coughDetails.thanks');
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="cough-details-thanks">
-      <button type="button" className="cough-details-thanks-page" onClick={onClose}>
-        <IonIcon icon={isCupertino ? close : closeSharp} className="cough-details-thanks-close" aria-hidden="true" />
-        <span className="cough-details-thanks-text">{t('coughDetails.thanks')}</span>
-      </button>
+      <div className="cough-details-thanks-page">
+        <button type="button" className="cough-details-thanks-close" aria-label={t('coughDetails.thanksClose')} onClick={onClose}>
+          <IonIcon icon={isCupertino ? close : closeSharp} className="cough-details-thanks-close-icon" aria-hidden="true" />
+        </button>
+        <p className="cough-details-thanks-text" role="status">
+          {text}
+        </p>
+      </div>
     </IonModal>
   );
 }
@@ -348,6 +380,7 @@ export function CoughDetails() {
   return (
     <ScreenScaffold className="cough-details-screen" title={details.t('coughDetails.title')} loading={details.saving} actions={layout.actions}>
       <div className={layout.className} data-route="coughDetails">
+        <AccountWaitNotice wait={details.accountWait} />
         <DetailsFields
           form={details.form}
           recording={details.args}
@@ -362,7 +395,7 @@ export function CoughDetails() {
         />
         {layout.footer}
       </div>
-      <ThanksPage open={details.thanks} onClose={details.closeThanks} />
+      <ThanksPage open={details.thanks} saved={details.saved} onClose={details.closeThanks} />
     </ScreenScaffold>
   );
 }
