@@ -284,3 +284,42 @@ test('an upload the back end turns down: "Not accepted", the file kept on the de
   expect(await storedRecordings(email)).toHaveLength(0);
   expect(await recordDocuments(email)).toBe(0);
 });
+
+/** Cuts the device's copy of every outbox entry to its first `keep` characters, as a full device or a kill mid-write leaves one. */
+function cutEntries(page: Page, keep: number): Promise<number> {
+  return page.evaluate((length) => new Promise<number>((resolve, reject) => {
+    const open = indexedDB.open('Disc');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+      const request = store.getAll();
+      request.onsuccess = () => {
+        const entries = (request.result as Array<{ path: string; content: string }>).filter((file) => file.path.endsWith('.outbox.json'));
+        for (const entry of entries) store.put({ ...entry, content: btoa(atob(entry.content).slice(0, length)) });
+        store.transaction.oncomplete = () => {
+          open.result.close();
+          resolve(entries.length);
+        };
+      };
+    };
+  }), keep);
+}
+
+test('a recording whose entry was cut on the device: listed with its details lost, it plays and can be deleted', async ({ page, context, styleMode }) => {
+  await context.route(FILE_STORE, (route) => route.abort());
+  await recordAndSave(page, styleMode, 2000);
+  // Cut after the owner: the row still belongs to this participant.
+  expect(await cutEntries(page, 90)).toBe(1);
+  await page.close();
+  const next = await context.newPage();
+  await openTabFrame(next, styleMode);
+  const row = await showList(next);
+  await expect(row.locator('.records-list-status')).toHaveText(en('recordsList.damaged'));
+  await row.locator('.records-list-row').click();
+  await row.getByRole('button', { name: en('play'), exact: true }).click();
+  await expect(row.locator('.player-slider-elapsed')).toHaveText('0:01', { timeout: 5000 });
+  await row.locator('.records-list-delete').click();
+  await expect(tabContent(next, 'recordsList').locator('.records-list-item')).toHaveCount(0);
+  await expect.poll(() => deviceFiles(next)).toEqual([]);
+  expect(await storedRecordings(email)).toHaveLength(0);
+});

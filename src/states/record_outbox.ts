@@ -5,6 +5,7 @@ import type { ExclusiveLock } from '../services/exclusive_lock';
 import type { FileStore, UploadTask } from '../services/file_store';
 import type { Preferences } from '../services/preferences';
 import { ServiceError, toServiceError } from '../services/service_error';
+import { adtsDurationMs } from '../utils/adts_duration';
 import { recordObjectPath } from '../utils/cloud_layout';
 import { Notifier } from '../utils/notifier';
 import type { DamagedEntry, OutboxStorage } from './outbox_files';
@@ -89,9 +90,12 @@ export type SendOutcome = 'stored' | 'waiting' | 'refused' | 'missing' | 'gone';
 /** Who asked for a send: the app by itself (a timer, a hint), or the participant (a tap). */
 type Asker = 'app' | 'participant';
 
-/** A placeholder entry for a recording whose own entry cannot be read: never sent, only listed and deleted. */
-function damagedEntry(damaged: DamagedEntry): OutboxEntry {
-  return { owner: damaged.owner ?? '', fileName: damaged.fileName, metadata: {}, created: Number.parseInt(damaged.fileName, 10), attempts: 0, state: 'waiting' };
+/**
+ * A placeholder entry for a recording whose own entry cannot be read: never sent, only listed and
+ * deleted. Its length is read from the recording itself, so that it plays to its end.
+ */
+function damagedEntry(damaged: DamagedEntry, durationMs: number): OutboxEntry {
+  return { owner: damaged.owner ?? '', fileName: damaged.fileName, metadata: { duration: String(durationMs) }, created: Number.parseInt(damaged.fileName, 10), attempts: 0, state: 'waiting' };
 }
 
 function delayAfter(attempts: number): number {
@@ -143,7 +147,8 @@ export class RecordOutbox extends Notifier {
         for (const lost of damaged) {
           if (this.rows.has(lost.fileName)) continue;
           this.log(`outbox: the details of ${lost.fileName} cannot be read; it is listed to be played or deleted`);
-          this.rows.set(lost.fileName, { entry: damagedEntry(lost), status: { state: 'damaged' }, localPath: await this.deps.storage.recordingPath(lost.fileName) });
+          const duration = adtsDurationMs(new Uint8Array(await (await this.deps.storage.readRecording(lost.fileName)).arrayBuffer()));
+          this.rows.set(lost.fileName, { entry: damagedEntry(lost, duration), status: { state: 'damaged' }, localPath: await this.deps.storage.recordingPath(lost.fileName) });
         }
         if (entries.length > 0 || damaged.length > 0) this.notify();
       } catch (error) {
@@ -169,7 +174,8 @@ export class RecordOutbox extends Notifier {
     const records = this.rowsOf(owner).flatMap((row): RecordDetails[] => {
       const source = { id: waitingRecordId(row.entry.fileName), fileName: row.entry.fileName, localPath: row.localPath, token: '', time: new Date(row.entry.created) };
       if (row.status.state === 'damaged') {
-        return [{ id: source.id, fileName: source.fileName, localPath: source.localPath, token: '', time: source.time, duration: 0, owner: owner!, outbox: row.status }];
+        const duration = Number(row.entry.metadata.duration) || 0;
+        return [{ id: source.id, fileName: source.fileName, localPath: source.localPath, token: '', time: source.time, duration, owner: owner!, outbox: row.status }];
       }
       const record = recordFromUpload(row.entry.metadata, source);
       return record ? [{ ...record, outbox: row.status }] : [];
