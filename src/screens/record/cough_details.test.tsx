@@ -196,7 +196,7 @@ describe('the thank-you page', () => {
     await waitFor(() => thanksText() !== null);
     // Kept on the device, out of the file store's reach.
     expect(outbox.rowsOf(OWNER).map((row) => row.entry.fileName)).toEqual([FILE_NAME]);
-    expect(thanksText()).toBe(`${en.coughDetails.thanks} ${en.coughDetails.thanksWaiting}`);
+    expect(thanksText()).toBe(`${en.coughDetails.thanks}\n\n${en.coughDetails.thanksWaiting}`);
 
     // The entry goes (as it does once the cloud has the recording): the page follows, in the same region.
     const region = openOverlay('ion-modal.cough-details-thanks')!.querySelector('[role="status"]');

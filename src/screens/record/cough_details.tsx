@@ -312,8 +312,8 @@ function ThanksPage({ open, saved, onClose }: { open: boolean; saved: SavedRecor
   const t = useTranslate();
   const { isCupertino } = useAppStyle();
   const waiting = useNotYetAtStudy(saved?.owner, saved?.fileName);
-  // One text, so that a change is read as the whole new text.
-  const text = waiting ? `${t('coughDetails.thanks')} ${t('coughDetails.thanksWaiting')}` : t('coughDetails.thanks');
+  // One text (the waiting words a paragraph of their own), so that a change is read as the whole new text.
+  const text = waiting ? `${t('coughDetails.thanks')}\n\n${t('coughDetails.thanksWaiting')}` : t('coughDetails.thanks');
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="cough-details-thanks">
       <div className="cough-details-thanks-page">
