@@ -1,7 +1,7 @@
 // The screens that open with a wait for the participant's account, in real Chromium (Material style),
 // while a start that showed the tab frame from the device's note is still restoring the sign-in: the
 // records list (its first page is the participant's) and the settings menu (the account, log-out).
-import { useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import en from '../assets/translations/en.json';
 import type { AuthUser } from '../services/auth_service';
@@ -57,7 +57,8 @@ async function show(screen: ReactNode, options: { restoring: boolean }) {
   const userState = new UserState(auth, services.documents);
   let retries = 0;
   if (options.restoring) userState.followRestore(() => (retries += 1));
-  await renderInTab(services, <WhenShown>{screen}</WhenShown>, { userState });
+  // As the app runs in development: each screen is set up, taken down and set up again at once.
+  await renderInTab(services, <WhenShown><StrictMode>{screen}</StrictMode></WhenShown>, { userState });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   showScreen();
   await vi.waitFor(() => expect(document.querySelector('.account-wait-notice')).not.toBeNull());

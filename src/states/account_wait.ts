@@ -22,12 +22,26 @@ export function useAccountWait(boundMs = ACCOUNT_WAIT_NOTICE_MS): AccountWait {
   const user = useUserStateWithoutRedraw();
   const [late, setLate] = useState(false);
   const [canRetry, setCanRetry] = useState(false);
+  // A wait the screen started and the sign-in has not answered yet; its timer runs while the screen is up.
+  const waiting = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const arm = useCallback(() => {
+    if (!waiting.current || user.isKnown || timer.current !== undefined) return;
+    timer.current = setTimeout(() => {
+      if (user.isKnown) return;
+      setCanRetry(user.canRestoreAgain);
+      setLate(true);
+    }, boundMs);
+  }, [user, boundMs]);
 
   useEffect(() => {
     let live = true;
+    // A screen set up again (as in development) goes on with the wait it had started.
+    arm();
     void user.known.then(() => {
       if (!live) return;
+      waiting.current = false;
       clearTimeout(timer.current);
       timer.current = undefined;
       setLate(false);
@@ -37,18 +51,15 @@ export function useAccountWait(boundMs = ACCOUNT_WAIT_NOTICE_MS): AccountWait {
       clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [user]);
+  }, [user, arm]);
 
   const untilKnown = useCallback((): Promise<void> => {
-    if (!user.isKnown && timer.current === undefined) {
-      timer.current = setTimeout(() => {
-        if (user.isKnown) return;
-        setCanRetry(user.canRestoreAgain);
-        setLate(true);
-      }, boundMs);
+    if (!user.isKnown) {
+      waiting.current = true;
+      arm();
     }
     return user.known;
-  }, [user, boundMs]);
+  }, [user, arm]);
 
   const retry = useCallback(() => user.tryRestoreAgain(), [user]);
   return { untilKnown, late, retry: canRetry ? retry : null };

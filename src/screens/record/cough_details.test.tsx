@@ -1,6 +1,7 @@
 // The questionnaire's save in real Chromium (Material style), over typed fakes of the services and the
 // app's own outbox: who has the recording's file while a save runs, the thank-you page's words while
 // the recording waits on the device and once it has gone, and a save that waits for the sign-in.
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import en from '../../assets/translations/en.json';
@@ -108,7 +109,10 @@ async function show(options: { auth?: FakeAuth } = {}) {
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={tab}>
         <PageRouteContext.Provider value={{ name: 'coughDetails', args: { path: RECORDING, duration: 5200 } }}>
-          <CoughDetails />
+          {/* As the app runs in development: the screen is set up, taken down and set up again at once. */}
+          <StrictMode>
+            <CoughDetails />
+          </StrictMode>
         </PageRouteContext.Provider>
       </TabNavigatorContext.Provider>
     </AppScopeProvider>,
