@@ -21,6 +21,8 @@ export interface RouteArgs {
   login: undefined;
   /** What is known of the new participant: the address, and the name an identity provider gave. */
   registration: { readonly email?: string; readonly name?: string };
+  /** A registered participant whose consent is older than the study's current text confirms it again. */
+  consentRenewal: undefined;
   changePassword: undefined;
   emailVerification: undefined;
   /** The query parameters of the e-mail action link ("mode", "oobCode", ...). */
@@ -45,6 +47,7 @@ const ROUTE_ORDER: Record<RouteName, true> = {
   profile: true,
   signUp: true,
   registration: true,
+  consentRenewal: true,
   login: true,
   changePassword: true,
   emailVerification: true,

@@ -9,6 +9,7 @@ function lazyScreen(load: () => Promise<ComponentType>, name: string): LazyScree
 }
 const EmailVerification = lazyScreen(() => import('./screens/actions/email_verification').then((m) => m.EmailVerification), 'EmailVerification');
 const Login = lazyScreen(() => import('./screens/actions/login').then((m) => m.Login), 'Login');
+const ConsentRenewal = lazyScreen(() => import('./screens/actions/consent_renewal').then((m) => m.ConsentRenewal), 'ConsentRenewal');
 const Registration = lazyScreen(() => import('./screens/actions/registration').then((m) => m.Registration), 'Registration');
 const SignUp = lazyScreen(() => import('./screens/actions/sign_up').then((m) => m.SignUp), 'SignUp');
 const StartScreen = lazyScreen(() => import('./screens/actions/start_screen').then((m) => m.StartScreen), 'StartScreen');
@@ -45,6 +46,7 @@ const screens: Record<RouteName, ComponentType> = {
   login: Login,
   signUp: SignUp,
   registration: Registration,
+  consentRenewal: ConsentRenewal,
   emailVerification: EmailVerification,
   verificationHandler: VerificationHandler,
   profile: Profile,

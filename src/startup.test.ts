@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './services/auth_service';
 import type { DocumentSnapshot, ReadSource } from './services/document_store';
 import { confirmProfile, confirmRestoredUser, createAppScope, decideFirstRoute } from './startup';
-import { FakeAuth, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
+import { FakeAuth, MemoryDocumentStore, MemoryLocalFiles, ScriptedReadsDocumentStore, fakeServices } from './test/fakes';
 import type { ProfileHint } from './utils/profile_hint';
 
 function authWith(user: AuthUser | null): FakeAuth {
@@ -22,12 +22,32 @@ function storeAnswering(answer: Partial<Record<ReadSource, DocumentSnapshot | 'f
 const verified: AuthUser = { uid: 'u1', email: 'a@b.org', displayName: null, emailVerified: true };
 const profile: DocumentSnapshot = { id: 'a@b.org', exists: true, data: { name: 'A' } };
 
+describe('where a signed-in participant stands with the study', () => {
+  /** The profile and this account's consent records, on the server, by path. */
+  function documentsWith(paths: Record<string, Record<string, unknown>>): MemoryDocumentStore {
+    const store = new MemoryDocumentStore();
+    for (const [path, data] of Object.entries(paths)) store.documents.set(path, data as never);
+    return store;
+  }
+  const PROFILE = 'users/a@b.org';
+  it.each<{ name: string; paths: Record<string, Record<string, unknown>>; route: string }>([
+    { name: 'no profile: registration', paths: {}, route: 'registration' },
+    { name: 'a profile and this account\'s consent to the current text: the tab frame', paths: { [PROFILE]: { name: 'A' }, 'users/a@b.org/consents/u1_v1': { version: 1 } }, route: 'tabScaffold' },
+    { name: 'a profile from before consent records: the consent screen', paths: { [PROFILE]: { name: 'A' } }, route: 'consentRenewal' },
+    { name: 'another account\'s consent only (the same address, before a withdrawal): the consent screen', paths: { [PROFILE]: { name: 'A' }, 'users/a@b.org/consents/u0_v1': { version: 1 } }, route: 'consentRenewal' },
+    { name: 'a profile marked by a withdrawal, this account without consent: registration again', paths: { [PROFILE]: { name: 'A', deleted: 'then', withdrawal: 'keep' }, 'users/a@b.org/consents/u0_v1': { version: 1 } }, route: 'registration' },
+    { name: 'signed up again after a withdrawal and consented: the tab frame', paths: { [PROFILE]: { name: 'A', deleted: 'then' }, 'users/a@b.org/consents/u1_v1': { version: 1 } }, route: 'tabScaffold' },
+  ])('$name', async ({ paths, route }) => {
+    expect(await decideFirstRoute(authWith(verified), documentsWith(paths))).toBe(route);
+  });
+});
+
 describe('decideFirstRoute', () => {
   it.each([
     ['no user', null, {}, 'introduction', []],
     ['an unverified address (no profile read)', { ...verified, emailVerified: false }, { cache: profile }, 'emailVerification', []],
-    ['a profile in the cache', verified, { cache: profile }, 'tabScaffold', ['cache']],
-    ['a profile only on the server', verified, { cache: 'fail', server: profile }, 'tabScaffold', ['cache', 'server']],
+    ['a profile and the current consent in the cache', verified, { cache: profile }, 'tabScaffold', ['cache', 'cache']],
+    ['a profile and the consent only on the server', verified, { cache: 'fail', server: profile }, 'tabScaffold', ['cache', 'server', 'cache', 'server']],
     ['no profile (the server asked too)', verified, { cache: { id: 'a@b.org', exists: false } }, 'registration', ['cache', 'server']],
     ['an unreadable profile', verified, { cache: 'fail', server: 'fail' }, 'registration', ['cache', 'server']],
   ] as const)('%s', async (_case, user, answers, route, reads) => {
@@ -59,7 +79,7 @@ describe('the profile hint at start', () => {
   const gone: DocumentSnapshot = { id: 'a@b.org', exists: false };
   it.each([
     { name: 'a profile this device has seen: the tab frame without a read', noted: 'a@b.org', answers: {}, route: 'tabScaffold', reads: [], after: 'a@b.org' },
-    { name: 'another participant noted: read, and noted', noted: 'c@d.org', answers: { cache: profile }, route: 'tabScaffold', reads: ['cache'], after: 'a@b.org' },
+    { name: 'another participant noted: read, and noted', noted: 'c@d.org', answers: { cache: profile }, route: 'tabScaffold', reads: ['cache', 'cache'], after: 'a@b.org' },
     { name: 'a profile found missing: registration, nothing noted', noted: null, answers: { cache: gone, server: gone }, route: 'registration', reads: ['cache', 'server'], after: null },
     { name: 'an unreadable profile: registration, the note left as it was', noted: 'c@d.org', answers: { cache: 'fail', server: 'fail' }, route: 'registration', reads: ['cache', 'server'], after: 'c@d.org' },
   ] as const)('$name', async ({ noted, answers, route, reads, after }) => {
@@ -86,11 +106,11 @@ describe('behind a tab frame opened from the device\'s note, once the sign-in is
   const gone: DocumentSnapshot = { id: 'a@b.org', exists: false };
   it.each([
     { name: 'nobody signed in any more: the start screen, and the note goes', user: null, answers: {}, route: 'startScreen', reads: [], after: null },
-    { name: 'the noted participant, the profile still there: stay', user: verified, answers: { cache: profile }, route: null, reads: ['cache'], after: 'a@b.org' },
+    { name: 'the noted participant, the profile still there: stay', user: verified, answers: { cache: profile }, route: null, reads: ['cache', 'cache'], after: 'a@b.org' },
     { name: 'the noted participant, the profile gone: registration', user: verified, answers: { cache: gone, server: gone }, route: 'registration', reads: ['cache', 'server'], after: null },
     { name: 'the noted participant, no network (profile unreadable): stay, the note kept', user: verified, answers: { cache: 'fail', server: 'fail' }, route: null, reads: ['cache', 'server'], after: 'a@b.org' },
     { name: 'the noted address no longer verified: the verification screen, no read', user: { ...verified, emailVerified: false }, answers: { cache: profile }, route: 'emailVerification', reads: [], after: 'a@b.org' },
-    { name: 'another participant with a profile: stay, and they are noted', user: other, answers: { cache: { id: 'c@d.org', exists: true, data: {} } }, route: null, reads: ['cache'], after: 'c@d.org' },
+    { name: 'another participant with a profile: stay, and they are noted', user: other, answers: { cache: { id: 'c@d.org', exists: true, data: {} } }, route: null, reads: ['cache', 'cache'], after: 'c@d.org' },
     { name: 'another participant without a profile: registration', user: other, answers: { cache: { id: 'c@d.org', exists: false } }, route: 'registration', reads: ['cache', 'server'], after: 'a@b.org' },
   ] as const)('$name', async ({ user, answers, route, reads, after }) => {
     const hint = new MemoryProfileHint('a@b.org');

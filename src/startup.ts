@@ -6,7 +6,8 @@ import type { AppScope } from './states/app_scope';
 import { AppState, type StoredAppPreferences } from './states/app_state';
 import { OutboxFiles } from './states/outbox_files';
 import { sendWaitingRecordings } from './states/outbox_triggers';
-import { RecordOutbox, type MadeRecords } from './states/record_outbox';
+import { RecordOutbox, type ConsentCheck, type MadeRecords } from './states/record_outbox';
+import { consentDocumentId, consentsCollectionPath } from './utils/consent_record';
 import type { RecordDetails } from './models/record_details';
 import { recordIdOfFile, recordsCollectionPath } from './utils/cloud_layout';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
@@ -14,7 +15,7 @@ import { UserState } from './states/user_state';
 import { chooseAppStyle, type AppStyle } from './utils/app_style';
 import { TranslationTables } from './utils/i18n';
 import { Messages } from './utils/messages';
-import { fetchUserProfile } from './utils/user_profile';
+import { PARTICIPATION_ROUTES, participationOf } from './utils/participation';
 import { NavigationController, pageHost } from './utils/navigation_controller';
 import { PathUtils } from './utils/path_utils';
 import type { ProfileHint } from './utils/profile_hint';
@@ -32,23 +33,25 @@ export async function decideFirstRoute(auth: AuthService, documents: DocumentSto
   if (!user) return 'introduction';
   if (!user.emailVerified) return 'emailVerification';
   if (user.email && hint?.has(user.email)) return 'tabScaffold';
-  const profile = await fetchUserProfile(documents, user.email);
-  if (user.email && profile) hint?.note(user.email, profile.exists);
-  return profile?.exists ? 'tabScaffold' : 'registration';
+  const standing = await participationOf(documents, user);
+  if (user.email && standing) hint?.note(user.email, standing === 'active');
+  // Unreadable (offline, nothing on the device): registration, which reads again when it saves.
+  return PARTICIPATION_ROUTES[standing ?? 'register'];
 }
 
 /**
- * Behind a first screen opened from the hint: reads the profile, and gives "registration" when the
- * store says it is gone. An unreadable profile (offline, no cached copy) leaves the participant where
- * they are, and the note stands.
+ * Behind a first screen opened from the hint: reads the profile and the consent record, and gives
+ * "registration" when the profile is gone, or the consent screen when the study's text is newer than
+ * the participant's consent. Unreadable (offline, no cached copy): the participant stays where they
+ * are, and the note stands.
  */
 export async function confirmProfile(auth: AuthService, documents: DocumentStore, hint: ProfileHint): Promise<RouteName | null> {
   const user = auth.currentUser();
   if (!user?.email) return null;
-  const profile = await fetchUserProfile(documents, user.email);
-  if (!profile) return null;
-  hint.note(user.email, profile.exists);
-  return profile.exists ? null : 'registration';
+  const standing = await participationOf(documents, user);
+  if (!standing) return null;
+  hint.note(user.email, standing === 'active');
+  return standing === 'active' ? null : PARTICIPATION_ROUTES[standing];
 }
 
 /**
@@ -78,6 +81,19 @@ function madeRecords(documents: DocumentStore): MadeRecords {
   };
 }
 
+/** Whether the signed-in account has consented to the study's current text (the device's copy first, then the server). */
+function consentCheck(auth: AuthService, documents: DocumentStore): ConsentCheck {
+  return {
+    given: async (owner) => {
+      const user = auth.currentUser();
+      if (!user || user.email !== owner) return false;
+      const read = (source: 'cache' | 'server') => documents.getDocument(consentsCollectionPath(owner), consentDocumentId(user.uid), source);
+      const cached = await read('cache').catch(() => null);
+      return cached?.exists === true || (await read('server')).exists;
+    },
+  };
+}
+
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
  * UserState, RecordsListState, then the navigation), with the records folder's
@@ -103,6 +119,7 @@ export function createAppScope(
     }),
     files: services.files,
     records: madeRecords(services.documents),
+    consent: consentCheck(services.auth, services.documents),
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,

@@ -48,6 +48,26 @@ export async function writeDocument(collection: string, id: string, data: Record
   if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
 }
 
+/**
+ * Records an account's consent to a version of the study's text, bypassing the rules (as the app's
+ * registration writes it, with the time it was given).
+ */
+export async function writeConsent(email: string, uid: string, version: number, time = new Date()): Promise<void> {
+  const id = `${uid}_v${version}`;
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${encodeURIComponent(email)}/consents/${id}`;
+  const fields = {
+    version: { integerValue: String(version) },
+    language: { stringValue: 'en' },
+    textHash: { stringValue: '0'.repeat(64) },
+    appVersion: { stringValue: 'test' },
+    uid: { stringValue: uid },
+    time: { timestampValue: time.toISOString() },
+  };
+  const response = await fetch(url, { method: 'PATCH', headers: OWNER, body: JSON.stringify({ fields }) });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`Writing the consent ${id} failed with HTTP ${response.status}`);
+}
+
 /** Deletes a document, bypassing the rules (a missing one is no error). */
 export async function deleteDocument(collection: string, id: string): Promise<void> {
   const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;

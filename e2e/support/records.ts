@@ -7,7 +7,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { BUCKET, EMULATORS, HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
-import { createAccount, readDocument, writeDocument, type TestAccount } from './cloud';
+import { STUDY_SETTINGS } from '../../src/models/study_settings';
+import { createAccount, readDocument, writeConsent, writeDocument, type TestAccount } from './cloud';
 
 /**
  * 2.6 s of filtered pink noise, ADTS AAC-LC 44.1 kHz mono, made with
@@ -56,10 +57,11 @@ export const ANSWERS: Answers = {
   age: '34',
 };
 
-/** A verified participant with a profile, ready to be signed in on the device. */
+/** A verified participant with a profile and a consent to the study's current text, ready to be signed in on the device. */
 export async function participantWithProfile(email: string, password: string): Promise<TestAccount> {
   const account = await createAccount(email, password, { verified: true });
   await writeDocument('users', email, { email, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
+  await writeConsent(email, account.uid, STUDY_SETTINGS.consentVersion);
   return account;
 }
 

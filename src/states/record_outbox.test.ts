@@ -188,6 +188,8 @@ function setUp() {
   const timers = new ManualTimers();
   const lock = new LockWithEnd();
   const clock = { ms: Date.UTC(2026, 11, 24, 9) };
+  /** The participants who consented to the study's current text. */
+  const consented = new Set([OWNER, 'bo@example.org']);
   const listed: RecordDetails[] = [];
   const logs: string[] = [];
   /** An outbox of one tab of the app; all of them share the device, the lock and the cloud. */
@@ -196,6 +198,7 @@ function setUp() {
       storage,
       files: bucket,
       records: { exists: (owner, fileName) => bucket.existsRecord(owner, fileName) },
+      consent: { given: async (owner) => consented.has(owner) },
       auth,
       preferences,
       lock,
@@ -205,7 +208,7 @@ function setUp() {
       log: (line) => logs.push(line),
     });
   const outbox = tab();
-  return { storage, bucket, auth, preferences, timers, lock, clock, listed, logs, outbox, tab };
+  return { storage, bucket, auth, preferences, timers, lock, clock, consented, listed, logs, outbox, tab };
 }
 
 type Fixture = ReturnType<typeof setUp>;
@@ -721,6 +724,18 @@ describe('RecordOutbox odds and ends', () => {
     expect(fixture.storage.recordings.has(FILE)).toBe(true);
     expect(fixture.storage.entries.get(FILE)?.state).toBe('refused');
     expect(fixture.bucket.uploads).toHaveLength(1);
+  });
+
+  it('a participant without a consent to the current text: the recording waits, neither sent nor refused, until they consent', async () => {
+    const fixture = setUp();
+    fixture.consented.delete(OWNER);
+    await saved(fixture);
+    expect(fixture.bucket.uploads).toEqual([]);
+    expect(stateOf(fixture)).toBe('waiting');
+    expect(fixture.timers.delays()).toEqual([]);
+    fixture.consented.add(OWNER);
+    await fixture.outbox.drain();
+    expect(fixture.bucket.records.has(OBJECT)).toBe(true);
   });
 
   it('a save asks the device to keep its files', async () => {

@@ -41,6 +41,12 @@ export const OutboxErrorCodes = {
   turnedDown: 'outbox/turned-down',
 } as const;
 
+/** Whether the participant signed in now has consented to the study's current text: the rules take no upload before. */
+export interface ConsentCheck {
+  /** Rejects when it cannot be known now (offline, nothing on the device). */
+  given(owner: string): Promise<boolean>;
+}
+
 /** The record documents the back end makes of the uploads. */
 export interface MadeRecords {
   /** Whether the record of the owner's recording exists; rejects when the store cannot be asked. */
@@ -70,6 +76,7 @@ export interface OutboxDeps {
   readonly files: FileStore;
   /** Where the outbox sees that the back end has made the record of an upload: only then is a send done. */
   readonly records: MadeRecords;
+  readonly consent: ConsentCheck;
   readonly auth: Pick<AuthService, 'currentUser' | 'idToken'>;
   readonly preferences: Preferences;
   readonly lock: ExclusiveLock;
@@ -126,6 +133,8 @@ export class RecordOutbox extends Notifier {
   private readonly parked = new Map<string, { readonly owner: string; readonly task: UploadTask; readonly transferred: number }>();
   /** Owners whose recordings must not be sent now: their account is being deleted. */
   private readonly held = new Set<string>();
+  /** Owners seen without a consent to the current text: their recordings wait for it, without a timer. */
+  private readonly unconsented = new Set<string>();
   /** The size of each recording tried in this run, for its data budget. */
   private readonly sizes = new Map<string, number>();
 
@@ -334,9 +343,21 @@ export class RecordOutbox extends Notifier {
       this.again = false;
       const asker = this.askedBy;
       this.askedBy = 'app';
+      const consented = new Map<string, Promise<boolean | null>>();
       for (const row of [...this.rows.values()].sort((a, b) => a.entry.created - b.entry.created)) {
         if (this.disposed) return;
         if (row.status.state !== 'waiting' || !this.mayBeSent(row.entry)) continue;
+        const owner = row.entry.owner;
+        if (!consented.has(owner)) consented.set(owner, this.deps.consent.given(owner).catch(() => null));
+        const consent = await consented.get(owner);
+        // Not known now: tried again later, as after any failure to reach the cloud.
+        if (consent === null) continue;
+        if (consent) this.unconsented.delete(owner);
+        else {
+          // The rules would refuse it: it waits, not "Not accepted", until the participant consents.
+          this.unconsented.add(owner);
+          continue;
+        }
         await this.send(row.entry, asker);
       }
     } while (this.again && !this.disposed);
@@ -518,7 +539,7 @@ export class RecordOutbox extends Notifier {
 
   private scheduleRetry(): void {
     if (this.disposed) return;
-    const waiting = [...this.rows.values()].filter((row) => row.status.state === 'waiting' && this.mayBeSent(row.entry));
+    const waiting = [...this.rows.values()].filter((row) => row.status.state === 'waiting' && this.mayBeSent(row.entry) && !this.unconsented.has(row.entry.owner));
     if (waiting.length === 0) return;
     const delay = Math.min(...waiting.map((row) => this.delayFor(row.entry)));
     this.retry = this.timers.set(() => void this.drain(), delay);

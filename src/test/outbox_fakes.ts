@@ -62,6 +62,7 @@ export function idleOutbox(services: Services, waiting: readonly OutboxEntry[] =
     storage,
     files: services.files,
     records: { exists: async () => false },
+    consent: { given: async () => true },
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,

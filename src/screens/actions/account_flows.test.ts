@@ -11,7 +11,7 @@ import type {
 import type { DocumentSnapshot, FieldValue, ReadSource } from '../../services/document_store';
 import type { AppleSignInTokens, FederatedSignIn, GoogleSignInTokens, SignInCancelled } from '../../services/federated_sign_in';
 import { ServiceError } from '../../services/service_error';
-import { EmptyDocumentStore, FakeAuth, MemoryPreferences } from '../../test/fakes';
+import { EmptyDocumentStore, FakeAuth, MemoryDocumentStore, MemoryPreferences } from '../../test/fakes';
 import { sha256Hex } from '../../utils/nonce';
 import {
   afterVerificationLink,
@@ -108,8 +108,9 @@ function fakeSignIn(overrides: Partial<FederatedSignIn>): FakeSignIn {
 
 describe('continueSignIn', () => {
   it.each([
-    ['a new user', true, ['ann@example.org'], false, 'registration'],
-    ['a returning user with a profile', false, ['ann@example.org'], false, 'tabScaffold'],
+    ['a new user', true, ['ann@example.org', 'u1_v1'], false, 'registration'],
+    ['a returning user with a profile and the current consent', false, ['ann@example.org', 'u1_v1'], false, 'tabScaffold'],
+    ['a returning user with a profile from before consent records', false, ['ann@example.org'], false, 'consentRenewal'],
     ['a returning user without a profile', false, [], false, 'registration'],
     ['a returning user whose profile cannot be read', false, ['ann@example.org'], true, 'registration'],
   ])('%s -> %s', async (_, isNewUser, existing, failing, route) => {
@@ -201,7 +202,8 @@ describe('emailLogin', () => {
 
   it.each([
     ['unverified, even with a profile', user({ emailVerified: false }), ['ann@example.org'], false, { route: 'emailVerification' }],
-    ['verified with a profile', user(), ['ann@example.org'], false, { route: 'tabScaffold' }],
+    ['verified with a profile and the current consent', user(), ['ann@example.org', 'u1_v1'], false, { route: 'tabScaffold' }],
+    ['verified with a profile but no consent of the current version', user(), ['ann@example.org'], false, { route: 'consentRenewal' }],
     ['verified, profile unreadable', user(), [], true, { route: 'tabScaffold' }],
     ['verified without a profile', user(), [], false, { route: 'registration', args: { email: 'ann@example.org', name: 'Ann' } }],
   ])('%s', async (_, signedIn, existing, failing, destination) => {
@@ -254,50 +256,76 @@ describe('emailSignUp', () => {
 });
 
 describe('register', () => {
-  it('sets the untrimmed display name and writes exactly the four trimmed fields, cut to 100', async () => {
+  const PLATFORM = { appVersion: async () => '1.4.0' };
+  const READING = { language: 'kk', text: 'Келісім' };
+  const FORM = { email: 'ann+study@example.org', fullName: ` ${'N'.repeat(120)} `, city: '  Almaty ', country: 'KZ' };
+  const PROFILE = { email: 'ann+study@example.org', name: 'N'.repeat(100), city: 'Almaty', country: 'KZ' };
+  const CONSENT = 'users/ann+study@example.org/consents/u1_v1';
+
+  it.each<{ name: string; before: Record<string, { [field: string]: FieldValue }>; profile: Record<string, unknown>; consent: Record<string, unknown> }>([
+    {
+      name: 'a new participant: the four trimmed fields, cut to 100, and the consent to the current text',
+      before: {},
+      profile: PROFILE,
+      consent: { version: 1, language: 'kk', uid: 'u1', appVersion: '1.4.0', time: { kind: 'serverTimestamp' } },
+    },
+    {
+      name: 'signing up again after a withdrawal: the profile fields written over, the mark of the withdrawal kept, a consent of the new account',
+      before: { 'users/ann+study@example.org': { email: 'ann+study@example.org', name: 'Old', city: 'Old', country: 'RU', deleted: '2026-12-01', withdrawal: 'erase' } },
+      profile: { ...PROFILE, deleted: '2026-12-01', withdrawal: 'erase' },
+      consent: { version: 1, uid: 'u1' },
+    },
+    {
+      name: 'a consent this account gave already is not written again',
+      before: { [CONSENT]: { version: 1, language: 'en', textHash: 'before', appVersion: '1.0.0', uid: 'u1', time: 'then' } },
+      profile: PROFILE,
+      consent: { language: 'en', textHash: 'before', time: 'then' },
+    },
+  ])('$name', async ({ before, profile, consent }) => {
     const names: string[] = [];
-    const { auth } = fakeAuth({ updateDisplayName: async (name: string) => void names.push(name) });
-    const { documents, writes } = fakeDocuments();
+    const { auth } = fakeAuth({ current: user({ email: FORM.email }), updateDisplayName: async (name: string) => void names.push(name) });
+    const documents = new MemoryDocumentStore();
+    for (const [path, data] of Object.entries(before)) documents.documents.set(path, data);
     let loaded = 0;
-    const longName = ` ${'N'.repeat(120)} `;
-    const destination = await register(
-      { auth, documents, userState: { loadUserInfo: async () => void (loaded += 1) } },
-      { email: 'ann+study@example.org', fullName: longName, city: '  Almaty ', country: 'KZ' },
-    );
+    const destination = await register({ auth, documents, platform: PLATFORM, userState: { loadUserInfo: async () => void (loaded += 1) } }, FORM, READING);
     expect(destination).toEqual({ route: 'tabScaffold' });
-    expect(names).toEqual([longName]);
-    expect(writes).toEqual([
-      {
-        collection: 'users',
-        id: 'ann+study@example.org',
-        data: { email: 'ann+study@example.org', name: 'N'.repeat(100), city: 'Almaty', country: 'KZ' },
-      },
-    ]);
+    expect(names).toEqual([FORM.fullName]);
+    expect(documents.documents.get('users/ann+study@example.org')).toEqual(profile);
+    expect(documents.documents.get(CONSENT)).toMatchObject(consent);
     expect(loaded).toBe(1);
+  });
+
+  it('the consent record carries the SHA-256 of the text exactly as shown', async () => {
+    const { auth } = fakeAuth({ current: user({ email: FORM.email }), updateDisplayName: async () => undefined });
+    const documents = new MemoryDocumentStore();
+    await register({ auth, documents, platform: PLATFORM, userState: { loadUserInfo: async () => undefined } }, FORM, READING);
+    // The digest of the UTF-8 bytes, as any tool computes it (printf 'Келісім' | sha256sum).
+    expect(documents.documents.get(CONSENT)?.textHash).toBe('8937f58f6c902475000adc790531198d835f63d9e64837feaace390e97dfa0e9');
   });
 
   it('goes back to the start screen when nobody is signed in, writing nothing', async () => {
     const { auth } = fakeAuth({ current: null });
     const { documents, writes } = fakeDocuments();
-    const destination = await register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, { email: 'a@b.cd', fullName: 'A', city: 'B', country: 'KZ' });
+    const destination = await register({ auth, documents, platform: PLATFORM, userState: { loadUserInfo: async () => undefined } }, FORM, READING);
     expect(destination).toEqual({ route: 'startScreen' });
     expect(writes).toEqual([]);
   });
 
-  it('fails when the document write is refused', async () => {
+  it('fails when the document write is refused, and records no consent', async () => {
     const { auth } = fakeAuth({ updateDisplayName: async () => undefined });
-    class RefusingWrites extends EmptyDocumentStore {
-      override async setDocument(): Promise<void> {
-        throw new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+    class RefusingWrites extends MemoryDocumentStore {
+      override async setDocument(collectionPath: string, id: string, data: { readonly [field: string]: FieldValue }): Promise<void> {
+        if (collectionPath === 'users') throw new ServiceError('permission-denied', 'Missing or insufficient permissions.');
+        return super.setDocument(collectionPath, id, data);
       }
     }
     const documents = new RefusingWrites();
-    await expect(
-      register({ auth, documents, userState: { loadUserInfo: async () => undefined } }, { email: 'a@b.cd', fullName: 'A', city: 'B', country: 'KZ' }),
-    ).rejects.toMatchObject({ message: 'Missing or insufficient permissions.' });
+    await expect(register({ auth, documents, platform: PLATFORM, userState: { loadUserInfo: async () => undefined } }, FORM, READING)).rejects.toMatchObject({
+      message: 'Missing or insufficient permissions.',
+    });
+    expect(documents.documents.size).toBe(0);
   });
 });
-
 describe('restFailureText', () => {
   it.each<{ name: string; failure: RestFailure; text: string }>([
     { name: 'too many attempts: the service\'s words', failure: { kind: 'tooManyRequests', message: 'TOO_MANY_ATTEMPTS_TRY_LATER' }, text: 'TOO_MANY_ATTEMPTS_TRY_LATER' },

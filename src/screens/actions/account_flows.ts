@@ -14,8 +14,9 @@ import { PreferenceKeys } from '../../states/preference_keys';
 import { USERS_COLLECTION, registrationDocument, userDocumentId } from '../../utils/cloud_layout';
 import { withTimeout } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
-import { fetchUserProfile } from '../../utils/user_profile';
+import { PARTICIPATION_ROUTES, participationOf } from '../../utils/participation';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
+import { giveConsent, type ConsentDeps, type ConsentReading } from './consent_flows';
 
 type Translate = (key: string) => string;
 
@@ -28,20 +29,16 @@ export { failureText };
 // Federated sign-in (start screen)
 
 /**
- * After a Google or Apple sign-in: a returning user with a profile document goes
- * into the app, everyone else completes the profile first.
+ * After a Google or Apple sign-in: a returning participant goes into the app (or to the consent
+ * screen when the study's text is newer than their consent), everyone else completes the profile first.
  */
 export async function continueSignIn(
   documents: DocumentStore,
   result: SignInResult,
   offered: { readonly email: string | null | undefined; readonly name: string | null | undefined },
 ): Promise<Destination> {
-  let known = !result.isNewUser;
-  if (known) {
-    const profile = await fetchUserProfile(documents, result.user.email);
-    known = profile?.exists === true;
-  }
-  return known ? { route: 'tabScaffold' } : { route: 'registration', args: registrationArgs(offered.email, offered.name) };
+  const standing = result.isNewUser ? 'register' : ((await participationOf(documents, result.user)) ?? 'register');
+  return standing === 'register' ? { route: 'registration', args: registrationArgs(offered.email, offered.name) } : { route: PARTICIPATION_ROUTES[standing] };
 }
 
 /** What the registration form starts from; an identity provider's missing values stay unset. */
@@ -100,9 +97,10 @@ export interface Credentials {
 export async function emailLogin(auth: AuthService, documents: DocumentStore, typed: Credentials): Promise<Destination> {
   const { user } = await auth.signInWithEmail(typed.email, typed.password);
   if (!user.emailVerified) return { route: 'emailVerification' };
-  const profile = await fetchUserProfile(documents, user.email);
-  if (profile && !profile.exists) return { route: 'registration', args: registrationArgs(user.email, user.displayName) };
-  return { route: 'tabScaffold' };
+  // Unreadable (offline): the tab frame, whose screens read again; the start corrects the route later.
+  const standing = (await participationOf(documents, user)) ?? 'active';
+  if (standing === 'register') return { route: 'registration', args: registrationArgs(user.email, user.displayName) };
+  return { route: PARTICIPATION_ROUTES[standing] };
 }
 
 /** The translation key a login failure shows; the service's own wording is not shown at login. */
@@ -126,16 +124,11 @@ export function signUpFailure(error: unknown, t: Translate): { text: string; ema
 // ---------------------------------------------------------------------------
 // Registration
 
-interface RegistrationDeps {
+interface RegistrationDeps extends ConsentDeps {
   readonly auth: AuthService;
-  readonly documents: DocumentStore;
   readonly userState: { loadUserInfo(): Promise<void> };
 }
 
-/**
- * Saves the profile: the account's display name (as typed) and the whole user
- * document (trimmed, cut to 100), side by side; then the app-wide profile.
- */
 /** The registration form as typed: the account's address, full name, city and the chosen country's code. */
 export interface RegistrationForm {
   readonly email: string;
@@ -144,16 +137,25 @@ export interface RegistrationForm {
   readonly country: string;
 }
 
-export async function register(deps: RegistrationDeps, form: RegistrationForm): Promise<Destination> {
+/**
+ * Saves the profile: the account's display name (as typed) and the user document (trimmed, cut to
+ * 100), side by side; then the record of the consent confirmed on the form; then the app-wide
+ * profile. A participant who withdrew and signs up again finds their old document: only its profile
+ * fields are written, so the mark of the withdrawal stays.
+ */
+export async function register(deps: RegistrationDeps, form: RegistrationForm, consent: ConsentReading): Promise<Destination> {
   if (!deps.auth.currentUser()) return { route: 'startScreen' };
   const document = registrationDocument({ email: form.email, name: form.fullName, city: form.city, country: form.country });
+  const id = userDocumentId(form.email);
+  const existing = await withTimeout(deps.documents.getDocument(USERS_COLLECTION, id, 'server')).catch(() => null);
   // Offline the document write would wait for the network: the save ends in bounded time and may be tried again.
   await withTimeout(
     Promise.all([
       deps.auth.updateDisplayName(form.fullName),
-      deps.documents.setDocument(USERS_COLLECTION, userDocumentId(form.email), { ...document }),
+      existing?.exists ? deps.documents.updateDocument(USERS_COLLECTION, id, { ...document }) : deps.documents.setDocument(USERS_COLLECTION, id, { ...document }),
     ]),
   );
+  await giveConsent(deps, consent);
   await deps.userState.loadUserInfo();
   return { route: 'tabScaffold' };
 }

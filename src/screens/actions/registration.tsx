@@ -13,6 +13,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { AccountField, CountryField, LogoutButton, required } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
+import { consentText } from '../../utils/consent_record';
 import { failureText, register } from './account_flows';
 import { useFormChecks, useLabelWidth, useTouched } from './account_form';
 import './account_screens.css';
@@ -87,8 +88,10 @@ function useRegistration() {
     const country = selectedCountry !== undefined ? countries[selectedCountry] : undefined;
     try {
       const destination = await register(
-        { auth: services.auth, documents: services.documents, userState },
+        { auth: services.auth, documents: services.documents, platform: services.platform, userState },
         { email: email ?? '', fullName: controllers.fullName.text, city: controllers.city.text, country: country?.code ?? '' },
+        // The consent confirmed on this form: the study's current text, as it reads in the interface language.
+        { language: appState.language, text: consentText(t) },
       );
       navigation.replaceAllWith(destination);
     } catch (error) {

@@ -71,7 +71,11 @@ const ACTIONS = [
   {
     name: 'the registration\'s profile',
     run: (w: World) =>
-      register({ auth: w.auth, documents: w.documents, userState: { loadUserInfo: async () => undefined } }, { email: EMAIL, fullName: 'Ana Lee', city: 'Almaty', country: 'KZ' }).then(
+      register(
+        { auth: w.auth, documents: w.documents, platform: { appVersion: async () => '1.0.0' }, userState: { loadUserInfo: async () => undefined } },
+        { email: EMAIL, fullName: 'Ana Lee', city: 'Almaty', country: 'KZ' },
+        { language: 'en', text: 'Consent' },
+      ).then(
         () => 'done',
         (error: unknown) => `failed: ${cloudFailureText(error, t)}`,
       ),
@@ -94,7 +98,7 @@ const ACTIONS = [
       const copies = { documents: w.documents, records: { clear: () => undefined }, profileHint: { clear: () => undefined }, waiting: { hold: async () => undefined, release: () => undefined, forget: async () => undefined } };
       await deleteProfile(
         { auth: w.auth, preferences: new MemoryPreferences(), federatedSignIn: new UnusedSignIn(), ...copies },
-        { confirm: async () => 'Secret123', setLoading: () => undefined, showError: async (message) => void said.push(message), leave: () => (left = true) },
+        { confirm: async () => ({ password: 'Secret123', withdrawal: 'keep' }), setLoading: () => undefined, showError: async (message) => void said.push(message), leave: () => (left = true) },
         { email: EMAIL, provider: 'password' },
         t,
       );

@@ -1,27 +1,28 @@
+import { CONSENT_APPROVAL_KEY, CONSENT_SECTIONS, CONSENT_TITLE_KEY } from '../../models/consent_texts';
 import { useTranslate } from '../../states/i18n_scope';
 import { TextScreen } from './text_screen';
 
-/** The sections of the consent text in order, each a title and its text (the key check finds these keys in scripts/translation-keys-built.json). */
-const SECTIONS = [
-  ['consent.purposeTitle', 'consent.purposeBody'],
-  ['consent.procedureTitle', 'consent.procedureBody'],
-  ['consent.dataHandlingTitle', 'consent.dataHandlingBody'],
-  ['consent.contactTitle', 'consent.contactBody'],
-  ['consent.withdrawalTitle', 'consent.withdrawalBody'],
-] as const;
-
-/** The study's informed-consent text, read-only; opened on the root stack, above the tab bar. */
-export function ConsentDisclosure() {
-  const t = useTranslate();
+/** The consent text's sections and approval, as the disclosure and the consent screen show them (the key check finds their keys in scripts/translation-keys-built.json). */
+export function ConsentSections({ t }: { readonly t: (key: string) => string }) {
   return (
-    <TextScreen title={t('consent.title')} className="consent-disclosure" screen="consentDisclosure">
-      {SECTIONS.map(([title, body]) => (
+    <>
+      {CONSENT_SECTIONS.map(([title, body]) => (
         <section key={title} className="text-screen-section">
           <h2 className="text-screen-title">{t(title)}</h2>
           <p className="text-screen-text">{t(body)}</p>
         </section>
       ))}
-      <p className="text-screen-approval">{t('consent.irecApproval')}</p>
+      <p className="text-screen-approval">{t(CONSENT_APPROVAL_KEY)}</p>
+    </>
+  );
+}
+
+/** The study's informed-consent text, read-only; opened on the root stack, above the tab bar. */
+export function ConsentDisclosure() {
+  const t = useTranslate();
+  return (
+    <TextScreen title={t(CONSENT_TITLE_KEY)} className="consent-disclosure" screen="consentDisclosure">
+      <ConsentSections t={t} />
     </TextScreen>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   build,
   buildOutline,
@@ -25,7 +25,6 @@ import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUs
 import { useTranslate } from '../../states/i18n_scope';
 import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
-import { TextController, useControllerText } from '../../utils/form';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
 import { useMessages } from '../../utils/messages';
@@ -35,20 +34,13 @@ import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
-import { ITextField } from '../../widgets/i_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SettingsEntry, useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
+import { useDeleteDialog } from './delete_dialog';
 import { deleteProfile, isPasswordUser, logout, signedInAccount, type SignedInAccount } from './settings_flows';
 import './settings.css';
 
 const { full, indent, none } = CupertinoFieldBorder;
-
-/** The delete-account dialog while it shows: its password field, and how it answers. */
-interface DeleteDialog {
-  readonly controller: TextController;
-  readonly open: boolean;
-  readonly answer: (result: true | undefined) => void;
-}
 
 /** What the menu needs besides drawing: the account, the version, the dialog, and the actions. */
 function useSettings() {
@@ -68,12 +60,14 @@ function useSettings() {
   // Why the account could not be read: the menu says so and offers to read it again.
   const [accountFailure, setAccountFailure] = useState<string | null>(null);
   const [version, setVersion] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<DeleteDialog | null>(null);
   // A second press while log-out or deletion runs would start it twice.
   const running = useRef(false);
   // The actions are made once and outlive renders: they read the render's values from here.
-  const latest = useRef({ t, navigation, messages, records, outbox, confirm, account });
-  latest.current = { t, navigation, messages, records, outbox, confirm, account };
+  const passwordUser = isPasswordUser(account);
+  const deleteDialog = useDeleteDialog(passwordUser, t);
+  const askDeletion = deleteDialog.ask;
+  const latest = useRef({ t, navigation, messages, records, outbox, confirm, account, askDeletion });
+  latest.current = { t, navigation, messages, records, outbox, confirm, account, askDeletion };
 
   const mounted = useRef(true);
   const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
@@ -138,18 +132,6 @@ function useSettings() {
       }
     };
 
-    const confirmDelete = (controller: TextController): Promise<true | undefined> =>
-      new Promise((resolve) => {
-        setDialog({
-          controller,
-          open: true,
-          answer: (result) => {
-            resolve(result);
-            setDialog((shown) => (shown && shown.controller === controller ? { ...shown, open: false } : shown));
-          },
-        });
-      });
-
     const deleteAccount = async () => {
       // An account that could not be read is read again; its failure is on the menu.
       const found = latest.current.account ?? (await readAccount());
@@ -157,10 +139,7 @@ function useSettings() {
       await deleteProfile(
         { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: latest.current.outbox, ...deviceCopies() },
         {
-          confirm: async () => {
-            const controller = new TextController();
-            return (await confirmDelete(controller)) === true ? controller.text : null;
-          },
+          confirm: () => latest.current.askDeletion(),
           setLoading,
           showError: (message) => latest.current.messages.show(message, { isError: true }),
           leave,
@@ -183,12 +162,11 @@ function useSettings() {
       logout: once(logOut),
       deleteProfile: once(deleteAccount),
       readAccount: () => void readAccount(),
-      closedDialog: () => setDialog(null),
       push: (name: MenuRoute) => latest.current.navigation.push(name),
     };
   }, [services, readAccount, untilKnown]);
 
-  return { t, loading, email: account?.email ?? '', passwordUser: isPasswordUser(account), accountFailure, accountWait, version, dialog, actions };
+  return { t, loading, email: account?.email ?? '', accountFailure, accountWait, version, deleteDialog, passwordUser, actions };
 }
 
 /** The screens the menu's entries open. */
@@ -277,72 +255,6 @@ function VersionLine({ word, version }: { word: string; version: string | null }
 }
 
 // ---------------------------------------------------------------------------
-// The confirmation dialog
-
-/** The two styles' alert actions: Material's in capitals with 8 around them, iOS's plain. */
-const DIALOG_ACTION = {
-  material: { uppercase: true, padding: { horizontal: 8, vertical: 8 } },
-  cupertino: { uppercase: false, padding: undefined },
-} as const;
-
-function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog; passwordUser: boolean; t: (key: string) => string }) {
-  const password = useControllerText(dialog.controller);
-  const look = useAppStyle().isCupertino ? 'cupertino' : 'material';
-  const action = DIALOG_ACTION[look];
-  const canContinue = !passwordUser || password !== '';
-  const title = t(passwordUser ? 'settings.passwordRequired' : 'settings.areYouSure');
-  return (
-    <div className={`settings-dialog settings-dialog-${look}`} role="alertdialog" aria-label={title}>
-      <h2 className="settings-dialog-title">{title}</h2>
-      {passwordUser ? (
-        <div className="settings-dialog-field">
-          {/* Material floats the word as the field's label; iOS writes it as the placeholder. */}
-          <ITextField
-            controller={dialog.controller}
-            obscureText
-            keyboardType="visiblePassword"
-            textInputAction="done"
-            maxLines={1}
-            decoration={{ labelText: t('password') }}
-            placeholder={t('password')}
-            className="settings-dialog-password"
-          />
-        </div>
-      ) : null}
-      <div className="settings-dialog-actions">
-        <IButton className="settings-dialog-cancel" text={t('cancel')} uppercase={action.uppercase} padding={action.padding} onPressed={() => dialog.answer(undefined)} />
-        <IButton
-          className="settings-dialog-continue"
-          text={t('continue')}
-          uppercase={action.uppercase}
-          color="var(--settings-destructive)"
-          padding={action.padding}
-          onPressed={canContinue ? () => dialog.answer(true) : undefined}
-        />
-      </div>
-    </div>
-  );
-}
-
-function DeleteDialogModal({ dialog, onClosed, children }: { dialog: DeleteDialog; onClosed: () => void; children: ReactNode }) {
-  const { mode } = useAppStyle();
-  return (
-    <IonModal
-      mode={mode}
-      isOpen={dialog.open}
-      className={`settings-delete-dialog settings-delete-dialog-${mode}`}
-      onDidDismiss={() => {
-        // Dismissed by a tap outside or the back action: no result.
-        dialog.answer(undefined);
-        onClosed();
-      }}
-    >
-      {children}
-    </IonModal>
-  );
-}
-
-// ---------------------------------------------------------------------------
 // The two menus: the same entries; the iOS menu groups them under section headers and sets the two
 // account actions apart, the Material menu is one list.
 
@@ -401,7 +313,7 @@ function _createCupertino(parts: MenuParts) {
 
 /** The settings tab: the profile, the app settings, the account's screens, log-out, deletion and the version. */
 export function Settings() {
-  const { t, loading, email, passwordUser, accountFailure, accountWait, version, dialog, actions } = useSettings();
+  const { t, loading, email, passwordUser, accountFailure, accountWait, version, deleteDialog, actions } = useSettings();
   const { isCupertino } = useAppStyle();
   const { push } = actions;
   const parts: MenuParts = {
@@ -432,11 +344,7 @@ export function Settings() {
   return (
     <ScreenScaffold title={<span className="settings-title">{t('settings.title')}</span>} loading={loading} className="settings-screen">
       {isCupertino ? _createCupertino(parts) : _createMaterial(parts)}
-      {dialog ? (
-        <DeleteDialogModal dialog={dialog} onClosed={actions.closedDialog}>
-          <DeleteDialogContent dialog={dialog} passwordUser={passwordUser} t={t} />
-        </DeleteDialogModal>
-      ) : null}
+      {deleteDialog.element}
     </ScreenScaffold>
   );
 }

@@ -114,7 +114,8 @@ function screen(log: Log, answers: Array<string | null>): DeletionUi {
   return {
     confirm: async () => {
       log.push('ask');
-      return answers.shift() ?? null;
+      const password = answers.shift() ?? null;
+      return password === null ? null : { password, withdrawal: 'erase' };
     },
     setLoading: (loading) => log.push(loading ? 'busy' : 'idle'),
     showError: async (message) => {
@@ -159,7 +160,7 @@ function world(
 }
 
 const reauthWith = (password: string) => `reauthenticate ${JSON.stringify({ kind: 'password', email: EMAIL, password })}`;
-const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"}}`;
+const MARK = `update users/${EMAIL} {"deleted":{"kind":"serverTimestamp"},"withdrawal":"erase"}`;
 const HOLD = `hold the waiting recordings of ${EMAIL}`;
 const RELEASE = `release the waiting recordings of ${EMAIL}`;
 const DELETED = [HOLD, MARK, 'delete the account', 'clear the preferences', ...FORGOTTEN, `forget the waiting recordings of ${EMAIL}`, 'start screen'];

@@ -4,6 +4,7 @@
  * fails. Kept free of React so the orders and the branches can be tested on
  * their own.
  */
+import { STUDY_SETTINGS, type WithdrawalChoice } from '../../models/study_settings';
 import { AuthErrorCodes, type AuthService } from '../../services/auth_service';
 import type { DocumentStore } from '../../services/document_store';
 import { isCancelled, type FederatedSignIn } from '../../services/federated_sign_in';
@@ -103,10 +104,16 @@ export interface DeletionDeps extends DeviceCopies {
   readonly now?: () => number;
 }
 
+/** What the confirmation dialog answers: the password typed (empty for Google and Apple users), and what the study may do with the recordings given. */
+export interface DeletionAnswer {
+  readonly password: string;
+  readonly withdrawal: WithdrawalChoice;
+}
+
 /** What the screen shows and asks while an account is deleted. */
 export interface DeletionUi {
-  /** The confirmation dialog: the password typed (empty for Google and Apple users), or null when not confirmed. */
-  confirm(): Promise<string | null>;
+  /** The confirmation dialog's answer, or null when not confirmed. */
+  confirm(): Promise<DeletionAnswer | null>;
   setLoading(loading: boolean): void;
   /** Tells the participant something went wrong; settles when the message is closed (or at once for a snack bar). */
   showError(message: string): Promise<void>;
@@ -142,10 +149,11 @@ async function signedInRecently(auth: AuthService, now: () => number): Promise<b
 }
 
 /** Marks the user document, then deletes the account: the mark is written while the account can still write it. */
-async function markAndDelete(deps: DeletionDeps, email: string): Promise<void> {
+async function markAndDelete(deps: DeletionDeps, email: string, withdrawal: WithdrawalChoice): Promise<void> {
   await deps.waiting.hold(email);
   try {
-    await withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp() }));
+    // The back end records the withdrawal, and what the participant chose for their recordings, from this mark.
+    await withTimeout(deps.documents.updateDocument(USERS_COLLECTION, userDocumentId(email), { deleted: deps.documents.serverTimestamp(), withdrawal }));
     await withTimeout(deps.auth.deleteUser());
   } catch (error) {
     // The account stays: so do its recordings, and they go on being sent.
@@ -211,9 +219,12 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
   const passwordUser = isPasswordUser(account);
   // Set when a new sign-in has just proved the participant: the deletion goes on without asking again.
   let proved = false;
+  let withdrawal: WithdrawalChoice = STUDY_SETTINGS.withdrawal.default;
   for (;;) {
-    const password = proved ? '' : await ui.confirm();
-    if (password === null) return;
+    const answer: DeletionAnswer | null = proved ? { password: '', withdrawal } : await ui.confirm();
+    if (answer === null) return;
+    const { password } = answer;
+    withdrawal = answer.withdrawal;
     ui.setLoading(true);
 
     let failure: unknown = null;
@@ -229,7 +240,7 @@ export async function deleteProfile(deps: DeletionDeps, ui: DeletionUi, account:
         ui.setLoading(false);
         return;
       }
-      await markAndDelete(deps, user.email);
+      await markAndDelete(deps, user.email, withdrawal);
     } catch (error) {
       failure = error;
     }

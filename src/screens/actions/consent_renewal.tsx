@@ -1,0 +1,121 @@
+import { useRef, useState } from 'react';
+import { CONSENT_TITLE_KEY } from '../../models/consent_texts';
+import { useAppState, useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices } from '../../states/app_scope';
+import { useTranslate } from '../../states/i18n_scope';
+import { useAppStyle } from '../../utils/app_style';
+import { cloudFailureText } from '../../utils/cloud_deadline';
+import { consentText } from '../../utils/consent_record';
+import { useMessages } from '../../utils/messages';
+import { useNavigation } from '../../utils/navigation';
+import { localStorageProfileHint } from '../../utils/profile_hint';
+import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
+import { IButton } from '../../widgets/i_button';
+import { ConsentSections } from '../settings/consent_disclosure';
+import { useDeleteDialog } from '../settings/delete_dialog';
+import { deleteProfile, isPasswordUser, logout, signedInAccount } from '../settings/settings_flows';
+import { giveConsent } from './consent_flows';
+import '../settings/text_screens.css';
+import './consent_renewal.css';
+
+/**
+ * What the consent screen does: the consent given (then the tab frame, and the recordings that
+ * waited for it are sent), or declined by logging out or by withdrawing from the study.
+ */
+function useConsentRenewal() {
+  const t = useTranslate();
+  const services = useServices();
+  const appState = useAppState();
+  const outbox = useOutboxWithoutRedraw();
+  const records = useRecordsListWithoutRedraw();
+  const messages = useMessages();
+  const navigation = useNavigation();
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [passwordUser, setPasswordUser] = useState(true);
+  const deleteDialog = useDeleteDialog(passwordUser, t);
+  // One action at a time: a second tap while one runs would start it twice.
+  const running = useRef(false);
+
+  const run = (action: () => Promise<void>) => () => {
+    if (running.current) return;
+    running.current = true;
+    void action().finally(() => {
+      running.current = false;
+    });
+  };
+  const leave = () => navigation.replaceAll('startScreen');
+  const deviceCopies = () => ({ documents: services.documents, records, profileHint: localStorageProfileHint });
+
+  const agree = async () => {
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await giveConsent(services, { language: appState.language, text: consentText(t) });
+      void outbox.drain();
+      navigation.replaceAll('tabScaffold');
+    } catch (error) {
+      // Offline: nothing is recorded, and the participant stays here to try again.
+      setErrorText(cloudFailureText(error, t));
+      setBusy(false);
+    }
+  };
+
+  const logOut = async () => {
+    try {
+      const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
+      leave();
+      if (notWiped !== null) void messages.show(cloudFailureText(notWiped, t), { isError: true });
+    } catch (error) {
+      setErrorText(cloudFailureText(error, t));
+    }
+  };
+
+  const withdraw = async () => {
+    const account = await signedInAccount(services.auth).catch(() => null);
+    if (!account) return leave();
+    setPasswordUser(isPasswordUser(account));
+    await deleteProfile(
+      { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies() },
+      { confirm: deleteDialog.ask, setLoading: setBusy, showError: (message) => messages.show(message, { isError: true }), leave },
+      account,
+      t,
+    );
+  };
+
+  return { t, busy, errorText, dialog: deleteDialog.element, agree: run(agree), logOut: run(logOut), withdraw: run(withdraw) };
+}
+
+/**
+ * Before the tab frame, for a registered participant whose consent is older than the study's current
+ * text (or who registered before consents were recorded): the text, and a confirmation. Nothing is
+ * recorded until the participant agrees, and the app cannot be used without it.
+ */
+export function ConsentRenewal() {
+  const { t, busy, errorText, dialog, agree, logOut, withdraw } = useConsentRenewal();
+  const { isCupertino } = useAppStyle();
+  const action = <MainButton text={t('consentRenewal.agree')} onPressed={busy ? undefined : agree} className="consent-renewal-agree" />;
+  return (
+    <MainActionScreen title={<FormTitle text={t(CONSENT_TITLE_KEY)} />} busy={busy} name="consent-renewal" action={action} actionRowClass="consent-renewal-action-row">
+      {(actionRow) => (
+        <div className="consent-renewal-body" data-route="consentRenewal">
+          <p className="consent-renewal-lead">{t('consentRenewal.lead')}</p>
+          {/* The text scrolls with the screen; focusable, so the keyboard can reach it. */}
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a region of text must take the keyboard's focus */}
+          <div className="consent-renewal-text text-screen-list" role="region" aria-label={t(CONSENT_TITLE_KEY)} tabIndex={0}>
+            <ConsentSections t={t} />
+          </div>
+          <p className="consent-renewal-error account-form-error" role="alert">
+            {errorText ?? ''}
+          </p>
+          {actionRow}
+          <div className="consent-renewal-decline">
+            <p className="consent-renewal-decline-text">{t('consentRenewal.declineText')}</p>
+            <IButton className="consent-renewal-logout" text={t('logout')} uppercase={!isCupertino} onPressed={busy ? undefined : logOut} />
+            <IButton className="consent-renewal-withdraw" text={t('consentRenewal.withdraw')} uppercase={!isCupertino} color="var(--vellora-text-error)" onPressed={busy ? undefined : withdraw} />
+          </div>
+          {dialog}
+        </div>
+      )}
+    </MainActionScreen>
+  );
+}
