@@ -22,7 +22,8 @@ import {
   submitSignUp,
 } from './support/account';
 import { expect, expectRoute, mailLinkPath, presented, test, translation, uniqueEmail, visiblePage } from './support/app';
-import { createAccount, readDocument, writeDocument } from './support/cloud';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
+import { createAccount, readDocument, writeConsent, writeDocument } from './support/cloud';
 import { clearDocumentCache, currentUser, replaceAll, signInOnDevice, signOutOnDevice, storedPreferences } from './support/session';
 
 const MAIL_REQUEST = '**/relyingparty/getOobConfirmationCode*';
@@ -201,10 +202,11 @@ test.describe('e-mail login', () => {
     await expect(field(page, styleMode, 'email')).toHaveValue(email);
   });
 
-  test('a verified address with a profile goes into the app', async ({ page, styleMode }) => {
+  test('a verified address with a profile and a consent to the current text goes into the app', async ({ page, styleMode }) => {
     const email = uniqueEmail('login-profile');
-    await createAccount(email, PASSWORD, { verified: true });
+    const { uid } = await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
     await logIn(page, styleMode, email, PASSWORD);
     await expectRoute(page, 'tabScaffold');
   });
@@ -385,10 +387,12 @@ test.describe('Google sign-in through the local chooser', () => {
     await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();
     await chooseNewAccount(page, { [en('fullName')]: 'Әлия Google', [en('email')]: email });
     await expectRoute(page, 'registration');
+    const uid = (await currentUser(page))?.uid;
     await signOutOnDevice(page);
     // The profile was made on another device; this one has not read it (its cache is emptied while the app is
     // closed, so no absence read before the profile existed stands in the way).
     await writeDocument('users', email, { email, name: 'Әлия Google', city: 'Almaty', country: 'KZ' });
+    await writeConsent(email, uid!, STUDY_SETTINGS.consentVersion);
     await clearDocumentCache(page);
     await openStartScreen(page, styleMode);
     await visiblePage(page).getByText(en('startScreen.signInGoogle')).click();

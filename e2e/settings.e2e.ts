@@ -2,7 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
 import { PASSWORD, chooseNewAccount, en, openStartScreen, pressable } from './support/account';
 import { expect, expectRoute, presented, test, translation, uniqueEmail, visiblePage, type StyleMode } from './support/app';
-import { readDocument, writeDocument } from './support/cloud';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
+import { readDocument, writeConsent, writeDocument } from './support/cloud';
 import { participantWithProfile, uploadRecords } from './support/records';
 import { cachedDocuments, currentUser, signInOnDevice, storedPreferences } from './support/session';
 import { enteredTopOfTab, openTabFrame, selectTab, tabContent } from './support/tabs';
@@ -76,6 +77,7 @@ test.describe('deleting the account', () => {
     await chooseNewAccount(page, { [en('fullName')]: PROFILE.name, [en('email')]: email });
     await expectRoute(page, 'registration');
     await writeDocument('users', email, { email, ...PROFILE });
+    await writeConsent(email, (await currentUser(page))!.uid, STUDY_SETTINGS.consentVersion);
 
     const tab = await openSettings(page, styleMode);
     await expect(tab.locator('.settings-profile')).toContainText(PROFILE.name);
@@ -84,13 +86,13 @@ test.describe('deleting the account', () => {
 
     const dialog = await openDeleteDialog(tab);
     await expect(dialog.locator('.settings-dialog-title')).toHaveText(en('settings.areYouSure'));
-    await expect(dialog.locator('input')).toHaveCount(0);
+    await expect(dialog.locator('.settings-dialog-password')).toHaveCount(0);
     await expect(continueButton(dialog)).toBeEnabled();
     await continueButton(dialog).click();
 
     await expectStartScreenAlone(page);
     const stored = await readDocument('users', email);
-    expect(stored).toEqual({ email, ...PROFILE, deleted: expect.any(String) });
+    expect(stored).toEqual({ email, ...PROFILE, deleted: expect.any(String), withdrawal: STUDY_SETTINGS.withdrawal.default });
     expect(await accountExists(email)).toBe(false);
   });
 
@@ -152,7 +154,7 @@ test.describe('deleting the account', () => {
 
       await expectStartScreenAlone(page);
       const stored = await readDocument('users', email);
-      expect(stored).toEqual({ email, ...PROFILE, deleted: expect.any(String) });
+      expect(stored).toEqual({ email, ...PROFILE, deleted: expect.any(String), withdrawal: STUDY_SETTINGS.withdrawal.default });
       // The emulator's own clock, which runs on this machine.
       const marked = Date.parse(String(stored!.deleted));
       expect(marked).toBeGreaterThanOrEqual(before - 5000);

@@ -13,7 +13,8 @@ import {
   visiblePage,
   type StyleMode,
 } from './support/app';
-import { createAccount, writeDocument } from './support/cloud';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
+import { createAccount, writeConsent, writeDocument } from './support/cloud';
 import { expectIntroPage, introPage, leaveIntroduction } from './support/introduction';
 import { clearDocumentCache, signInOnDevice, waitForProfile } from './support/session';
 import { backReady, pressHardwareBack } from './support/tabs';
@@ -39,8 +40,9 @@ test.describe('the first route', () => {
 
   test('a verified user whose profile is only on the server opens the tab frame', async ({ page, styleMode }) => {
     const email = uniqueEmail('server-profile');
-    await createAccount(email, PASSWORD, { verified: true });
+    const { uid } = await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
     await signInOnDevice(page, styleMode, email, PASSWORD);
     await waitForProfile(page);
     // Signing in cached the profile on the device: remove that cache so only the server has it.
@@ -80,8 +82,9 @@ test.describe('a device that noted its participant', () => {
   /** A participant with a profile, signed in on the device and started once, so the device has noted them. */
   async function notedParticipant(page: Page, styleMode: StyleMode, name: string): Promise<string> {
     const email = uniqueEmail(name);
-    await createAccount(email, PASSWORD, { verified: true });
+    const { uid } = await createAccount(email, PASSWORD, { verified: true });
     await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+    await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
     await signInOnDevice(page, styleMode, email, PASSWORD);
     await openApp(page, styleMode);
     await expectRoute(page, 'tabScaffold');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, openApp, test, translation, uniqueEmail, type StyleMode } from './support/app';
-import { createAccount, writeDocument } from './support/cloud';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
+import { createAccount, writeConsent, writeDocument } from './support/cloud';
 import { signInOnDevice } from './support/session';
 import { tabContent } from './support/tabs';
 
@@ -13,8 +14,9 @@ const AUTH_SDK = '**/firebase_auth_service*';
 /** A participant with a profile, signed in on the device and started once, so the device has noted them. */
 async function notedParticipant(page: Page, styleMode: StyleMode): Promise<string> {
   const email = uniqueEmail('start-offline');
-  await createAccount(email, PASSWORD, { verified: true });
+  const { uid } = await createAccount(email, PASSWORD, { verified: true });
   await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+  await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
   await signInOnDevice(page, styleMode, email, PASSWORD);
   await openApp(page, styleMode);
   await expectRoute(page, 'tabScaffold');

@@ -15,7 +15,7 @@ export interface VelloraHooks {
     auth: {
       signInWithEmail(email: string, password: string): Promise<unknown>;
       signOut(): Promise<void>;
-      currentUser(): { email: string | null; emailVerified: boolean } | null;
+      currentUser(): { uid: string; email: string | null; emailVerified: boolean } | null;
     };
     preferences: { clear(): Promise<void> };
   };
