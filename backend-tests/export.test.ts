@@ -1,6 +1,8 @@
-// The study team's dataset export on the emulators: participants upload real recordings the way
-// the app does, the storage trigger makes the record documents, and the export's folder is read
-// back row by row and file by file.
+// The study team's dataset export on the emulators: participants consent and upload real
+// recordings the way the app does, the storage trigger makes the record documents, and the export's
+// folder is read back row by row and file by file. Then histories of consents and withdrawals,
+// written with admin rights as the app and the back end record them, decide record by record what
+// is exported.
 
 import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
@@ -8,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import { ref, uploadBytesResumable } from 'firebase/storage';
 import { clearFirestore } from '../scripts/emulators/admin.mjs';
 import { ExportError, runExport, type ExportOptions, type Manifest } from '../tools/dataset-export/src/export.js';
@@ -16,7 +18,7 @@ import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/p
 import { RECORD_COLUMNS } from '../tools/dataset-export/src/rows.js';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
 import { client, signInVerified, waitFor, type Client } from './emulators';
-import { admin, countingSource, failingOnce, filesUnder, readCsv, readJsonl, sha256, type Admin } from './export_helpers';
+import { admin, countingSource, failingOnce, filesUnder, giveConsent, readCsv, readJsonl, sha256, withdraw, type Admin } from './export_helpers';
 
 // The fixture twice over (ADTS frames stand on their own, so the two make one stream): 5248 ms, as
 // long as a tap records; the storage rules take no recording under 3000 ms.
@@ -28,8 +30,10 @@ const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}
 const ada = `ada+study#${tag}@example.org`;
 const bo = `bo.${tag}@example.org`;
 const cy = `cy.${tag}@example.org`;
-// Records without a user document, written by hand as a faulty back end could leave them.
+// Records without a user document, written by hand as a faulty back end could leave them; a
+// consent from before them.
 const dee = `dee.${tag}@example.org`;
+const deeConsentTime = '2019-12-01T00:00:00.000Z';
 
 const hmac = (secret: string, email: string) => createHmac('sha256', secret).update(email, 'utf8').digest('hex');
 const pseudonymOf = (email: string) => hmac(DEVELOPMENT_SECRET, email);
@@ -61,14 +65,17 @@ const upload = (email: string, bytes: Uint8Array, extra: Record<string, string> 
   metadata: { ...answers(email), ...extra },
 });
 
+// People write names and phone numbers into the free text.
+const adaText = '=1+1, "dry"\nat night; ask Ada Lovelace, +7 701 555 0101';
 const adaPlain = upload(ada, cough, {
-  symptoms: '=1+1, "dry"\nat night',
+  symptoms: adaText,
   covid_symptoms: 'taste,fever',
   covid_behavior: 'mask',
 });
 const adaLong = upload(ada, cough, { duration: '9000' });
 const adaCut = upload(ada, cutCough);
-const boRecord = upload(bo, cough);
+const boText = 'Bo Withdrawn here, call +7 777 000 1122';
+const boRecord = upload(bo, cough, { symptoms: boText });
 const cyRecord = upload(cy, cough);
 const deeMissingFile = '1700000000001';
 const deeWrongTypes = '1700000000002';
@@ -77,6 +84,9 @@ let db: Admin;
 const participants: Client[] = [];
 /** The record documents' times, as the trigger set them. */
 const times = new Map<string, string>();
+/** When each of them consented (ISO), and cy's account. */
+const consentTimes = new Map<string, string>();
+let cyUid = '';
 let first: Manifest;
 
 function options(out: string, extra: Partial<ExportOptions> = {}): ExportOptions {
@@ -86,7 +96,9 @@ function options(out: string, extra: Partial<ExportOptions> = {}): ExportOptions
     secretSource: 'development secret',
     jobs: 4,
     withIdentities: false,
-    includeWithdrawn: false,
+    withKeptWithdrawals: false,
+    includeUnconsented: false,
+    withFreeText: false,
     ...extra,
   };
 }
@@ -114,7 +126,12 @@ beforeAll(async () => {
   for (const group of [[adaPlain, adaLong, adaCut], [boRecord], [cyRecord]]) {
     const participant = client();
     participants.push(participant);
-    await signInVerified(participant.app, group[0].email);
+    const { uid } = await signInVerified(participant.app, group[0].email);
+    if (group[0].email === cy) cyUid = uid;
+    // Registration ends with the consent, before any recording.
+    const consentTime = new Date(Date.now() - 1000);
+    await giveConsent(db.db, group[0].email, uid, consentTime);
+    consentTimes.set(group[0].email, consentTime.toISOString());
     for (const record of group) {
       const target = ref(participant.storage, `/users/${record.email}/records/${record.id}.aac`);
       await uploadBytesResumable(target, record.bytes, { customMetadata: record.metadata });
@@ -127,8 +144,10 @@ beforeAll(async () => {
     });
     times.set(record.id, time);
   }
-  await db.db.doc(`users/${bo}`).update({ deleted: FieldValue.serverTimestamp() });
+  // Bo deletes the account and lets the study keep what was given.
+  await withdraw(db.db, bo, new Date(), 'keep');
 
+  await giveConsent(db.db, dee, 'dee-account', new Date(deeConsentTime));
   await db.db.doc(`users/${dee}/records/${deeMissingFile}`).set({
     fileName: `${deeMissingFile}.aac`,
     duration: 2000,
@@ -177,8 +196,8 @@ describe('the dataset export', () => {
       covid_symptoms: ['taste', 'fever'],
       covid_behavior: ['mask'],
       covid_mental: null,
-      symptoms: '=1+1, "dry"\nat night',
       accepted: false,
+      withdrawn_kept: false,
       file: `recordings/${a}/${adaPlain.id}.aac`,
       size: cough.length,
       sha256: sha256(cough),
@@ -202,37 +221,87 @@ describe('the dataset export', () => {
       duration_ms: '5250',
       covid_symptoms: 'taste;fever',
       covid_mental: '',
-      symptoms: '\'=1+1, "dry"\nat night',
       accepted: 'false',
       audio_check: 'ok',
       issue: '',
     });
 
+    const participant = { withdrawn: 'false', withdrawals: '0', withdrawalTime: '', withdrawalChoice: '', issue: '' };
     expect(readCsv(join(out, 'participants.csv'))).toEqual({
-      header: ['participant', 'country', 'registered', 'withdrawn'],
+      header: ['participant', 'country', 'registered', 'consentVersion', 'consentTime', 'withdrawn', 'withdrawals', 'withdrawalTime', 'withdrawalChoice', 'issue'],
       rows: [
-        { participant: a, country: 'KZ', registered: 'true', withdrawn: 'false' },
-        { participant: pseudonymOf(cy), country: 'RU', registered: 'true', withdrawn: 'false' },
-        { participant: pseudonymOf(dee), country: '', registered: 'false', withdrawn: 'false' },
+        { participant: a, country: 'KZ', registered: 'true', consentVersion: '1', consentTime: consentTimes.get(ada), ...participant },
+        { participant: pseudonymOf(cy), country: 'RU', registered: 'true', consentVersion: '1', consentTime: consentTimes.get(cy), ...participant },
+        { participant: pseudonymOf(dee), country: '', registered: 'false', consentVersion: '1', consentTime: deeConsentTime, ...participant },
       ],
     });
   });
 
-  it('leaves out withdrawn participants and every address, name and city', () => {
+  it('leaves out who withdrew and every address, name, city and free text', () => {
     const out = folder('first');
     expect(rowsOf(out).map((row) => row.participant)).not.toContain(pseudonymOf(bo));
     expect(existsSync(join(out, 'recordings', pseudonymOf(bo)))).toBe(false);
+    expect(readCsv(join(out, 'records.csv')).header).not.toContain('symptoms');
+    expect(rowsOf(out).filter((row) => 'symptoms' in row)).toEqual([]);
+    expect(filesUnder(out).filter((name) => name.startsWith('free_text'))).toEqual([]);
     for (const file of filesUnder(out).filter((name) => !name.endsWith('.aac'))) {
       const text = readFileSync(join(out, file), 'utf8');
-      for (const secret of [ada, bo, cy, dee, 'Ada Lovelace', 'Almaty', 'Moscow', '@example.org']) expect(text, file).not.toContain(secret);
+      for (const secret of [ada, bo, cy, dee, 'Ada Lovelace', 'Almaty', 'Moscow', '@example.org', '555 0101', 'at night']) {
+        expect(text, file).not.toContain(secret);
+      }
     }
     expect(first).toMatchObject({
-      schemaVersion: 1,
+      schemaVersion: 2,
       project: expect.any(String),
       complete: true,
-      options: { since: null, withIdentities: false, includeWithdrawn: false, jobs: 4, secret: 'development secret' },
-      counts: { records: 6, withIssues: 2, audioFlagged: 2, downloaded: 4, kept: 0, participants: 3, withdrawnLeftOut: 1, withdrawnRecordsLeftOut: 1 },
+      options: {
+        since: null,
+        withIdentities: false,
+        withKeptWithdrawals: false,
+        includeUnconsented: false,
+        withFreeText: false,
+        jobs: 4,
+        secret: 'development secret',
+      },
+      files: ['records.csv', 'records.jsonl', 'participants.csv', 'recordings'],
+      counts: {
+        records: 6,
+        withIssues: 2,
+        audioFlagged: 2,
+        downloaded: 4,
+        kept: 0,
+        participants: 3,
+        withdrawnLeftOut: 1,
+        withdrawnRecordsLeftOut: 0,
+        keptWithdrawalRecordsLeftOut: 1,
+        keptWithdrawalRecords: 0,
+        freeTexts: 0,
+      },
     });
+  });
+
+  it('writes the free text apart, keyed by participant and record, only when asked', async () => {
+    const out = folder('free-text');
+    const manifest = await exportWith(countingSource(), out, { withFreeText: true });
+    expect(manifest).toMatchObject({
+      options: { withFreeText: true },
+      files: ['records.csv', 'records.jsonl', 'participants.csv', 'free_text.csv', 'free_text.jsonl', 'recordings'],
+      counts: { records: 6, freeTexts: 1 },
+    });
+    // Only the records in the export; Bo's, left out with the withdrawal, brings none.
+    const participant = pseudonymOf(ada);
+    expect(readJsonl(join(out, 'free_text.jsonl'))).toEqual([{ participant, record: adaPlain.id, symptoms: adaText }]);
+    expect(readCsv(join(out, 'free_text.csv'))).toEqual({
+      header: ['participant', 'record', 'symptoms'],
+      rows: [{ participant, record: adaPlain.id, symptoms: `'${adaText}` }],
+    });
+    expect(readFileSync(join(out, 'records.jsonl'), 'utf8')).not.toContain('Lovelace');
+    expect(readCsv(join(out, 'records.csv')).header).not.toContain('symptoms');
+
+    // The next run without it takes the free text out of the folder.
+    const again = await exportWith(countingSource(), out);
+    expect(again.files).not.toContain('free_text.csv');
+    expect(filesUnder(out).filter((name) => name.startsWith('free_text'))).toEqual([]);
   });
 
   it('flags a corrupt or mislabelled file and says what is wrong with a record it cannot export', () => {
@@ -264,18 +333,31 @@ describe('the dataset export', () => {
     expect(existsSync(join(out, 'recordings', pseudonymOf(dee)))).toBe(false);
   });
 
-  it('keeps withdrawn participants and adds identities only when asked', async () => {
+  it('adds the records of a withdrawal that chose "keep", marked, and the identities only when asked', async () => {
     const out = folder('identities');
-    const manifest = await exportWith(countingSource(), out, { includeWithdrawn: true, withIdentities: true });
-    expect(manifest.counts).toMatchObject({ records: 7, participants: 4, withdrawnLeftOut: 0 });
-    expect(rowOf(out, boRecord.id)).toMatchObject({ participant: pseudonymOf(bo), sha256: sha256(cough) });
+    const manifest = await exportWith(countingSource(), out, { withKeptWithdrawals: true, withIdentities: true });
+    expect(manifest.options).toMatchObject({ withKeptWithdrawals: true, withIdentities: true });
+    expect(manifest.counts).toMatchObject({ records: 7, participants: 4, withdrawnLeftOut: 0, keptWithdrawalRecords: 1, keptWithdrawalRecordsLeftOut: 0 });
+    expect(rowOf(out, boRecord.id)).toMatchObject({ participant: pseudonymOf(bo), withdrawn_kept: true, sha256: sha256(cough) });
+    expect(rowOf(out, adaPlain.id)).toMatchObject({ withdrawn_kept: false });
+    expect(readCsv(join(out, 'records.csv')).rows.find((row) => row.record === boRecord.id)).toMatchObject({ withdrawn_kept: 'true' });
     const { header, rows } = readCsv(join(out, 'participants.csv'));
-    expect(header).toEqual(['participant', 'country', 'registered', 'withdrawn', 'email', 'name', 'city']);
+    expect(header).toEqual([
+      'participant', 'country', 'registered', 'consentVersion', 'consentTime', 'withdrawn', 'withdrawals', 'withdrawalTime', 'withdrawalChoice', 'issue',
+      'email', 'name', 'city',
+    ]);
+    const boWithdrew = (await db.db.doc(`users/${bo}`).get()).get('deleted') as Timestamp;
     expect(rows.find((row) => row.email === bo)).toEqual({
       participant: pseudonymOf(bo),
       country: 'KZ',
       registered: 'true',
+      consentVersion: '1',
+      consentTime: consentTimes.get(bo),
       withdrawn: 'true',
+      withdrawals: '1',
+      withdrawalTime: boWithdrew.toDate().toISOString(),
+      withdrawalChoice: 'keep',
+      issue: '',
       email: bo,
       name: 'Bo Withdrawn',
       city: 'Astana',
@@ -321,7 +403,8 @@ describe('the dataset export', () => {
   it('runs as `npm run export`, with --since, and says by its exit status that rows have issues', async () => {
     const out = folder('cli');
     const latest = [...times.entries()].filter(([id]) => id !== boRecord.id).sort(([, x], [, y]) => x.localeCompare(y)).at(-1)!;
-    const child = spawn('npm', ['run', '--silent', 'export', '--', '--emulators', '--out', out, '--since', latest[1], '--jobs', '2'], {
+    const argv = ['--emulators', '--out', out, '--since', latest[1], '--jobs', '2', '--with-free-text', '--include-unconsented'];
+    const child = spawn('npm', ['run', '--silent', 'export', '--', ...argv], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -337,12 +420,12 @@ describe('the dataset export', () => {
     expect(stdout).toContain('1 rows have an issue');
     expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({
       complete: true,
-      options: { since: latest[1], jobs: 2 },
+      options: { since: latest[1], jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },
       counts: { records: 2, beforeSince: 4 },
     });
   }, 90_000);
 
-  it('downloads nothing the second time, fetches again what changed locally and drops who withdrew', async () => {
+  it('downloads nothing the second time, fetches again what changed locally, drops who withdrew and takes them back after a new consent', async () => {
     const out = folder('first');
     const unchanged = countingSource();
     const second = await exportWith(unchanged, out);
@@ -360,10 +443,207 @@ describe('the dataset export', () => {
     expect(readFileSync(altered)).toEqual(Buffer.from(cough));
     expect(filesUnder(out).filter((name) => name.endsWith('.part'))).toEqual([]);
 
-    await db.db.doc(`users/${cy}`).update({ deleted: FieldValue.serverTimestamp() });
+    // Cy deletes the account, letting the study keep the recording: without --with-kept-withdrawals
+    // it leaves the folder, even with --since, while the files of records still exported stay.
+    await withdraw(db.db, cy, new Date(), 'keep');
+    const cyFolder = join(out, 'recordings', pseudonymOf(cy));
+    const sinceNow = await exportWith(countingSource(), out, { since: new Date() });
+    expect(sinceNow.counts).toMatchObject({ records: 1, keptWithdrawalRecordsLeftOut: 2, removed: 1, downloaded: 0 });
+    expect(existsSync(cyFolder)).toBe(false);
+    expect(filesUnder(join(out, 'recordings', a)).filter((name) => name.endsWith('.aac'))).toHaveLength(3);
+
     const third = await exportWith(countingSource(), out);
-    expect(third.counts).toMatchObject({ records: 5, withdrawnLeftOut: 2, removed: 1, downloaded: 0 });
-    expect(existsSync(join(out, 'recordings', pseudonymOf(cy)))).toBe(false);
+    expect(third.counts).toMatchObject({ records: 5, withdrawnLeftOut: 2, keptWithdrawalRecordsLeftOut: 2, removed: 0, downloaded: 0, kept: 3 });
     expect(readCsv(join(out, 'participants.csv')).rows.map((row) => row.participant)).not.toContain(pseudonymOf(cy));
+
+    // Cy signs up again under the same address: a new account, a new consent, a new recording.
+    // The user document keeps its mark of the withdrawal.
+    await db.auth.deleteUser(cyUid);
+    const cyAgain = participants[2];
+    const { uid } = await signInVerified(cyAgain.app, cy);
+    expect(uid).not.toBe(cyUid);
+    const consentTime = new Date();
+    await giveConsent(db.db, cy, uid, consentTime);
+    const newRecord = upload(cy, cough);
+    await uploadBytesResumable(ref(cyAgain.storage, `/users/${cy}/records/${newRecord.id}.aac`), newRecord.bytes, { customMetadata: newRecord.metadata });
+    await waitFor('the new record document', async () => ((await db.db.doc(`users/${cy}/records/${newRecord.id}`).get()).exists ? true : undefined));
+    expect((await db.db.doc(`users/${cy}`).get()).get('deleted')).toBeInstanceOf(Timestamp);
+
+    const back = await exportWith(countingSource(), out);
+    expect(back.counts).toMatchObject({ records: 6, withdrawnLeftOut: 1, keptWithdrawalRecordsLeftOut: 2, downloaded: 1 });
+    expect(rowsOf(out).filter((row) => row.participant === pseudonymOf(cy)).map((row) => row.record)).toEqual([newRecord.id]);
+    expect(filesUnder(cyFolder)).toEqual([`${newRecord.id}.aac`, `${newRecord.id}.aac.sha256`]);
+    expect(readCsv(join(out, 'participants.csv')).rows.find((row) => row.participant === pseudonymOf(cy))).toMatchObject({
+      consentTime: consentTime.toISOString(),
+      withdrawn: 'false',
+      withdrawals: '1',
+      withdrawalChoice: 'keep',
+    });
+  });
+});
+
+// Histories of consents and withdrawals, one participant each, with records written by hand at
+// hours between the events (no files: the back end's erasure would take them anyway). Each
+// expectation lists the participant's records in an export, "kept" when the row carries
+// withdrawn_kept.
+type Step = 'consent' | 'keep' | 'erase' | 'mark keep' | 'legacy mark' | 'cleared' | `r${number}`;
+const HISTORIES: { name: string; steps: Step[]; plain: string[]; withKept: string[]; unconsented: string[] }[] = [
+  {
+    name: 'a record before an erase is out, one after the new consent is in',
+    steps: ['consent', 'r1', 'erase', 'consent', 'r2'],
+    plain: ['r2'],
+    withKept: ['r2'],
+    unconsented: ['r2'],
+  },
+  {
+    name: 'a record before a keep comes only with --with-kept-withdrawals, marked',
+    steps: ['consent', 'r1', 'keep', 'consent', 'r2'],
+    plain: ['r2'],
+    withKept: ['r1 kept', 'r2'],
+    unconsented: ['r2'],
+  },
+  {
+    name: 'a record after a withdrawal and before the new consent was given under none',
+    steps: ['consent', 'r1', 'keep', 'r2', 'consent', 'r3'],
+    plain: ['r3'],
+    withKept: ['r1 kept', 'r3'],
+    unconsented: ['r2', 'r3'],
+  },
+  {
+    name: 'a later erase takes the records an earlier keep let stay',
+    steps: ['consent', 'r1', 'keep', 'consent', 'r2', 'erase', 'consent', 'r3'],
+    plain: ['r3'],
+    withKept: ['r3'],
+    unconsented: ['r3'],
+  },
+  {
+    name: 'a withdrawal the user document marks before its withdrawal document is written',
+    steps: ['consent', 'r1', 'mark keep'],
+    plain: [],
+    withKept: ['r1 kept'],
+    unconsented: [],
+  },
+  {
+    name: 'a withdrawal whose mark a later registration cleared still counts',
+    steps: ['consent', 'r1', 'erase', 'cleared', 'consent', 'r2'],
+    plain: ['r2'],
+    withKept: ['r2'],
+    unconsented: ['r2'],
+  },
+  {
+    name: 'records from before the first consent are unconsented',
+    steps: ['r1', 'consent', 'r2'],
+    plain: ['r2'],
+    withKept: ['r2'],
+    unconsented: ['r1', 'r2'],
+  },
+  {
+    name: 'a legacy deletion, which offered no choice, keeps nothing; a new consent counts',
+    steps: ['r1', 'legacy mark', 'consent', 'r2'],
+    plain: ['r2'],
+    withKept: ['r2'],
+    unconsented: ['r2'],
+  },
+  {
+    name: 'a registered participant who never consented',
+    steps: ['r1'],
+    plain: [],
+    withKept: [],
+    unconsented: ['r1'],
+  },
+];
+
+describe('consents and withdrawals', () => {
+  const HOUR = 3_600_000;
+  const base = Date.UTC(2025, 0, 1);
+  const emailOf = (index: number) => `history-${index}.${tag}@example.org`;
+  // Signed up, never gave the consent, recorded nothing.
+  const fay = `fay.${tag}@example.org`;
+  /** Each history's record ids by label, and the times of its events by step index. */
+  const labels = new Map<string, string>();
+  const stepTime = (index: number, step: number) => new Date(base + index * 24 * HOUR + step * HOUR);
+  const folders = { plain: folder('history-plain'), withKept: folder('history-kept'), unconsented: folder('history-unconsented') };
+
+  beforeAll(async () => {
+    for (const [index, { steps }] of HISTORIES.entries()) {
+      const email = emailOf(index);
+      const profile = { email, name: `Person ${index}`, city: 'Almaty', country: 'KZ' };
+      await db.db.doc(`users/${email}`).set(profile);
+      for (const [at, step] of steps.entries()) {
+        const time = stepTime(index, at);
+        if (step === 'consent') await giveConsent(db.db, email, `history-${index}-account-${at}`, time);
+        else if (step === 'keep' || step === 'erase') await withdraw(db.db, email, time, step);
+        else if (step === 'mark keep') await withdraw(db.db, email, time, 'keep', false);
+        else if (step === 'legacy mark') await db.db.doc(`users/${email}`).update({ deleted: Timestamp.fromDate(time) });
+        // As a registration that wrote the whole document did.
+        else if (step === 'cleared') await db.db.doc(`users/${email}`).set(profile);
+        else {
+          const id = String(time.getTime());
+          labels.set(`${email} ${id}`, step);
+          await db.db.doc(`users/${email}/records/${id}`).set({
+            fileName: `${id}.aac`,
+            duration: 2000,
+            accepted: false,
+            token: 'none',
+            time: Timestamp.fromDate(time),
+            ...questionnaire,
+            age: 30,
+          });
+        }
+      }
+    }
+    await db.db.doc(`users/${fay}`).set({ email: fay, name: 'Fay Unfinished', city: 'Astana', country: 'KZ' });
+
+    await exportWith(countingSource(), folders.plain, { withIdentities: true });
+    await exportWith(countingSource(), folders.withKept, { withIdentities: true, withKeptWithdrawals: true });
+    await exportWith(countingSource(), folders.unconsented, { withIdentities: true, includeUnconsented: true });
+  }, 120_000);
+
+  /** The history's records in the export at `out`, by label. */
+  const recordsOf = (out: string, index: number) =>
+    rowsOf(out)
+      .filter((row) => row.participant === pseudonymOf(emailOf(index)))
+      .map((row) => `${labels.get(`${emailOf(index)} ${String(row.record)}`)}${row.withdrawn_kept === true ? ' kept' : ''}`);
+  const participantRow = (out: string, email: string) => readCsv(join(out, 'participants.csv')).rows.find((row) => row.email === email);
+
+  it.each(HISTORIES.map((history, index) => ({ ...history, index })))('$name', ({ index, plain, withKept, unconsented }) => {
+    expect({
+      plain: recordsOf(folders.plain, index),
+      withKept: recordsOf(folders.withKept, index),
+      unconsented: recordsOf(folders.unconsented, index),
+    }).toEqual({ plain, withKept, unconsented });
+  });
+
+  it('lists a participant while they take part or have a record in the export, with their latest consent and withdrawal', () => {
+    const reconsented = emailOf(1);
+    expect(participantRow(folders.plain, reconsented)).toMatchObject({
+      consentVersion: '1',
+      consentTime: stepTime(1, 3).toISOString(),
+      withdrawn: 'false',
+      withdrawals: '1',
+      withdrawalTime: stepTime(1, 2).toISOString(),
+      withdrawalChoice: 'keep',
+      issue: '',
+    });
+    // Left, letting the study keep the record: listed only where that record is exported.
+    const left = emailOf(4);
+    expect(participantRow(folders.plain, left)).toBeUndefined();
+    expect(participantRow(folders.withKept, left)).toMatchObject({
+      consentTime: stepTime(4, 0).toISOString(),
+      withdrawn: 'true',
+      withdrawals: '1',
+      withdrawalTime: stepTime(4, 2).toISOString(),
+      withdrawalChoice: 'keep',
+    });
+    // A withdrawal whose mark a registration cleared from the user document; two withdrawals.
+    expect(participantRow(folders.plain, emailOf(5))).toMatchObject({ withdrawn: 'false', withdrawals: '1', withdrawalChoice: 'erase' });
+    expect(participantRow(folders.plain, emailOf(3))).toMatchObject({ withdrawals: '2', withdrawalTime: stepTime(3, 5).toISOString(), withdrawalChoice: 'erase' });
+    expect(participantRow(folders.plain, emailOf(7))).toMatchObject({ withdrawn: 'false', withdrawals: '1', withdrawalTime: stepTime(7, 1).toISOString() });
+    // Without a consent, only with --include-unconsented.
+    for (const email of [emailOf(8), fay]) {
+      expect(participantRow(folders.plain, email), email).toBeUndefined();
+      expect(participantRow(folders.withKept, email), email).toBeUndefined();
+      expect(participantRow(folders.unconsented, email), email).toMatchObject({ registered: 'true', consentVersion: '', consentTime: '', withdrawn: 'false', withdrawals: '0' });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCK, runExport } from '../tools/dataset-export/src/export.js';
+import { LOCK, MANIFEST, runExport } from '../tools/dataset-export/src/export.js';
 import { syncFile } from '../tools/dataset-export/src/files.js';
 import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import type { ExportSource, StoredObject } from '../tools/dataset-export/src/source.js';
@@ -33,6 +33,8 @@ function store(bytes: Uint8Array): ExportSource & { downloads: number } {
     async *records() {},
     async *users() {},
     user: unused,
+    consents: unused,
+    withdrawals: unused,
     objects: unused,
     async *download() {
       this.downloads += 1;
@@ -102,7 +104,9 @@ describe('one export into a folder at a time', () => {
       secretSource: 'development secret',
       jobs: 2,
       withIdentities: false,
-      includeWithdrawn: false,
+      withKeptWithdrawals: false,
+      includeUnconsented: false,
+      withFreeText: false,
     });
 
   it('refuses a folder another export is writing into, and takes over the lock of one that was stopped', async () => {
@@ -120,5 +124,19 @@ describe('one export into a folder at a time', () => {
     expect(await run(out)).toMatchObject({ complete: true, counts: { records: 0 } });
     expect(existsSync(lock)).toBe(false);
     expect(existsSync(inFlight)).toBe(false);
+  });
+
+  // Schema 2 changed the tables only: a folder of schema 1 holds the same files.
+  it.each([
+    { name: 'brings a folder of the schema before up to date', previous: 1, refused: undefined },
+    { name: 'refuses a folder of a schema it does not know', previous: 3, refused: 'schema version 3' },
+  ])('$name', async ({ previous, refused }) => {
+    const out = join(work, `schema-${previous}`);
+    mkdirSync(out, { recursive: true });
+    const secretCheck = new Pseudonymizer(DEVELOPMENT_SECRET).checkValue();
+    writeFileSync(join(out, MANIFEST), JSON.stringify({ schemaVersion: previous, project: 'demo-test', secretCheck, complete: true }));
+    if (refused) await expect(run(out)).rejects.toThrow(refused);
+    else expect(await run(out)).toMatchObject({ schemaVersion: 2, complete: true });
+    expect(JSON.parse(readFileSync(join(out, MANIFEST), 'utf8')).schemaVersion).toBe(refused ? previous : 2);
   });
 });

@@ -1,12 +1,15 @@
 // The dataset export's pieces that need no emulator: reading ADTS frame headers, pseudonyms,
-// the rows it makes of record documents, the CSV it writes and the arguments it accepts.
+// the rows it makes of record documents, what a participant's consents and withdrawals say about
+// a record when their documents are odd, the CSV it writes and the arguments it accepts.
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AdtsScanner, scanAdts } from '../tools/dataset-export/src/adts.js';
 import { parseInvocation, UsageError } from '../tools/dataset-export/src/cli.js';
+import { historyOf, judge, standingOf } from '../tools/dataset-export/src/participation.js';
 import { Pseudonymizer, SecretError } from '../tools/dataset-export/src/pseudonym.js';
 import { audioCheck, csvLine, parseRecord } from '../tools/dataset-export/src/rows.js';
+import type { Fields } from '../tools/dataset-export/src/source.js';
 
 // Its first frame is 218 bytes long (header bytes 3 to 5: 40 1b 5f).
 const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
@@ -130,10 +133,13 @@ describe('record rows', () => {
       gender: 'female',
       covid_symptoms: null,
       covid_mental: ['lonely', 'focus'],
-      symptoms: 'Dry',
       accepted: false,
+      withdrawn_kept: false,
       file: 'recordings/p1/1767225600000.aac',
     });
+    // The free text is never part of the row.
+    expect(parsed.row).not.toHaveProperty('symptoms');
+    expect(parsed.freeText).toBe('Dry');
   });
 
   it.each([
@@ -170,6 +176,99 @@ describe('record rows', () => {
   });
 });
 
+describe('consents and withdrawals that cannot be read', () => {
+  const hour = (h: number) => new Date(Date.UTC(2026, 0, 1, h));
+  const docs = (...list: Fields[]) => list.map((fields, index) => ({ id: String(index), fields }));
+  const consentAt = (h: number) => ({ version: 1, time: hour(h) });
+
+  it.each([
+    {
+      name: 'a withdrawal without a readable time counts as after every record',
+      withdrawals: docs({ time: 'soon', choice: 'keep' }),
+      record: hour(9),
+      judged: { consented: true, after: 'keep' },
+      issues: ['1 withdrawal documents have no readable "time": every record counts as given before them'],
+    },
+    {
+      name: 'a choice other than keep or erase keeps nothing',
+      withdrawals: docs({ time: hour(3), choice: 'maybe' }),
+      record: hour(2),
+      judged: { consented: true, after: 'erase' },
+      issues: ['1 withdrawal documents have no "choice" of keep or erase: their records are not kept'],
+    },
+    {
+      name: 'a consent without a readable time is not counted',
+      consents: docs(consentAt(1), { version: 1, time: null }),
+      withdrawals: docs({ time: hour(2), choice: 'keep' }),
+      record: hour(4),
+      judged: { consented: false, after: 'none' },
+      issues: ['1 consent documents have no readable "time": they are not counted'],
+    },
+    {
+      name: 'a "deleted" mark that is not a timestamp counts as after every record',
+      user: { deleted: true, withdrawal: 'keep' },
+      record: hour(9),
+      judged: { consented: true, after: 'keep' },
+      issues: ['the user document\'s "deleted" is not a timestamp: every record counts as given before it'],
+    },
+    {
+      name: 'a mark without a choice, as legacy deletions have, keeps nothing',
+      user: { deleted: hour(3) },
+      record: hour(2),
+      judged: { consented: true, after: 'erase' },
+      issues: [],
+    },
+    {
+      name: 'a consent at the record\'s very moment counts as before it',
+      consents: docs(consentAt(2)),
+      record: hour(2),
+      judged: { consented: true, after: 'none' },
+      issues: [],
+    },
+    {
+      name: 'a withdrawal at the record\'s very moment counts as after it',
+      withdrawals: docs({ time: hour(2), choice: 'keep' }),
+      record: hour(2),
+      judged: { consented: true, after: 'keep' },
+      issues: [],
+    },
+    {
+      name: 'a consent and a withdrawal at the same moment: the withdrawal is the later',
+      consents: docs(consentAt(1), consentAt(3)),
+      withdrawals: docs({ time: hour(3), choice: 'keep' }),
+      record: hour(4),
+      judged: { consented: false, after: 'none' },
+      issues: [],
+    },
+    {
+      name: 'a record without a readable time counts as given before every withdrawal',
+      consents: docs(consentAt(1), consentAt(3)),
+      withdrawals: docs({ time: hour(2), choice: 'keep' }, { time: hour(4), choice: 'erase' }),
+      record: undefined,
+      judged: { consented: true, after: 'erase' },
+      issues: [],
+    },
+  ])('$name', ({ user, consents = docs(consentAt(1)), withdrawals = [], record, judged, issues }) => {
+    const history = historyOf(user ? { email: 'a@b.org', fields: user } : undefined, consents, withdrawals);
+    expect(judge(history, record)).toEqual(judged);
+    expect(history.issues).toEqual(issues);
+  });
+
+  it('counts the mark of a withdrawal already written once, and a newer mark as one more', () => {
+    const written = docs({ email: 'a@b.org', time: hour(3), choice: 'erase' });
+    const same = historyOf({ email: 'a@b.org', fields: { deleted: hour(3), withdrawal: 'erase' } }, docs(consentAt(1)), written);
+    expect(standingOf(same)).toMatchObject({ withdrawals: 1, withdrawn: true, latestWithdrawal: { time: hour(3), choice: 'erase' } });
+    const newer = historyOf({ email: 'a@b.org', fields: { deleted: hour(6), withdrawal: 'keep' } }, docs(consentAt(1), consentAt(5)), written);
+    expect(standingOf(newer)).toMatchObject({
+      withdrawals: 2,
+      withdrawn: true,
+      latestConsent: { time: hour(5), version: 1 },
+      latestWithdrawal: { time: hour(6), choice: 'keep' },
+    });
+    expect(judge(newer, new Date(hour(5).getTime() + 30 * 60_000))).toEqual({ consented: true, after: 'keep' });
+  });
+});
+
 describe('export arguments', () => {
   const emulatorEnv = { GCLOUD_PROJECT: 'demo-x', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080', FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199' };
 
@@ -179,11 +278,19 @@ describe('export arguments', () => {
       source: { project: 'demo-x', bucket: 'demo-x.appspot.com', emulators: true },
       jobs: 8,
       withIdentities: false,
-      includeWithdrawn: false,
+      withKeptWithdrawals: false,
+      includeUnconsented: false,
+      withFreeText: false,
     });
     expect(
       parseInvocation(['--out', 'x', '--project', 'study', '--secret-file', 's', '--since', '2026-03-01', '--jobs', '3', '--with-identities'], {}),
     ).toMatchObject({ source: { project: 'study', emulators: false }, secretFile: 's', since: new Date('2026-03-01T00:00:00Z'), jobs: 3, withIdentities: true });
+    expect(parseInvocation(['--out', 'x', '--emulators', '--with-kept-withdrawals', '--include-unconsented', '--with-free-text'], emulatorEnv)).toMatchObject({
+      withIdentities: false,
+      withKeptWithdrawals: true,
+      includeUnconsented: true,
+      withFreeText: true,
+    });
   });
 
   it.each([
@@ -195,6 +302,12 @@ describe('export arguments', () => {
     { name: 'a date that does not exist', argv: ['--out', 'x', '--emulators', '--since', '2026-13-01'], env: emulatorEnv, message: /not an ISO 8601 date/ },
     { name: 'no downloads at once', argv: ['--out', 'x', '--emulators', '--jobs', '0'], env: emulatorEnv, message: /--jobs 0 is not a whole number from 1 to 64/ },
     { name: 'an unknown option', argv: ['--out', 'x', '--emulators', '--everything'], env: emulatorEnv, message: /--everything/ },
+    {
+      name: 'the option that kept every withdrawn participant, naming what replaces it',
+      argv: ['--out', 'x', '--emulators', '--include-withdrawn'],
+      env: emulatorEnv,
+      message: /--include-withdrawn is gone.*--with-kept-withdrawals.*"erase" are never exported/,
+    },
   ])('refuses $name', ({ argv, env, message }) => {
     expect(() => parseInvocation(argv, env)).toThrow(UsageError);
     expect(() => parseInvocation(argv, env)).toThrow(message);

@@ -1,17 +1,21 @@
 // Shared by the dataset export's tests on the emulators: admin access for seeding what the app
-// cannot write, the export's source with faults put in, and readers for the tables it writes.
+// cannot write (consents and withdrawals as the app and the back end record them), the export's
+// source with faults put in, and readers for the tables it writes.
 
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { STUDY_SETTINGS, type WithdrawalChoice } from '../src/models/study_settings';
 import { firebaseSource } from '../tools/dataset-export/src/firebase_source.js';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
 import { BUCKET, PROJECT_ID } from './emulators';
 
 export interface Admin {
   db: Firestore;
+  auth: Auth;
   close(): Promise<void>;
 }
 
@@ -20,7 +24,38 @@ let admins = 0;
 /** The admin SDK on the emulators (its hosts come from the variables the test runner sets). */
 export function admin(): Admin {
   const app: App = initializeApp({ projectId: PROJECT_ID }, `export-test-admin-${++admins}`);
-  return { db: getFirestore(app), close: () => deleteApp(app) };
+  return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) };
+}
+
+/** The consent document the app writes when the account `uid` agrees to the consent text in force. */
+export async function giveConsent(db: Firestore, email: string, uid: string, time: Date): Promise<void> {
+  const version = STUDY_SETTINGS.consentVersion;
+  await db.doc(`users/${email}/consents/${uid}_v${version}`).set({
+    version,
+    language: 'en',
+    textHash: 'ab'.repeat(32),
+    appVersion: '0.1.0',
+    uid,
+    time: Timestamp.fromDate(time),
+  });
+}
+
+/**
+ * A withdrawal as the app and the back end record it: the mark on the user document (kept through a
+ * later registration) and, unless `document` is false (its function has not run yet), the
+ * admin-only withdrawal document.
+ */
+export async function withdraw(db: Firestore, email: string, time: Date, choice: WithdrawalChoice, document = true): Promise<void> {
+  await db.doc(`users/${email}`).set({ deleted: Timestamp.fromDate(time), withdrawal: choice }, { merge: true });
+  if (!document) return;
+  await db.doc(`withdrawals/${email}_${time.getTime()}`).set({
+    email,
+    time: Timestamp.fromDate(time),
+    choice,
+    consentVersions: [STUDY_SETTINGS.consentVersion],
+    state: choice === 'keep' ? 'kept' : 'erased',
+    ...(choice === 'erase' ? { erased: { objects: 0, records: 0, submissions: 0 } } : {}),
+  });
 }
 
 /** The export's own source on the emulators, counting the downloads it starts. */

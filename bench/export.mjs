@@ -5,18 +5,20 @@
 //
 // Run: npm run bench:export   (starts the emulators itself; they must not be running already)
 // The records are real: the cough fixture uploaded with the app's metadata, turned into record
-// documents by the storage trigger, 20 per participant. Nothing is written to the repository.
+// documents by the storage trigger, 20 per participant, each of whom has registered and given the
+// consent in force. Nothing is written to the repository.
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { clearFirestore } from '../scripts/emulators/admin.mjs';
 import { BUCKET, LOG_FILE, PROJECT_ID, emulatorEnv } from '../scripts/emulators/constants.mjs';
 import { startEmulators } from '../scripts/emulators/supervisor.mjs';
+import { STUDY_SETTINGS } from '../.cache/dataset-export/src/models/study_settings.js';
 
 const SIZES = [250, 1000];
 const PER_PARTICIPANT = 20;
@@ -41,11 +43,22 @@ try {
   async function seed(count) {
     const started = performance.now();
     const indexes = Array.from({ length: count - seeded }, (_, offset) => seeded + offset);
+    const emailOf = (index) => `bench-export-${run}-${Math.floor(index / PER_PARTICIPANT)}@example.org`;
+    // Registration and consent come before the participant's first upload.
+    const consentTime = Timestamp.fromMillis(Date.now() - 60_000);
+    for (const index of indexes.filter((index) => index % PER_PARTICIPANT === 0)) {
+      const email = emailOf(index);
+      const uid = `bench-${run}-${index}`;
+      const version = STUDY_SETTINGS.consentVersion;
+      await db.doc(`users/${email}`).set({ email, name: 'Bench', city: 'Almaty', country: 'KZ' });
+      await db.doc(`users/${email}/consents/${uid}_v${version}`).set({
+        version, language: 'en', textHash: '0'.repeat(64), appVersion: '0.1.0', uid, time: consentTime,
+      });
+    }
     for (let at = 0; at < indexes.length; at += UPLOADS_AT_ONCE) {
       await Promise.all(
         indexes.slice(at, at + UPLOADS_AT_ONCE).map(async (index) => {
-          const email = `bench-export-${run}-${Math.floor(index / PER_PARTICIPANT)}@example.org`;
-          if (index % PER_PARTICIPANT === 0) await db.doc(`users/${email}`).set({ email, name: 'Bench', city: 'Almaty', country: 'KZ' });
+          const email = emailOf(index);
           const metadata = {
             gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'asthma',
             gravity: 'medicine', age: '34', owner: email, duration: '2600', symptoms: 'Dry, at night',

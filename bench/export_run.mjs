@@ -18,7 +18,9 @@ const manifest = await runExport(source, {
   secretSource: 'development secret',
   jobs: Number(jobs),
   withIdentities: false,
-  includeWithdrawn: false,
+  withKeptWithdrawals: false,
+  includeUnconsented: false,
+  withFreeText: false,
 });
 const ms = performance.now() - started;
 await source.close();

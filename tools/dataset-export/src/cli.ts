@@ -17,7 +17,10 @@ export const USAGE = `Usage: npm run export -- --out DIR (--project ID --secret-
   --since DATE          only records stored at or after DATE (ISO 8601, e.g. 2026-03-01 or 2026-03-01T12:00:00Z)
   --jobs N              downloads at once (1 to 64, default 8)
   --with-identities     add e-mail, name and city to participants.csv
-  --include-withdrawn   keep participants who deleted their account
+  --with-kept-withdrawals
+                        add the records of participants who withdrew choosing to let the study keep them
+  --include-unconsented add participants without a consent record, and records given under none
+  --with-free-text      write the participants' free text to free_text.csv and free_text.jsonl
   -h, --help            this text
 
 Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 the export did not finish.`;
@@ -31,13 +34,27 @@ export interface Invocation {
   since?: Date;
   jobs: number;
   withIdentities: boolean;
-  includeWithdrawn: boolean;
+  withKeptWithdrawals: boolean;
+  includeUnconsented: boolean;
+  withFreeText: boolean;
 }
 
 const EMULATOR_VARIABLES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'];
 
+/** Options that were taken out, with what to use instead. */
+const REPLACED: Record<string, string> = {
+  'include-withdrawn':
+    '--include-withdrawn is gone: a withdrawal is now judged by the choice the participant made. ' +
+    'Use --with-kept-withdrawals to add the records of withdrawals whose choice was "keep"; ' +
+    'the records of an "erase" are never exported.',
+};
+
 /** The invocation the arguments ask for, or a UsageError saying what is wrong with them. */
 export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocation | 'help' {
+  for (const argument of argv) {
+    const name = /^--([^=]+)/.exec(argument)?.[1];
+    if (name !== undefined && Object.hasOwn(REPLACED, name)) throw new UsageError(REPLACED[name]);
+  }
   let values;
   try {
     ({ values } = parseArgs({
@@ -53,7 +70,9 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
         since: { type: 'string' },
         jobs: { type: 'string' },
         'with-identities': { type: 'boolean', default: false },
-        'include-withdrawn': { type: 'boolean', default: false },
+        'with-kept-withdrawals': { type: 'boolean', default: false },
+        'include-unconsented': { type: 'boolean', default: false },
+        'with-free-text': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -100,7 +119,9 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
     ...(since ? { since } : {}),
     jobs,
     withIdentities: values['with-identities'],
-    includeWithdrawn: values['include-withdrawn'],
+    withKeptWithdrawals: values['with-kept-withdrawals'],
+    includeUnconsented: values['include-unconsented'],
+    withFreeText: values['with-free-text'],
   };
 }
 
@@ -140,11 +161,13 @@ export async function main(
       ...(invocation.since ? { since: invocation.since } : {}),
       jobs: invocation.jobs,
       withIdentities: invocation.withIdentities,
-      includeWithdrawn: invocation.includeWithdrawn,
+      withKeptWithdrawals: invocation.withKeptWithdrawals,
+      includeUnconsented: invocation.includeUnconsented,
+      withFreeText: invocation.withFreeText,
       progress: progressFor(io.stderr),
     });
     io.stdout.write(summary(invocation.out, manifest));
-    return manifest.counts.withIssues > 0 ? 2 : 0;
+    return manifest.counts.withIssues > 0 || manifest.counts.participantsWithIssues > 0 ? 2 : 0;
   } catch (error) {
     if (error instanceof ExportError || error instanceof SecretError) io.stderr.write(`${error.message}\n`);
     else io.stderr.write(`The export stopped: ${(error as Error).stack ?? String(error)}\n`);
@@ -160,13 +183,25 @@ export function summary(out: string, { project, counts }: Manifest): string {
     `Files: ${counts.downloaded} downloaded (${(counts.bytesDownloaded / 1024 / 1024).toFixed(1)} MB), ${counts.kept} already there, ${counts.removed} removed.`,
   ];
   if (counts.audioFlagged > 0) lines.push(`${counts.audioFlagged} recordings flagged by the audio check (column "audio_check").`);
-  if (counts.withdrawnLeftOut > 0) {
-    lines.push(`${counts.withdrawnLeftOut} withdrawn participants left out with their ${counts.withdrawnRecordsLeftOut} records.`);
+  if (counts.withdrawnLeftOut > 0) lines.push(`${counts.withdrawnLeftOut} participants who withdrew left out.`);
+  if (counts.withdrawnRecordsLeftOut > 0) lines.push(`${counts.withdrawnRecordsLeftOut} records of withdrawals that chose "erase" left out.`);
+  if (counts.keptWithdrawalRecordsLeftOut > 0) {
+    lines.push(`${counts.keptWithdrawalRecordsLeftOut} records of withdrawals that chose "keep" left out (--with-kept-withdrawals adds them).`);
   }
+  if (counts.keptWithdrawalRecords > 0) lines.push(`${counts.keptWithdrawalRecords} records of withdrawals that chose "keep" exported (column "withdrawn_kept").`);
+  if (counts.unconsentedLeftOut + counts.unconsentedRecordsLeftOut > 0) {
+    lines.push(
+      `${counts.unconsentedLeftOut} participants and ${counts.unconsentedRecordsLeftOut} records without a consent left out (--include-unconsented adds them).`,
+    );
+  }
+  if (counts.freeTexts > 0) lines.push(`${counts.freeTexts} free texts written to free_text.csv.`);
   if (counts.beforeSince > 0) lines.push(`${counts.beforeSince} records before --since left out.`);
   if (counts.otherDocuments > 0) lines.push(`${counts.otherDocuments} "records" documents outside users/ left out.`);
   if (counts.withIssues > 0) {
     lines.push(`${counts.withIssues} rows have an issue (column "issue"): run again to retry the files that failed.`);
+  }
+  if (counts.participantsWithIssues > 0) {
+    lines.push(`${counts.participantsWithIssues} participants have a consent or withdrawal that could not be read (participants.csv, column "issue").`);
   }
   return `${lines.join('\n')}\n`;
 }

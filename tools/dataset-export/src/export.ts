@@ -1,6 +1,8 @@
-// The export: every record document of the project into one row of records.csv and records.jsonl
-// and, when its file is stored, one checked copy under recordings/; the participants into
-// participants.csv; the run into manifest.json. Rows are written as the documents stream past (a
+// The export: every record document of the project that its participant's consents and
+// withdrawals let in (participation.ts) into one row of records.csv and records.jsonl and, when its
+// file is stored, one checked copy under recordings/; its free text, when asked for, into
+// free_text.csv and free_text.jsonl; the participants into participants.csv; the run into
+// manifest.json. Rows are written as the documents stream past (a
 // window of --jobs records is in flight), so memory does not grow with the number of records.
 // Running again into the same folder keeps every file that still matches and fetches the rest.
 
@@ -10,11 +12,26 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { CHECKSUM, PART, removeLocal, syncFile } from './files.js';
 import { silentProgress, type Progress } from './progress.js';
+import { historyOf, judge, outcome, standingOf, type History } from './participation.js';
 import { Pseudonymizer } from './pseudonym.js';
-import { RECORD_COLUMNS, audioCheck, csvLine, parseRecord, recordPath, type Cell, type ParsedRecord, type RecordRow } from './rows.js';
+import {
+  FREE_TEXT_COLUMNS,
+  RECORD_COLUMNS,
+  audioCheck,
+  csvLine,
+  parseRecord,
+  recordPath,
+  type Cell,
+  type FreeTextRow,
+  type ParsedRecord,
+  type RecordRow,
+} from './rows.js';
 import type { ExportSource, StoredObject, UserDocument } from './source.js';
 
-export const SCHEMA_VERSION = 1;
+/** 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals. */
+export const SCHEMA_VERSION = 2;
+/** Folders of these versions hold the same files; their tables are rewritten in the current one. */
+const READABLE_VERSIONS: readonly number[] = [1, SCHEMA_VERSION];
 export const MANIFEST = 'manifest.json';
 export const LOCK = '.export-lock';
 const RECORDINGS = 'recordings';
@@ -27,7 +44,12 @@ export interface ExportOptions {
   since?: Date;
   jobs: number;
   withIdentities: boolean;
-  includeWithdrawn: boolean;
+  /** Export the records of withdrawals whose choice was "keep" (marked in "withdrawn_kept"). */
+  withKeptWithdrawals: boolean;
+  /** Export participants without any consent document, and records given under none. */
+  includeUnconsented: boolean;
+  /** Write the free text into free_text.csv and free_text.jsonl. */
+  withFreeText: boolean;
   progress?: Progress;
 }
 
@@ -41,9 +63,23 @@ export interface ExportCounts {
   bytesDownloaded: number;
   /** Files already in the folder and still matching the stored ones. */
   kept: number;
+  /** Rows of participants.csv whose "issue" column is filled: a consent or withdrawal could not be read. */
+  participantsWithIssues: number;
   participants: number;
+  /** Participants not listed: their latest event is a withdrawal and none of their records is exported. */
   withdrawnLeftOut: number;
+  /** Participants not listed: no consent document, without --include-unconsented. */
+  unconsentedLeftOut: number;
+  /** Records given before a withdrawal that chose "erase" (or whose choice cannot be read). */
   withdrawnRecordsLeftOut: number;
+  /** Records given before withdrawals that chose "keep", left out without --with-kept-withdrawals. */
+  keptWithdrawalRecordsLeftOut: number;
+  /** Records given before withdrawals that chose "keep", exported with --with-kept-withdrawals. */
+  keptWithdrawalRecords: number;
+  /** Records given under no consent, left out without --include-unconsented. */
+  unconsentedRecordsLeftOut: number;
+  /** Records with free text written to free_text.csv. */
+  freeTexts: number;
   beforeSince: number;
   /** "records" documents outside the participants' folders, not exported. */
   otherDocuments: number;
@@ -57,14 +93,34 @@ export interface Manifest {
   project: string;
   complete: boolean;
   secretCheck: string;
-  options: { since: string | null; withIdentities: boolean; includeWithdrawn: boolean; jobs: number; secret: string };
+  options: {
+    since: string | null;
+    withIdentities: boolean;
+    withKeptWithdrawals: boolean;
+    includeUnconsented: boolean;
+    withFreeText: boolean;
+    jobs: number;
+    secret: string;
+  };
   counts: ExportCounts;
   files: string[];
 }
 
 export class ExportError extends Error {}
 
-const PARTICIPANT_COLUMNS = ['participant', 'country', 'registered', 'withdrawn'] as const;
+const PARTICIPANT_COLUMNS = [
+  'participant',
+  'country',
+  'registered',
+  'consentVersion',
+  'consentTime',
+  'withdrawn',
+  'withdrawals',
+  'withdrawalTime',
+  'withdrawalChoice',
+  'issue',
+] as const;
+const FREE_TEXT_TABLES = ['free_text.csv', 'free_text.jsonl'] as const;
 const IDENTITY_COLUMNS = ['email', 'name', 'city'] as const;
 
 /** A table written under "<name>.part" and renamed into place when complete. */
@@ -114,7 +170,7 @@ async function checkFolder(out: string, project: string, secretCheck: string): P
     }
     return;
   }
-  if (previous.schemaVersion !== SCHEMA_VERSION) {
+  if (!READABLE_VERSIONS.includes(previous.schemaVersion)) {
     throw new ExportError(`${out} holds an export of schema version ${previous.schemaVersion}; this tool writes ${SCHEMA_VERSION}. Use a new folder.`);
   }
   if (previous.project !== project) {
@@ -200,7 +256,6 @@ async function countFiles(folder: string): Promise<number> {
   }
 }
 
-const isWithdrawn = (user: UserDocument | undefined) => user !== undefined && user.fields.deleted !== undefined;
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export async function runExport(source: ExportSource, options: ExportOptions): Promise<Manifest> {
@@ -215,6 +270,12 @@ export async function runExport(source: ExportSource, options: ExportOptions): P
   }
 }
 
+/** A participant's user document and their consents and withdrawals, read together. */
+async function participantOf(source: ExportSource, email: string): Promise<{ user: UserDocument | undefined; history: History }> {
+  const [user, consents, withdrawals] = await Promise.all([source.user(email), source.consents(email), source.withdrawals(email)]);
+  return { user, history: historyOf(user, consents, withdrawals) };
+}
+
 async function exportInto(source: ExportSource, options: ExportOptions, secretCheck: string): Promise<Manifest> {
   const { out, pseudonyms, since, jobs } = options;
   const progress = options.progress ?? silentProgress;
@@ -227,9 +288,15 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
     downloaded: 0,
     bytesDownloaded: 0,
     kept: 0,
+    participantsWithIssues: 0,
     participants: 0,
     withdrawnLeftOut: 0,
+    unconsentedLeftOut: 0,
     withdrawnRecordsLeftOut: 0,
+    keptWithdrawalRecordsLeftOut: 0,
+    keptWithdrawalRecords: 0,
+    unconsentedRecordsLeftOut: 0,
+    freeTexts: 0,
     beforeSince: 0,
     otherDocuments: 0,
     removed: 0,
@@ -243,12 +310,14 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
     options: {
       since: since?.toISOString() ?? null,
       withIdentities: options.withIdentities,
-      includeWithdrawn: options.includeWithdrawn,
+      withKeptWithdrawals: options.withKeptWithdrawals,
+      includeUnconsented: options.includeUnconsented,
+      withFreeText: options.withFreeText,
       jobs,
       secret: options.secretSource,
     },
     counts,
-    files: ['records.csv', 'records.jsonl', 'participants.csv', RECORDINGS],
+    files: ['records.csv', 'records.jsonl', 'participants.csv', ...(options.withFreeText ? FREE_TEXT_TABLES : []), RECORDINGS],
   });
   // Until the run ends the folder says it is unfinished.
   await writeJson(join(out, MANIFEST), manifest(false));
@@ -256,24 +325,28 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
   const csv = new Table(join(out, 'records.csv'));
   const jsonl = new Table(join(out, 'records.jsonl'));
   const participantsTable = new Table(join(out, 'participants.csv'));
-  const tables = [csv, jsonl, participantsTable];
+  const freeTextCsv = options.withFreeText ? new Table(join(out, 'free_text.csv')) : undefined;
+  const freeTextJsonl = options.withFreeText ? new Table(join(out, 'free_text.jsonl')) : undefined;
+  const tables = [csv, jsonl, participantsTable, ...(freeTextCsv && freeTextJsonl ? [freeTextCsv, freeTextJsonl] : [])];
   try {
     await csv.write(csvLine([...RECORD_COLUMNS]));
+    await freeTextCsv?.write(csvLine([...FREE_TEXT_COLUMNS]));
     const state = { records: 0, total: await source.countRecords(), bytes: 0, startedAt: Date.now() };
     const recordingsDir = join(out, RECORDINGS);
 
-    // Participants are met one after another (the records come in path order); only their
-    // pseudonyms are remembered, so that folders of participants no longer exported can go.
-    const exportedParticipants = new Set<string>();
-    const withdrawnParticipants = new Set<string>();
+    // Participants are met one after another (the records come in path order); only the
+    // pseudonyms of those with a record in the export are remembered, so that participants.csv
+    // lists them and the folders of everyone else can go.
+    const participantsIn = new Set<string>();
     const unregistered: string[] = [];
     let current:
-      | { email: string; pseudonym: string; withdrawn: boolean; ids: Set<string>; objects: Map<string, StoredObject> }
+      | { email: string; pseudonym: string; history: History; ids: Set<string>; objects: Map<string, StoredObject> }
       | undefined;
 
+    // The participant's folder keeps the files of their records in the export (before --since
+    // too) and loses every other: a record that is gone, or that a withdrawal took out.
     const finishParticipant = async () => {
-      if (!current || since) return;
-      if (!current.withdrawn || options.includeWithdrawn) counts.removed += await pruneFolder(join(recordingsDir, current.pseudonym), current.ids);
+      if (current) counts.removed += await pruneFolder(join(recordingsDir, current.pseudonym), current.ids);
     };
 
     const exportRecord = async (parsed: ParsedRecord, stored: StoredObject | undefined): Promise<RecordRow> => {
@@ -310,18 +383,24 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
       return row;
     };
 
-    const writeRow = async (row: RecordRow) => {
+    const writeRow = async ({ row, freeText }: { row: RecordRow; freeText: string | null }) => {
       counts.records += 1;
       if (row.issue !== null) counts.withIssues += 1;
       if (row.audio_check !== null && row.audio_check !== 'ok') counts.audioFlagged += 1;
       await csv.write(csvLine(RECORD_COLUMNS.map((column) => row[column])));
       await jsonl.write(`${JSON.stringify(row)}\n`);
+      if (freeTextCsv && freeTextJsonl && freeText !== null && freeText !== '') {
+        const text: FreeTextRow = { participant: row.participant as string, record: row.record as string, symptoms: freeText };
+        await freeTextCsv.write(csvLine(FREE_TEXT_COLUMNS.map((column) => text[column])));
+        await freeTextJsonl.write(`${JSON.stringify(text)}\n`);
+        counts.freeTexts += 1;
+      }
       state.records += 1;
       progress.update(state);
     };
 
     // Rows leave in document order; at most `jobs` records are being fetched at once.
-    const window: Promise<RecordRow>[] = [];
+    const window: Promise<{ row: RecordRow; freeText: string | null }>[] = [];
     for await (const document of source.records()) {
       const where = recordPath(document.path);
       if (!where) {
@@ -330,65 +409,87 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
       }
       if (current?.email !== where.email) {
         await finishParticipant();
-        const user = await source.user(where.email);
-        const pseudonym = pseudonyms.pseudonym(where.email);
-        current = { email: where.email, pseudonym, withdrawn: isWithdrawn(user), ids: new Set(), objects: new Map() };
-        if (current.withdrawn) withdrawnParticipants.add(pseudonym);
-        if (!current.withdrawn || options.includeWithdrawn) {
+        const { user, history } = await participantOf(source, where.email);
+        current = { email: where.email, pseudonym: pseudonyms.pseudonym(where.email), history, ids: new Set(), objects: new Map() };
+        // Without a consent (and without --include-unconsented) none of their records can be in.
+        if (history.consents.length > 0 || options.includeUnconsented) {
           for await (const object of source.objects(`users/${where.email}/records/`)) current.objects.set(object.name, object);
         }
         if (!user) unregistered.push(where.email);
       }
-      if (current.withdrawn && !options.includeWithdrawn) {
-        counts.withdrawnRecordsLeftOut += 1;
-        continue;
-      }
+      const time = document.fields.time instanceof Date ? document.fields.time : undefined;
+      const verdict = outcome(judge(current.history, time), options);
+      if (verdict === 'withdrawn') counts.withdrawnRecordsLeftOut += 1;
+      else if (verdict === 'keptLeftOut') counts.keptWithdrawalRecordsLeftOut += 1;
+      else if (verdict === 'unconsented') counts.unconsentedRecordsLeftOut += 1;
+      if (verdict !== 'in' && verdict !== 'kept') continue;
+
       const parsed = parseRecord(where.email, where.id, current.pseudonym, document.fields);
+      parsed.row.withdrawn_kept = verdict === 'kept';
+      participantsIn.add(current.pseudonym);
+      // A record that cannot have a file keeps none from an earlier run either.
+      if (parsed.objectName !== undefined) current.ids.add(where.id);
       // A record without a readable time is kept: its row says what is wrong with it.
-      if (since && document.fields.time instanceof Date && document.fields.time < since) {
+      if (since && time && time < since) {
         counts.beforeSince += 1;
         continue;
       }
-      exportedParticipants.add(current.pseudonym);
-      // A record that cannot have a file keeps none from an earlier run either.
-      if (parsed.objectName !== undefined) current.ids.add(where.id);
-      window.push(exportRecord(parsed, parsed.objectName === undefined ? undefined : current.objects.get(parsed.objectName)));
+      if (verdict === 'kept') counts.keptWithdrawalRecords += 1;
+      const stored = parsed.objectName === undefined ? undefined : current.objects.get(parsed.objectName);
+      window.push(exportRecord(parsed, stored).then((row) => ({ row, freeText: parsed.freeText })));
       if (window.length >= jobs) await writeRow(await window.shift()!);
     }
     while (window.length > 0) await writeRow(await window.shift()!);
     await finishParticipant();
     progress.end();
 
-    // participants.csv: every user document, then the addresses that have records but none.
+    // participants.csv: every user document, then the addresses that have records but none. A
+    // participant is listed when a record of theirs is exported, or when they take part (their
+    // latest event is a consent; with --include-unconsented, also when they have no event at all).
     const columns = [...PARTICIPANT_COLUMNS, ...(options.withIdentities ? IDENTITY_COLUMNS : [])];
     await participantsTable.write(csvLine(columns));
-    const participantRow = async (email: string, user: UserDocument | undefined) => {
-      const cells: Cell[] = [pseudonyms.pseudonym(email), textOrNull(user?.fields.country), user !== undefined, isWithdrawn(user)];
+    const participantRow = async (email: string, user: UserDocument | undefined, history: History) => {
+      const pseudonym = pseudonyms.pseudonym(email);
+      const standing = standingOf(history);
+      if (!participantsIn.has(pseudonym) && (standing.withdrawn || (!standing.consented && !options.includeUnconsented))) {
+        if (standing.withdrawn) counts.withdrawnLeftOut += 1;
+        else counts.unconsentedLeftOut += 1;
+        return;
+      }
+      const { latestConsent, latestWithdrawal } = standing;
+      const cells: Cell[] = [
+        pseudonym,
+        textOrNull(user?.fields.country),
+        user !== undefined,
+        latestConsent?.version ?? null,
+        latestConsent?.time.toISOString() ?? null,
+        standing.withdrawn,
+        standing.withdrawals,
+        latestWithdrawal?.time?.toISOString() ?? null,
+        latestWithdrawal?.choice ?? null,
+        history.issues.length > 0 ? history.issues.join('; ') : null,
+      ];
       if (options.withIdentities) cells.push(email, textOrNull(user?.fields.name), textOrNull(user?.fields.city));
       await participantsTable.write(csvLine(cells));
       counts.participants += 1;
+      if (history.issues.length > 0) counts.participantsWithIssues += 1;
     };
     for await (const user of source.users()) {
-      if (isWithdrawn(user) && !options.includeWithdrawn) {
-        counts.withdrawnLeftOut += 1;
-        withdrawnParticipants.add(pseudonyms.pseudonym(user.email));
-        continue;
-      }
-      await participantRow(user.email, user);
+      const [consents, withdrawals] = await Promise.all([source.consents(user.email), source.withdrawals(user.email)]);
+      await participantRow(user.email, user, historyOf(user, consents, withdrawals));
     }
-    for (const email of unregistered) await participantRow(email, undefined);
+    for (const email of unregistered) await participantRow(email, undefined, (await participantOf(source, email)).history);
 
-    // Folders of participants that are not exported any more: withdrawn ones always (their
-    // recordings must not linger in a dataset), the others when the export is not cut by --since.
+    // Folders of participants none of whose records is exported any more (before --since too).
     for (const name of await readdir(recordingsDir).catch(() => [] as string[])) {
-      const leftOut = !options.includeWithdrawn && withdrawnParticipants.has(name);
-      if (leftOut || (!since && !exportedParticipants.has(name))) {
-        counts.removed += await countFiles(join(recordingsDir, name));
-        await rm(join(recordingsDir, name), { recursive: true, force: true });
-      }
+      if (participantsIn.has(name)) continue;
+      counts.removed += await countFiles(join(recordingsDir, name));
+      await rm(join(recordingsDir, name), { recursive: true, force: true });
     }
 
     for (const table of tables) await table.commit();
+    // The free text of an earlier run asked for it does not stay behind.
+    if (!options.withFreeText) for (const name of FREE_TEXT_TABLES) await rm(join(out, name), { force: true });
   } catch (error) {
     progress.end();
     for (const table of tables) await table.discard().catch(() => undefined);

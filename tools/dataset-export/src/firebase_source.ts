@@ -1,5 +1,6 @@
 // The export's reads on firebase-admin: the record documents through one collection-group query
-// paged with document cursors, the user documents, and the stored files as streams. Against the
+// paged with document cursors, the user documents, each participant's consents and withdrawals,
+// and the stored files as streams. Against the
 // real project it signs in with the application-default credentials (gcloud auth
 // application-default login); on the emulators the admin SDK needs none.
 
@@ -7,7 +8,7 @@ import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase
 import { FieldPath, Timestamp, getFirestore, type Query, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import type { File } from '@google-cloud/storage';
-import type { ExportSource, Fields, RecordDocument, StoredObject, UserDocument } from './source.js';
+import type { ExportSource, Fields, HistoryDocument, RecordDocument, StoredObject, UserDocument } from './source.js';
 
 const PAGE_SIZE = 300;
 let apps = 0;
@@ -61,6 +62,14 @@ export function firebaseSource({ project, bucket, emulators }: FirebaseSourceOpt
     async user(email) {
       const snapshot = await db.collection('users').doc(email).get();
       return snapshot.exists ? { email, fields: plain(snapshot.data() ?? {}) } : undefined;
+    },
+    async consents(email): Promise<HistoryDocument[]> {
+      const snapshot = await db.collection('users').doc(email).collection('consents').get();
+      return snapshot.docs.map((document) => ({ id: document.id, fields: plain(document.data()) }));
+    },
+    async withdrawals(email): Promise<HistoryDocument[]> {
+      const snapshot = await db.collection('withdrawals').where('email', '==', email).get();
+      return snapshot.docs.map((document) => ({ id: document.id, fields: plain(document.data()) }));
     },
     async *objects(prefix): AsyncGenerator<StoredObject> {
       // One listing per participant instead of one request per file.

@@ -21,8 +21,8 @@ export const RECORD_COLUMNS = [
   'covid_symptoms',
   'covid_behavior',
   'covid_mental',
-  'symptoms',
   'accepted',
+  'withdrawn_kept',
   'file',
   'size',
   'sha256',
@@ -31,8 +31,15 @@ export const RECORD_COLUMNS = [
   'issue',
 ] as const;
 
+/**
+ * free_text.csv and free_text.jsonl (only with --with-free-text): the participant's own words,
+ * apart from the answers because people write names and phone numbers in them.
+ */
+export const FREE_TEXT_COLUMNS = ['participant', 'record', 'symptoms'] as const;
+
 export type Cell = string | number | boolean | string[] | null;
 export type RecordRow = Record<(typeof RECORD_COLUMNS)[number], Cell>;
+export type FreeTextRow = Record<(typeof FREE_TEXT_COLUMNS)[number], string>;
 
 type Question = keyof typeof QUESTIONS;
 type CovidGroup = keyof typeof COVID_GROUPS;
@@ -52,6 +59,8 @@ export interface ParsedRecord {
   /** The stored object's name, when the document says it and it is usable. */
   objectName?: string;
   row: RecordRow;
+  /** The free text ("symptoms") when the document holds one; never part of the row. */
+  freeText: string | null;
   issues: string[];
 }
 
@@ -92,6 +101,7 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
   const duration = whole('duration');
   const age = whole('age');
   const answers = Object.fromEntries(QUESTION_NAMES.map((name) => [name, option(name)])) as Record<Question, string | null>;
+  // Free text: checked like the rest, written only to free_text.csv.
   const symptoms = text('symptoms', true);
 
   let accepted: boolean | null = null;
@@ -124,8 +134,8 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
     covid_symptoms: covid.symptoms,
     covid_behavior: covid.behavior,
     covid_mental: covid.mental,
-    symptoms,
     accepted,
+    withdrawn_kept: false,
     file,
     size: null,
     sha256: null,
@@ -133,7 +143,7 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
     audio_check: null,
     issue: null,
   };
-  return { email, id, ...(objectName !== undefined ? { objectName } : {}), row, issues };
+  return { email, id, ...(objectName !== undefined ? { objectName } : {}), row, freeText: symptoms, issues };
 }
 
 function covidLists(value: unknown, issues: string[]): Record<CovidGroup, string[] | null> {

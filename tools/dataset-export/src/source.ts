@@ -18,6 +18,12 @@ export interface UserDocument {
   fields: Fields;
 }
 
+/** A consent or withdrawal document. */
+export interface HistoryDocument {
+  id: string;
+  fields: Fields;
+}
+
 export interface StoredObject {
   name: string;
   size: number;
@@ -36,6 +42,10 @@ export interface ExportSource {
   users(): AsyncIterable<UserDocument>;
   /** One user document, or undefined when there is none. */
   user(email: string): Promise<UserDocument | undefined>;
+  /** The participant's consent documents (users/<e-mail>/consents), in no particular order. */
+  consents(email: string): Promise<HistoryDocument[]>;
+  /** The participant's withdrawal documents (the "withdrawals" collection, by their "email"), in no particular order. */
+  withdrawals(email: string): Promise<HistoryDocument[]>;
   /** The stored objects whose names start with `prefix`, with their sizes and checksums. */
   objects(prefix: string): AsyncIterable<StoredObject>;
   /** The object's bytes. */
