@@ -16,7 +16,7 @@ import {
 import { STUDY_SETTINGS } from '../src/models/study_settings';
 import { createAccount, writeConsent, writeDocument } from './support/cloud';
 import { expectIntroPage, introPage, leaveIntroduction } from './support/introduction';
-import { clearDocumentCache, signInOnDevice, waitForProfile } from './support/session';
+import { clearDocumentCache, notedParticipant, signInOnDevice, waitForProfile } from './support/session';
 import { backReady, pressHardwareBack } from './support/tabs';
 
 const PASSWORD = 'Secret123';
@@ -79,21 +79,9 @@ async function holdAuthenticationSdk(page: Page): Promise<() => void> {
 }
 
 test.describe('a device that noted its participant', () => {
-  /** A participant with a profile, signed in on the device and started once, so the device has noted them. */
-  async function notedParticipant(page: Page, styleMode: StyleMode, name: string): Promise<string> {
-    const email = uniqueEmail(name);
-    const { uid } = await createAccount(email, PASSWORD, { verified: true });
-    await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
-    await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
-    await signInOnDevice(page, styleMode, email, PASSWORD);
-    await openApp(page, styleMode);
-    await expectRoute(page, 'tabScaffold');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBe(email);
-    return email;
-  }
-
+  
   test('opens the tab frame before the sign-in is restored; the restored participant is known behind it', async ({ page, styleMode }) => {
-    const email = await notedParticipant(page, styleMode, 'noted');
+    const email = await notedParticipant(page, styleMode, 'noted', PASSWORD);
     // The authentication SDK's code is held back until the frame is up.
     const release = await holdAuthenticationSdk(page);
     await openApp(page, styleMode);
@@ -106,7 +94,7 @@ test.describe('a device that noted its participant', () => {
   });
 
   test('a restore that finds nobody signed in replaces the frame by the start screen, with nothing behind it', async ({ page, styleMode }) => {
-    await notedParticipant(page, styleMode, 'restore-nobody');
+    await notedParticipant(page, styleMode, 'restore-nobody', PASSWORD);
     // The device's copy of the sign-in is gone (signed out elsewhere, storage cleared by the system); the notes stay.
     await onBlankPage(page, () => new Promise<void>((done, fail) => {
       const request = indexedDB.deleteDatabase('firebaseLocalStorageDb');

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, openApp, test, translation, uniqueEmail, type StyleMode } from './support/app';
-import { STUDY_SETTINGS } from '../src/models/study_settings';
-import { createAccount, writeConsent, writeDocument } from './support/cloud';
-import { signInOnDevice } from './support/session';
+import { expect, expectRoute, openApp, test, translation } from './support/app';
+import { notedParticipant } from './support/session';
 import { tabContent } from './support/tabs';
 
 const PASSWORD = 'Secret123';
@@ -11,18 +9,6 @@ const en = (key: string) => translation('en', key);
 /** The authentication SDK's code, as the app loads it when it restores a noted sign-in. */
 const AUTH_SDK = '**/firebase_auth_service*';
 
-/** A participant with a profile, signed in on the device and started once, so the device has noted them. */
-async function notedParticipant(page: Page, styleMode: StyleMode): Promise<string> {
-  const email = uniqueEmail('start-offline');
-  const { uid } = await createAccount(email, PASSWORD, { verified: true });
-  await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
-  await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
-  await signInOnDevice(page, styleMode, email, PASSWORD);
-  await openApp(page, styleMode);
-  await expectRoute(page, 'tabScaffold');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBe(email);
-  return email;
-}
 
 const WAYS_BACK = [
   { name: 'the participant taps "Try again"', retry: (page: Page) => page.locator('.account-wait-notice-retry').click() },
@@ -31,7 +17,7 @@ const WAYS_BACK = [
 
 for (const { name, retry } of WAYS_BACK) {
   test(`a start whose sign-in code cannot load says so on the records list, and restores the sign-in once ${name}`, async ({ page, styleMode }) => {
-    const email = await notedParticipant(page, styleMode);
+    const email = await notedParticipant(page, styleMode, 'start-offline', PASSWORD);
     // The code does not arrive (the network was away at start).
     await page.route(AUTH_SDK, (route) => route.abort());
     await openApp(page, styleMode);

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appStarted, expect, openApp, type StyleMode } from './app';
+import { STUDY_SETTINGS } from '../../src/models/study_settings';
+import { appStarted, expect, expectRoute, openApp, uniqueEmail, type StyleMode } from './app';
+import { createAccount, writeConsent, writeDocument } from './cloud';
 
 /**
  * Signs in inside the app, so the sign-in persists on the device like a real one, and waits until the app has
@@ -95,4 +97,20 @@ export function storedPreferences(page: Page): Promise<Record<string, string | n
         .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key)]),
     ),
   );
+}
+
+/**
+ * A participant with a profile and a consent to the current text, signed in on the device and started
+ * once, so that the device has noted them. Resolves with their address.
+ */
+export async function notedParticipant(page: Page, styleMode: StyleMode, tag: string, password: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  const { uid } = await createAccount(email, password, { verified: true });
+  await writeDocument('users', email, { email, name: 'Ann', city: 'Almaty', country: 'KZ' });
+  await writeConsent(email, uid, STUDY_SETTINGS.consentVersion);
+  await signInOnDevice(page, styleMode, email, password);
+  await openApp(page, styleMode);
+  await expectRoute(page, 'tabScaffold');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vellora.profileOf'))).toBe(email);
+  return email;
 }
