@@ -15,7 +15,7 @@ import { ExportError, runExport, type ExportOptions, type Manifest } from '../to
 import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import { RECORD_COLUMNS } from '../tools/dataset-export/src/rows.js';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
-import { client, signInVerified, waitFor, type Client } from './emulators';
+import { client, giveConsent, signInVerified, waitFor, type Client } from './emulators';
 import { admin, countingSource, failingOnce, filesUnder, readCsv, readJsonl, sha256, type Admin } from './export_helpers';
 
 // The fixture twice over (ADTS frames stand on their own, so the two make one stream): 5248 ms, as
@@ -115,6 +115,7 @@ beforeAll(async () => {
     const participant = client();
     participants.push(participant);
     await signInVerified(participant.app, group[0].email);
+    await giveConsent(participant);
     for (const record of group) {
       const target = ref(participant.storage, `/users/${record.email}/records/${record.id}.aac`);
       await uploadBytesResumable(target, record.bytes, { customMetadata: record.metadata });

@@ -218,10 +218,8 @@ beforeAll(async () => {
   env = await rulesTestEnvironment();
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
-    const admin = context.storage(`gs://${BUCKET}`);
-    await upload(admin, STORED, answers);
-    await upload(admin, `users/${OWNER}/profile.jpg`, {});
-    // The consents as the app writes them (firestore.rules), with admin rights here.
+    // The consents as the app writes them (firestore.rules), with admin rights here; first, as the
+    // record trigger turns down (and deletes) a recording stored without its participant's consent.
     for (const { uid, consent } of Object.values(accounts)) {
       if (!consent) continue;
       await context.firestore().doc(`users/${consent.folder}/consents/${uid}_v${consent.version}`).set({
@@ -233,6 +231,9 @@ beforeAll(async () => {
         time: new Date(),
       });
     }
+    const admin = context.storage(`gs://${BUCKET}`);
+    await upload(admin, STORED, answers);
+    await upload(admin, `users/${OWNER}/profile.jpg`, {});
   });
 });
 
