@@ -183,3 +183,38 @@ export async function uploadRecording(c: Client, owner: string): Promise<{ fileN
   const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
   return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };
 }
+
+/**
+ * Hands the storage trigger one finalize event, as Eventarc delivers it again after a lost
+ * acknowledgement, and waits until the trigger has finished with it. The functions emulator
+ * runs an event trigger under a key of the form REGION-NAME-GENERATION, which it lists when
+ * asked for a function it does not have.
+ */
+export async function deliverFinalize(event: object): Promise<void> {
+  const triggers = `http://${hosts.functions.host}:${hosts.functions.port}/functions/projects/${PROJECT_ID}/triggers`;
+  const listing = await (await fetch(`${triggers}/no-such-function`, { method: 'POST' })).text();
+  const key = listing.match(new RegExp(`${REGION}-makeRecord-[0-9]+`))?.[0];
+  if (!key) throw new Error(`The functions emulator names no makeRecord trigger: ${listing}`);
+  const response = await fetch(`${triggers}/${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/cloudevents+json; charset=UTF-8' },
+    body: JSON.stringify(event),
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`The trigger failed on the repeated event (HTTP ${response.status})`);
+}
+
+/** The finalize event of a stored object as Eventarc delivers it (data: the object as Cloud Storage describes it). */
+export async function finalizeEventOf(objectName: string, id = `finalize-${Date.now()}`): Promise<object> {
+  const api = `http://${hosts.storage.host}:${hosts.storage.port}/storage/v1/b/${BUCKET}/o/${encodeURIComponent(objectName)}`;
+  const response = await fetch(api, { headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`Reading the object failed with HTTP ${response.status}`);
+  return {
+    specversion: '1.0',
+    id,
+    type: 'google.cloud.storage.object.v1.finalized',
+    source: `//storage.googleapis.com/projects/_/buckets/${BUCKET}/objects/${objectName}`,
+    time: new Date().toISOString(),
+    data: await response.json(),
+  };
+}
