@@ -48,6 +48,17 @@ export async function writeDocument(collection: string, id: string, data: Record
   if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
 }
 
+/** A field as the Firestore REST API writes it. */
+export type RestValue = { stringValue: string } | { integerValue: string } | { timestampValue: string };
+
+/** Writes a document with fields of any of those types, bypassing the rules. `collection` is a path with its segments encoded. */
+export async function writeDocumentValues(collection: string, id: string, fields: Record<string, RestValue>): Promise<void> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const response = await fetch(url, { method: 'PATCH', headers: OWNER, body: JSON.stringify({ fields }) });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`Writing ${collection}/${id} failed with HTTP ${response.status}`);
+}
+
 /** Deletes a document, bypassing the rules (a missing one is no error). */
 export async function deleteDocument(collection: string, id: string): Promise<void> {
   const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;

@@ -7,7 +7,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { BUCKET, EMULATORS, HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
-import { createAccount, readDocument, writeDocument, type TestAccount } from './cloud';
+import { STUDY_SETTINGS } from '../../src/models/study_settings';
+import { createAccount, readDocument, writeDocument, writeDocumentValues, type TestAccount } from './cloud';
 
 /**
  * 2.6 s of filtered pink noise, ADTS AAC-LC 44.1 kHz mono, made with
@@ -56,11 +57,30 @@ export const ANSWERS: Answers = {
   age: '34',
 };
 
-/** A verified participant with a profile, ready to be signed in on the device. */
+/** A verified participant with a profile and the current consent, ready to be signed in on the device. */
 export async function participantWithProfile(email: string, password: string): Promise<TestAccount> {
   const account = await createAccount(email, password, { verified: true });
   await writeDocument('users', email, { email, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' });
+  await giveConsent(account);
   return account;
+}
+
+/**
+ * The account's consent to the text in force, with admin rights, as the consent screen writes it
+ * through the rules: one document per account and version. Without it the storage rules and the
+ * back end take no recording of the account's.
+ */
+export async function giveConsent(account: TestAccount): Promise<void> {
+  const version = STUDY_SETTINGS.consentVersion;
+  await writeDocumentValues(`users/${encodeURIComponent(account.email)}/consents`, `${account.uid}_v${version}`, {
+    version: { integerValue: String(version) },
+    language: { stringValue: 'en' },
+    // The SHA-256 of the consent texts as shown; any 64 lowercase hex digits to the back end.
+    textHash: { stringValue: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' },
+    appVersion: { stringValue: '0.1.0' },
+    uid: { stringValue: account.uid },
+    time: { timestampValue: new Date().toISOString() },
+  });
 }
 
 /**
