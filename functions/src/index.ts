@@ -14,7 +14,7 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { callTime, countCall } from './call_limits';
 import { consentRefusal, microsOf, microsOfText, withdrawalChoiceOf } from './consent';
-import { ALREADY_EXISTS, NOT_FOUND, PRECONDITION_FAILED, errorCode } from './errors';
+import { ALREADY_EXISTS, NOT_FOUND, PRECONDITION_FAILED, errorCode, withoutAddress } from './errors';
 import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type DownloadSite, type NamedRecording } from './payloads';
 import { recordFromUpload, recordIdOf, type RecordFields } from './record';
 import { withdraw } from './withdrawal';
@@ -42,15 +42,20 @@ export const makeRecord = onObjectFinalized({ retry: true }, async (event) => {
   // The object name holds the participant's e-mail address: the logs carry the record id and the
   // reason only. The reason names metadata keys, never the answers.
   const record = recordIdOf(object.name) ?? 'none';
-  const judged =
-    outcome.kind === 'rejected' ? outcome : await storeRecord(outcome.email, outcome.id, outcome.fields, microsOfText(object.timeCreated));
-  if (judged.kind === 'rejected') {
-    // A file no record lists is of no use to the study and would stay reachable by its download URL.
-    await discardUpload(object.bucket, object.name, object.generation);
-    logger.warn('Upload turned down and deleted', { record, reason: judged.reason });
-    return;
+  const email = object.name.split('/')[1] ?? '';
+  try {
+    const judged =
+      outcome.kind === 'rejected' ? outcome : await storeRecord(outcome.email, outcome.id, outcome.fields, microsOfText(object.timeCreated));
+    if (judged.kind === 'rejected') {
+      // A file no record lists is of no use to the study and would stay reachable by its download URL.
+      await discardUpload(object.bucket, object.name, object.generation);
+      logger.warn('Upload turned down and deleted', { record, reason: judged.reason });
+      return;
+    }
+    logger.info(judged.kind === 'exists' ? 'Record already stored' : 'Record stored', { record });
+  } catch (error) {
+    throw withoutAddress(error, email);
   }
-  logger.info(judged.kind === 'exists' ? 'Record already stored' : 'Record stored', { record });
 });
 
 /**
@@ -97,8 +102,12 @@ export const recordWithdrawal = onDocumentWritten({ document: 'users/{email}', r
   const mark = Math.floor(deleted / 1000);
   if (!given) logger.warn('Withdrawal mark without an offered choice: the study default applies', { mark, choice });
   const store = adminWithdrawalStore({ db, bucket: getStorage().bucket(), serverTimestamp: () => FieldValue.serverTimestamp() });
-  const outcome = await withdraw(store, { email: event.params.email, deleted, stamp: after!.get('deleted'), choice });
-  logger.info(outcome.created ? 'Withdrawal recorded' : 'Withdrawal already recorded', { mark, choice, state: outcome.state, erased: outcome.erased });
+  try {
+    const outcome = await withdraw(store, { email: event.params.email, deleted, stamp: after!.get('deleted'), choice });
+    logger.info(outcome.created ? 'Withdrawal recorded' : 'Withdrawal already recorded', { mark, choice, state: outcome.state, erased: outcome.erased });
+  } catch (error) {
+    throw withoutAddress(error, event.params.email);
+  }
 });
 
 export const submitRecords = onCall(async (request) =>

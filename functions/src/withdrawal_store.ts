@@ -87,9 +87,10 @@ export function adminWithdrawalStore({ db, bucket, serverTimestamp }: AdminAcces
       try {
         await batch.commit();
       } catch (error) {
-        // The tombstone is there: an earlier run wrote it, and the state with it.
-        if (errorCode(error) === ALREADY_EXISTS) return;
-        throw error;
+        if (errorCode(error) !== ALREADY_EXISTS) throw error;
+        // The tombstone is there: an earlier run wrote it (and the state with it, unless someone
+        // wrote a tombstone by hand).
+        await db.collection(WITHDRAWALS).doc(id).update({ state: 'erased' });
       }
     },
   };
