@@ -9,6 +9,7 @@ import 'firebase/compat/firestore';
 import {
   BUCKET,
   client,
+  giveConsent,
   hosts,
   signInVerified,
   signUpUnverified,
@@ -60,6 +61,7 @@ describe('submitRecords', () => {
     const other = client();
     try {
       await signInVerified(other.app, stranger);
+      await giveConsent(other);
       foreign = await uploadRecording(other, stranger);
     } finally {
       await other.close();

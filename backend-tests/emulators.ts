@@ -1,5 +1,5 @@
 // Shared set-up of the back-end tests: where the local emulators listen and how a test
-// becomes a signed-in participant through the real client SDK.
+// becomes a signed-in, consenting participant through the real client SDK.
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
@@ -12,11 +12,12 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getFirestore, serverTimestamp, setDoc, terminate, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
 import { recordDownloadUrl } from '../src/utils/cloud_layout';
 import { ANSWERS } from '../e2e/support/records';
 
@@ -104,6 +105,27 @@ export async function signUpUnverified(app: FirebaseApp, email: string): Promise
   return result.user;
 }
 
+/** The id of an account's consent document: one per account and consent version. */
+export const consentId = (uid: string, version: number = STUDY_SETTINGS.consentVersion) => `${uid}_v${version}`;
+
+/**
+ * Gives the signed-in participant's consent to the text in force, through the rules, as the
+ * app's consent screen does: without it the storage rules and the record trigger take no upload.
+ */
+export async function giveConsent(c: Client): Promise<void> {
+  const user = getAuth(c.app).currentUser;
+  if (!user?.email) throw new Error('Sign in before giving the consent.');
+  await setDoc(doc(c.db, `users/${user.email}/consents/${consentId(user.uid)}`), {
+    version: STUDY_SETTINGS.consentVersion,
+    language: 'en',
+    // The SHA-256 of the consent texts as shown; any 64 lowercase hex digits to the rules.
+    textHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    appVersion: '0.1.0',
+    uid: user.uid,
+    time: serverTimestamp(),
+  });
+}
+
 /** Polls until check gives a value other than undefined, or fails after the timeout. */
 export async function waitFor<T>(what: string, check: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -121,13 +143,17 @@ export interface ParticipantSession {
   participant: Client;
 }
 
-/** Sets up a ParticipantSession before the file's tests and closes it after them. */
-export function verifiedParticipantSession(email: string): ParticipantSession {
+/**
+ * Sets up a ParticipantSession before the file's tests and closes it after them. The participant
+ * has given the current consent unless `consent` is false.
+ */
+export function verifiedParticipantSession(email: string, { consent = true } = {}): ParticipantSession {
   const session = {} as ParticipantSession;
   beforeAll(async () => {
     session.env = await rulesTestEnvironment();
     session.participant = client();
     await signInVerified(session.participant.app, email);
+    if (consent) await giveConsent(session.participant);
   });
   afterAll(async () => {
     await session.participant?.close();
@@ -156,4 +182,39 @@ export async function uploadRecording(c: Client, owner: string): Promise<{ fileN
   const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
   const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
   return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };
+}
+
+/**
+ * Hands the storage trigger one finalize event, as Eventarc delivers it again after a lost
+ * acknowledgement, and waits until the trigger has finished with it. The functions emulator
+ * runs an event trigger under a key of the form REGION-NAME-GENERATION, which it lists when
+ * asked for a function it does not have.
+ */
+export async function deliverFinalize(event: object): Promise<void> {
+  const triggers = `http://${hosts.functions.host}:${hosts.functions.port}/functions/projects/${PROJECT_ID}/triggers`;
+  const listing = await (await fetch(`${triggers}/no-such-function`, { method: 'POST' })).text();
+  const key = listing.match(new RegExp(`${REGION}-makeRecord-[0-9]+`))?.[0];
+  if (!key) throw new Error(`The functions emulator names no makeRecord trigger: ${listing}`);
+  const response = await fetch(`${triggers}/${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/cloudevents+json; charset=UTF-8' },
+    body: JSON.stringify(event),
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`The trigger failed on the repeated event (HTTP ${response.status})`);
+}
+
+/** The finalize event of a stored object as Eventarc delivers it (data: the object as Cloud Storage describes it). */
+export async function finalizeEventOf(objectName: string, id = `finalize-${Date.now()}`): Promise<object> {
+  const api = `http://${hosts.storage.host}:${hosts.storage.port}/storage/v1/b/${BUCKET}/o/${encodeURIComponent(objectName)}`;
+  const response = await fetch(api, { headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`Reading the object failed with HTTP ${response.status}`);
+  return {
+    specversion: '1.0',
+    id,
+    type: 'google.cloud.storage.object.v1.finalized',
+    source: `//storage.googleapis.com/projects/_/buckets/${BUCKET}/objects/${objectName}`,
+    time: new Date().toISOString(),
+    data: await response.json(),
+  };
 }

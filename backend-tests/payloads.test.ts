@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type Caller, type DownloadSite } from '../functions/src/payloads';
+import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, recordingNamedBy, verifiedCaller, type Caller, type DownloadSite } from '../functions/src/payloads';
 
 const caller: Caller = { uid: 'u1', email: 'ana+cough@example.org' };
 const site: DownloadSite = { host: 'https://storage.example.test', bucket: 'study-bucket' };
@@ -158,6 +158,20 @@ describe('parseSubmission', () => {
   it('refuses a submission too large for one stored document', () => {
     const big = Array.from({ length: 100 }, () => record({ Symptoms: 's'.repeat(2000), Notes: 'n'.repeat(2000) }));
     expect(refusal(() => submitted({ city: '', country: '', records: big })).message).toMatch(/too large/);
+  });
+});
+
+describe('recordingNamedBy (which recording a stored submission names, for an erasure)', () => {
+  const email = 'ana+cough#1@example.org';
+  it.each([
+    { name: "the app's form", url: `https://storage.example.test/v0/b/study-bucket/o/users%2F${email}%2Frecords%2F1718000000123.aac?alt=media&token=abc`, file: '1718000000123.aac' },
+    { name: "the file store's form, the address encoded", url: `https://storage.example.test/v0/b/study-bucket/o/users%2F${encodeURIComponent(email)}%2Frecords%2F1718000000123.aac?alt=media&token=abc`, file: '1718000000123.aac' },
+    { name: 'an endpoint configured before', url: `http://127.0.0.1:9199/v0/b/other-bucket/o/users%2F${email}%2Frecords%2F1718000000999.aac?alt=media&token=t-1`, file: '1718000000999.aac' },
+    { name: "another participant's recording", url: url('bob@example.org'), file: undefined },
+    { name: 'a file that is no recording', url: `https://storage.example.test/v0/b/study-bucket/o/users%2F${email}%2Frecords%2Fnotes.txt?alt=media&token=abc`, file: undefined },
+    { name: 'no URL', url: undefined, file: undefined },
+  ])('$name', ({ url: named, file }) => {
+    expect(recordingNamedBy(named, email)).toBe(file);
   });
 });
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, Timestamp, type DocumentData } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytesResumable, type UploadMetadata } from 'firebase/storage';
-import { BUCKET, PROJECT_ID, REGION, hosts, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
+import { BUCKET, deliverFinalize, hosts, readFresh, uniqueEmail, verifiedParticipantSession, waitFor } from './emulators';
 
 const email = uniqueEmail('trigger');
 const session = verifiedParticipantSession(email);
@@ -63,26 +63,6 @@ async function uploadAsAdmin(fileName: string, customMetadata: Record<string, st
   await session.env.withSecurityRulesDisabled(async (context) => {
     await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${fileName}`).put(sound(), { customMetadata });
   });
-}
-
-/**
- * Hands the storage trigger one finalize event, as Eventarc delivers it again after a lost
- * acknowledgement, and waits until the trigger has finished with it. The functions emulator
- * runs an event trigger under a key of the form REGION-NAME-GENERATION, which it lists when
- * asked for a function it does not have.
- */
-async function deliverFinalize(event: object): Promise<void> {
-  const triggers = `http://${hosts.functions.host}:${hosts.functions.port}/functions/projects/${PROJECT_ID}/triggers`;
-  const listing = await (await fetch(`${triggers}/no-such-function`, { method: 'POST' })).text();
-  const key = listing.match(new RegExp(`${REGION}-makeRecord-[0-9]+`))?.[0];
-  if (!key) throw new Error(`The functions emulator names no makeRecord trigger: ${listing}`);
-  const response = await fetch(`${triggers}/${key}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/cloudevents+json; charset=UTF-8' },
-    body: JSON.stringify(event),
-  });
-  await response.arrayBuffer();
-  if (!response.ok) throw new Error(`The trigger failed on the repeated event (HTTP ${response.status})`);
 }
 
 describe('record documents from uploads', () => {

@@ -1,13 +1,15 @@
 // storage.rules against the Storage emulator (whose rules runtime really evaluates them):
 // the owner uploads recordings into their own folder, as the app makes them, and reads them
 // back; an upload the app would not make is refused; nobody else may upload, read, overwrite,
-// list or delete anything.
+// list or delete anything. An upload needs the uploader's consent to the text in force, which the
+// rules look up in Firestore (users/{email}/consents/{uid}_v{version}).
 
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type firebase from 'firebase/compat/app';
 import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { COVID_GROUPS } from '../src/models/record_details';
 import { COVID_OPTIONS, QUESTIONS, QUESTION_NAMES, uploadMetadata, type FilledQuestionnaire } from '../src/screens/record/cough_answers';
+import { STUDY_SETTINGS } from '../src/models/study_settings';
 import { BUCKET, rulesTestEnvironment } from './emulators';
 
 type Storage = firebase.storage.Storage;
@@ -38,8 +40,10 @@ function appMetadata(changes: Partial<FilledQuestionnaire> = {}): Record<string,
 const answers = appMetadata();
 
 let uploads = 0;
-// Every upload goes to a new file name: a stored recording is never replaced.
-const newRecording = () => `${folder}/${1719000000000 + ++uploads}.aac`;
+// Every upload goes to a new file name: a stored recording is never replaced (nor one of an earlier
+// run on emulators that kept running).
+const firstName = Date.now();
+const newRecording = () => `${folder}/${firstName + ++uploads}.aac`;
 const sound = (bytes = 2048) => new Uint8Array(bytes).fill(7);
 
 interface UploadOptions {
@@ -148,7 +152,27 @@ const badOwnerUploads: Record<string, Operation> = {
   'upload outside the records folder': (s) => upload(s, `users/${OWNER}/profile.jpg`, answers),
 };
 
-type Actor = 'owner' | 'stranger' | 'unverified owner' | 'owner address in other case' | 'signed out';
+type Actor =
+  | 'owner'
+  | 'owner without a consent'
+  | 'owner with a consent to an older text'
+  | 'owner with a consent under another address'
+  | 'stranger'
+  | 'unverified owner'
+  | 'owner address in other case'
+  | 'signed out';
+
+const VERSION = STUDY_SETTINGS.consentVersion;
+/** Each signed-in actor's account, and where its consent lies (if it gave one). */
+const accounts: Record<Exclude<Actor, 'signed out'>, { uid: string; email: string; verified: boolean; consent?: { folder: string; version: number } }> = {
+  owner: { uid: 'owner', email: OWNER, verified: true, consent: { folder: OWNER, version: VERSION } },
+  'owner without a consent': { uid: 'owner-again', email: OWNER, verified: true },
+  'owner with a consent to an older text': { uid: 'owner-before', email: OWNER, verified: true, consent: { folder: OWNER, version: VERSION - 1 } },
+  'owner with a consent under another address': { uid: 'owner-elsewhere', email: OWNER, verified: true, consent: { folder: STRANGER, version: VERSION } },
+  stranger: { uid: 'stranger', email: STRANGER, verified: true, consent: { folder: STRANGER, version: VERSION } },
+  'unverified owner': { uid: 'owner', email: OWNER, verified: false },
+  'owner address in other case': { uid: 'other-case', email: OWNER.toUpperCase(), verified: true, consent: { folder: OWNER.toUpperCase(), version: VERSION } },
+};
 
 interface Case {
   actor: Actor;
@@ -174,29 +198,39 @@ const cases: Case[] = [
       allowed: false,
     },
   ]),
+  // The owner's own address, verified, but not the consent the rules want: reading stays, uploading does not.
+  ...(['owner without a consent', 'owner with a consent to an older text', 'owner with a consent under another address'] as const).flatMap((actor) => [
+    ...Object.entries(appOperations).map(([operation, run]) => ({ actor, operation, run, allowed: !operation.startsWith('upload') })),
+    ...Object.entries(otherOperations).map(([operation, run]) => ({ actor, operation, run, allowed: false })),
+  ]),
 ];
 
 let env: RulesTestEnvironment;
 
 function storage(actor: Actor): Storage {
   const bucket = `gs://${BUCKET}`;
-  switch (actor) {
-    case 'owner':
-      return env.authenticatedContext('owner', { email: OWNER, email_verified: true }).storage(bucket);
-    case 'stranger':
-      return env.authenticatedContext('stranger', { email: STRANGER, email_verified: true }).storage(bucket);
-    case 'unverified owner':
-      return env.authenticatedContext('owner', { email: OWNER, email_verified: false }).storage(bucket);
-    case 'owner address in other case':
-      return env.authenticatedContext('other-case', { email: OWNER.toUpperCase(), email_verified: true }).storage(bucket);
-    case 'signed out':
-      return env.unauthenticatedContext().storage(bucket);
-  }
+  if (actor === 'signed out') return env.unauthenticatedContext().storage(bucket);
+  const { uid, email, verified } = accounts[actor];
+  return env.authenticatedContext(uid, { email, email_verified: verified }).storage(bucket);
 }
 
 beforeAll(async () => {
   env = await rulesTestEnvironment();
+  await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
+    // The consents as the app writes them (firestore.rules), with admin rights here; first, as the
+    // record trigger turns down (and deletes) a recording stored without its participant's consent.
+    for (const { uid, consent } of Object.values(accounts)) {
+      if (!consent) continue;
+      await context.firestore().doc(`users/${consent.folder}/consents/${uid}_v${consent.version}`).set({
+        version: consent.version,
+        language: 'en',
+        textHash: 'c'.repeat(64),
+        appVersion: '0.1.0',
+        uid,
+        time: new Date(),
+      });
+    }
     const admin = context.storage(`gs://${BUCKET}`);
     await upload(admin, STORED, answers);
     await upload(admin, `users/${OWNER}/profile.jpg`, {});

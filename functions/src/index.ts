@@ -1,6 +1,7 @@
-// Wiring of the study's back end: the record documents made from uploaded recordings, and the
-// two callables through which participants hand records and feedback to the study team.
-// The checks themselves live in record.ts, payloads.ts and call_limits.ts.
+// Wiring of the study's back end: the record documents made from uploaded recordings, the
+// withdrawal records (and erasures) of participants who delete their accounts, and the two
+// callables through which participants hand records and feedback to the study team. The checks
+// themselves live in record.ts, consent.ts, withdrawal.ts, payloads.ts and call_limits.ts.
 
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
@@ -8,11 +9,16 @@ import { getStorage } from 'firebase-admin/storage';
 import * as logger from 'firebase-functions/logger';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { callTime, countCall } from './call_limits';
+import { consentRefusal, microsOf, microsOfText, withdrawalChoiceOf } from './consent';
+import { ALREADY_EXISTS, NOT_FOUND, PRECONDITION_FAILED, errorCode, withoutAddress } from './errors';
 import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type DownloadSite, type NamedRecording } from './payloads';
-import { recordFromUpload, recordIdOf } from './record';
+import { recordFromUpload, recordIdOf, type RecordFields } from './record';
+import { withdraw } from './withdrawal';
+import { adminWithdrawalStore } from './withdrawal_store';
 
 // Deploy settings (docs/deploying.md); the emulators take theirs from functions/.env.demo-vellora.
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
@@ -36,23 +42,72 @@ export const makeRecord = onObjectFinalized({ retry: true }, async (event) => {
   // The object name holds the participant's e-mail address: the logs carry the record id and the
   // reason only. The reason names metadata keys, never the answers.
   const record = recordIdOf(object.name) ?? 'none';
-  if (outcome.kind === 'rejected') {
-    // A file no record lists is of no use to the study and would stay reachable by its download URL.
-    await discardUpload(object.bucket, object.name, object.generation);
-    logger.warn('Upload turned down and deleted', { record, reason: outcome.reason });
-    return;
-  }
-  const { email, id, fields } = outcome;
+  const email = object.name.split('/')[1] ?? '';
   try {
-    await db.doc(`users/${email}/records/${id}`).create({ ...fields, time: FieldValue.serverTimestamp() });
-  } catch (error) {
-    if (errorCode(error) === ALREADY_EXISTS) {
-      logger.info('Record already stored', { record });
+    const judged =
+      outcome.kind === 'rejected' ? outcome : await storeRecord(outcome.email, outcome.id, outcome.fields, microsOfText(object.timeCreated));
+    if (judged.kind === 'rejected') {
+      // A file no record lists is of no use to the study and would stay reachable by its download URL.
+      await discardUpload(object.bucket, object.name, object.generation);
+      logger.warn('Upload turned down and deleted', { record, reason: judged.reason });
       return;
     }
+    logger.info(judged.kind === 'exists' ? 'Record already stored' : 'Record stored', { record });
+  } catch (error) {
+    throw withoutAddress(error, email);
+  }
+});
+
+/**
+ * Makes the record document, once, if the participant may give it: the storage rules let only an
+ * upload with the uploader's current consent through, and this checks it again with admin rights
+ * (consent.ts, consentRefusal), in one transaction with the write, so that a withdrawal marked
+ * meanwhile either comes after the record (and its erasure finds it) or turns the upload down.
+ */
+async function storeRecord(
+  email: string,
+  id: string,
+  fields: RecordFields,
+  stored: number | undefined,
+): Promise<{ kind: 'stored' | 'exists' } | { kind: 'rejected'; reason: string }> {
+  const recordRef = db.doc(`users/${email}/records/${id}`);
+  try {
+    return await db.runTransaction(async (transaction) => {
+      if ((await transaction.get(recordRef)).exists) return { kind: 'exists' as const };
+      const [user, consents] = await Promise.all([transaction.get(db.doc(`users/${email}`)), transaction.get(db.collection(`users/${email}/consents`))]);
+      const given = consents.docs.map((doc) => ({ version: doc.get('version'), time: microsOf(doc.get('time')) }));
+      const reason = consentRefusal(given, user.exists ? microsOf(user.get('deleted')) : undefined, stored);
+      if (reason) return { kind: 'rejected' as const, reason };
+      transaction.create(recordRef, { ...fields, time: FieldValue.serverTimestamp() });
+      return { kind: 'stored' as const };
+    });
+  } catch (error) {
+    // Another delivery of the same upload made it first.
+    if (errorCode(error) === ALREADY_EXISTS) return { kind: 'exists' };
     throw error;
   }
-  logger.info('Record stored', { record });
+}
+
+// Retried on failure: a run that dies half-way through an erasure is finished by its retry, and a
+// repeated delivery finds the withdrawal record and changes nothing (withdrawal.ts).
+export const recordWithdrawal = onDocumentWritten({ document: 'users/{email}', retry: true }, async (event) => {
+  const before = event.data?.before;
+  const after = event.data?.after;
+  const deleted = after?.exists ? microsOf(after.get('deleted')) : undefined;
+  if (deleted === undefined) return;
+  // Only a mark that is new or moved: a profile edit or a registration after it leaves it as it was.
+  if (before?.exists && microsOf(before.get('deleted')) === deleted) return;
+  const { choice, given } = withdrawalChoiceOf(after!.get('withdrawal'));
+  // The document id is the participant's address: the logs carry the mark's time and the choice only.
+  const mark = Math.floor(deleted / 1000);
+  if (!given) logger.warn('Withdrawal mark without an offered choice: the study default applies', { mark, choice });
+  const store = adminWithdrawalStore({ db, bucket: getStorage().bucket(), serverTimestamp: () => FieldValue.serverTimestamp() });
+  try {
+    const outcome = await withdraw(store, { email: event.params.email, deleted, stamp: after!.get('deleted'), choice });
+    logger.info(outcome.created ? 'Withdrawal recorded' : 'Withdrawal already recorded', { mark, choice, state: outcome.state, erased: outcome.erased });
+  } catch (error) {
+    throw withoutAddress(error, event.params.email);
+  }
 });
 
 export const submitRecords = onCall(async (request) =>
@@ -143,13 +198,4 @@ async function discardUpload(bucket: string, name: string, generation: string | 
     if (errorCode(error) === PRECONDITION_FAILED) return;
     throw error;
   }
-}
-
-// Firestore reports gRPC codes, Cloud Storage HTTP statuses, both as "code".
-const ALREADY_EXISTS = 6;
-const NOT_FOUND = 404;
-const PRECONDITION_FAILED = 412;
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

@@ -156,6 +156,24 @@ function ownRecordingOf(url: unknown, email: string, site: DownloadSite): { obje
   return undefined;
 }
 
+/**
+ * The file name of the participant's own recording that a stored submission's URL names, or
+ * undefined. Read as ownRecordingOf reads it, from the object part on: the endpoint the URL was
+ * checked against may have changed since.
+ */
+export function recordingNamedBy(url: unknown, email: string): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  const at = url.indexOf('/o/');
+  if (at < 0) return undefined;
+  const object = url.slice(at + '/o/'.length);
+  for (const address of new Set([email, encodeURIComponent(email)])) {
+    const folder = `users%2F${address}%2Frecords%2F`;
+    const rest = object.startsWith(folder) ? RECORDING_AND_QUERY.exec(object.slice(folder.length)) : null;
+    if (rest) return rest[1];
+  }
+  return undefined;
+}
+
 function location(payload: Record<string, unknown>): { city: string; country: string } {
   const text = (name: 'city' | 'country'): string => {
     const value = payload[name];

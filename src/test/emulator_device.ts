@@ -1,10 +1,12 @@
 // A phone as the emulator tests of the app's own services see it: a Firebase app of its own with
 // the app's service implementations (memory cache, no persisted sign-in), connected to the local
-// emulators as .env.development says, and a participant signed in with a verified address.
+// emulators as .env.development says, and a participant signed in with a verified address who has
+// given the current consent.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { readFileSync } from 'node:fs';
 import { readConfig, type AppConfig } from '../config';
+import { STUDY_SETTINGS } from '../models/study_settings';
 import { CallableFunctions } from '../services/firebase/callable_functions';
 import { FirebaseAuthService } from '../services/firebase/firebase_auth_service';
 import { FirestoreDocumentStore } from '../services/firebase/firestore_document_store';
@@ -51,12 +53,25 @@ async function adminRequest(url: string, method: string, body: unknown): Promise
   return decoded;
 }
 
-/** A participant with a verified address, signed in on a new device. */
+/**
+ * A participant with a verified address and the current consent (written with admin rights, as the
+ * consent screen would through the rules), signed in on a new device.
+ */
 export async function verifiedParticipant(tag: string) {
   const email = uniqueEmail(tag);
   const auth = `http://${emulatorConfig.emulators.auth}/identitytoolkit.googleapis.com/v1`;
   const created = await adminRequest(`${auth}/accounts:signUp?key=${emulatorConfig.firebase.apiKey}`, 'POST', { email, password: 'Secret123' });
   await adminRequest(`${auth}/projects/${emulatorConfig.firebase.projectId}/accounts:update`, 'POST', { localId: created.localId, emailVerified: true });
+  const uid = String(created.localId);
+  const version = STUDY_SETTINGS.consentVersion;
+  await writeAsBackEnd(`users/${email}/consents/${uid}_v${version}`, {
+    version,
+    language: 'en',
+    textHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    appVersion: '0.1.0',
+    uid,
+    time: new Date(),
+  });
   const services = device();
   await services.auth.signInWithEmail(email, 'Secret123');
   return { email, ...services };

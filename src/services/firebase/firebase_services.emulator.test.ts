@@ -110,17 +110,16 @@ describe('documents', () => {
     const { email, documents } = await verifiedParticipant('write');
     await documents.setDocument('users', email, { email, name: 'A', city: 'B', country: 'KZ' });
     await documents.updateDocument('users', email, { city: 'Astana' });
-    await documents.updateDocument('users', email, { deleted: documents.serverTimestamp() });
-    const stored = await documents.getDocument('users', email, 'server');
-    expect(Object.keys(stored.data!).sort()).toEqual(['city', 'country', 'deleted', 'email', 'name']);
-    expect(stored.data).toMatchObject({ name: 'A', city: 'Astana', country: 'KZ', deleted: { kind: 'timestamp' } });
+    expect((await documents.getDocument('users', email, 'server')).data).toEqual({ email, name: 'A', city: 'Astana', country: 'KZ' });
     await documents.setDocument('users', email, { email, name: 'C', city: 'D', country: 'RU' });
-    expect(Object.keys((await documents.getDocument('users', email, 'server')).data!).sort()).toEqual([
-      'city',
-      'country',
-      'email',
-      'name',
-    ]);
+    expect((await documents.getDocument('users', email, 'server')).data).toEqual({ email, name: 'C', city: 'D', country: 'RU' });
+    await documents.updateDocument('users', email, { deleted: documents.serverTimestamp(), withdrawal: 'keep' });
+    const stored = await documents.getDocument('users', email, 'server');
+    expect(Object.keys(stored.data!).sort()).toEqual(['city', 'country', 'deleted', 'email', 'name', 'withdrawal']);
+    expect(stored.data).toMatchObject({ name: 'C', deleted: { kind: 'timestamp' }, withdrawal: 'keep' });
+    // Writing the whole document again would drop the withdrawal mark: the rules refuse it, and the mark stays.
+    await expect(documents.setDocument('users', email, { email, name: 'E', city: 'F', country: 'KZ' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await documents.getDocument('users', email, 'server')).data).toMatchObject({ name: 'C', withdrawal: 'keep' });
   });
 
   it('queries records by time, newest first, with cursors and a limit, from the server and the cache', async () => {
