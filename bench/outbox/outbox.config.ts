@@ -2,8 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../../scripts/chromium.mjs';
 import type { StyleOptions } from '../../e2e/support/app';
 
-// How long a recording saved without a network waits once the network is back: npm run bench:outbox.
-// One worker, so the runs do not share the machine with each other.
+// How long a recording saved without a network waits once the network is back, and how a full-minute
+// recording saved on a slow uplink goes: npm run bench:outbox. One worker, so the runs do not share the
+// machine with each other (the slow-uplink cases run side by side: the held uplink sets their pace).
 export default defineConfig<StyleOptions>({
   testDir: '.',
   testMatch: '*.timing.ts',
