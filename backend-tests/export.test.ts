@@ -155,6 +155,8 @@ beforeAll(async () => {
     token: 'none',
     time: Timestamp.fromDate(new Date('2020-01-01T00:00:00Z')),
     ...questionnaire,
+    // Asked by the questionnaire of that time.
+    diagnostic: 'pneumonia',
     age: 30,
   });
   await db.db.doc(`users/${dee}/records/${deeWrongTypes}`).set({
@@ -191,6 +193,7 @@ describe('the dataset export', () => {
       cough: 'spontaneous',
       coughType: 'dry',
       smoking: 'nonsmoker',
+      diagnostic: null,
       correlation: 'asthma',
       gravity: 'medicine',
       covid_symptoms: ['taste', 'fever'],
@@ -219,6 +222,7 @@ describe('the dataset export', () => {
     expect(csv.rows.find((row) => row.record === adaPlain.id)).toMatchObject({
       participant: a,
       duration_ms: '5250',
+      diagnostic: '',
       covid_symptoms: 'taste;fever',
       covid_mental: '',
       accepted: 'false',
@@ -251,7 +255,7 @@ describe('the dataset export', () => {
       }
     }
     expect(first).toMatchObject({
-      schemaVersion: 2,
+      schemaVersion: 3,
       project: expect.any(String),
       complete: true,
       options: {
@@ -313,7 +317,8 @@ describe('the dataset export', () => {
       audio_check: expect.stringMatching(/^not ADTS AAC: truncated: the frame at byte \d+ lacks its last 100 bytes$/),
       issue: null,
     });
-    expect(rowOf(out, deeMissingFile)).toMatchObject({ duration_ms: 2000, file: null, sha256: null, issue: 'the stored file is missing' });
+    expect(rowOf(out, deeMissingFile)).toMatchObject({ duration_ms: 2000, diagnostic: 'pneumonia', file: null, sha256: null, issue: 'the stored file is missing' });
+    expect(readCsv(join(out, 'records.csv')).rows.find((row) => row.record === deeMissingFile)).toMatchObject({ diagnostic: 'pneumonia' });
     expect(rowOf(out, deeWrongTypes)).toMatchObject({
       participant: pseudonymOf(dee),
       time: null,
@@ -402,8 +407,10 @@ describe('the dataset export', () => {
 
   it('runs as `npm run export`, with --since, and says by its exit status that rows have issues', async () => {
     const out = folder('cli');
-    const latest = [...times.entries()].filter(([id]) => id !== boRecord.id).sort(([, x], [, y]) => x.localeCompare(y)).at(-1)!;
-    const argv = ['--emulators', '--out', out, '--since', latest[1], '--jobs', '2', '--with-free-text', '--include-unconsented'];
+    // The latest time; records stored in the same millisecond share it.
+    const since = [...times.entries()].filter(([id]) => id !== boRecord.id).map(([, time]) => time).sort().at(-1)!;
+    const latest = [...times.entries()].filter(([id, time]) => id !== boRecord.id && time === since).map(([id]) => id);
+    const argv = ['--emulators', '--out', out, '--since', since, '--jobs', '2', '--with-free-text', '--include-unconsented'];
     const child = spawn('npm', ['run', '--silent', 'export', '--', ...argv], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -415,13 +422,13 @@ describe('the dataset export', () => {
     expect(stderr).toBe('');
     expect(code).toBe(2);
     // The record without a readable time stays in, with its issue.
-    expect(rowsOf(out).map((row) => row.record).sort()).toEqual([latest[0], deeWrongTypes].sort());
-    expect(stdout).toContain('Exported 2 records');
+    expect(rowsOf(out).map((row) => row.record).sort()).toEqual([...latest, deeWrongTypes].sort());
+    expect(stdout).toContain(`Exported ${latest.length + 1} records`);
     expect(stdout).toContain('1 rows have an issue');
     expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({
       complete: true,
-      options: { since: latest[1], jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },
-      counts: { records: 2, beforeSince: 4 },
+      options: { since, jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },
+      counts: { records: latest.length + 1, beforeSince: 5 - latest.length },
     });
   }, 90_000);
 

@@ -28,10 +28,13 @@ import {
 } from './rows.js';
 import type { ExportSource, StoredObject, UserDocument } from './source.js';
 
-/** 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals. */
-export const SCHEMA_VERSION = 2;
+/**
+ * 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals.
+ * 3: records.csv with "diagnostic".
+ */
+export const SCHEMA_VERSION = 3;
 /** Folders of these versions hold the same files; their tables are rewritten in the current one. */
-const READABLE_VERSIONS: readonly number[] = [1, SCHEMA_VERSION];
+const READABLE_VERSIONS: readonly number[] = [1, 2, SCHEMA_VERSION];
 export const MANIFEST = 'manifest.json';
 export const LOCK = '.export-lock';
 const RECORDINGS = 'recordings';
