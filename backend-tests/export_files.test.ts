@@ -7,10 +7,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCK, MANIFEST, runExport } from '../tools/dataset-export/src/export.js';
+import { ExportError, LOCK, MANIFEST, runExport } from '../tools/dataset-export/src/export.js';
 import { syncFile } from '../tools/dataset-export/src/files.js';
 import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import type { ExportSource, StoredObject } from '../tools/dataset-export/src/source.js';
+import { filesUnder } from './export_helpers';
 
 const cough = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
@@ -27,6 +28,7 @@ function store(bytes: Uint8Array): ExportSource & { downloads: number } {
   };
   return {
     project: 'demo-test',
+    bucket: 'demo-test.appspot.com',
     downloads: 0,
     // A project without records or participants, for the runs of the whole export.
     countRecords: async () => 0,
@@ -85,6 +87,27 @@ describe('keeping or fetching a recording', () => {
     expect(source.downloads).toBe(downloads);
   });
 
+  it('stops a download that runs beyond the stored size, and keeps nothing of it', async () => {
+    const folder = join(work, `endless-${++folders}`);
+    // As an object stored compressed comes when it is inflated on the way: far more than its size.
+    const chunk = new Uint8Array(64 * 1024);
+    let served = 0;
+    const inflating = {
+      ...store(cough),
+      async *download() {
+        for (let count = 0; count < 1024; count += 1) {
+          served += chunk.length;
+          yield chunk;
+        }
+      },
+    };
+    await expect(syncFile(inflating, 'n', described(cough), join(folder, '1.aac'), () => undefined)).rejects.toThrow(
+      'the download ran beyond the stored size of 16639 bytes',
+    );
+    expect(served).toBeLessThanOrEqual(cough.length + 2 * chunk.length);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it.each([
     { name: 'fewer bytes than the store holds', bytes: cough.subarray(0, 9000), stored: described(cough), error: /got 9000 of 16639 bytes/ },
     { name: 'bytes other than the store\'s checksum says', bytes: changed, stored: described(cough), error: /differ from the stored checksum/ },
@@ -139,5 +162,75 @@ describe('one export into a folder at a time', () => {
     if (refused) await expect(run(out)).rejects.toThrow(refused);
     else expect(await run(out)).toMatchObject({ schemaVersion: 3, complete: true });
     expect(JSON.parse(readFileSync(join(out, MANIFEST), 'utf8')).schemaVersion).toBe(refused ? previous : 3);
+  });
+});
+
+describe('stored files gone from the bucket', () => {
+  const email = 'a@b.org';
+  const ids = ['1767225600001', '1767225600002'];
+
+  /** One consenting participant with two records; the store holds the files of `stored`. */
+  function project(stored: readonly string[]): ExportSource {
+    const user = { email, fields: { country: 'KZ' } };
+    return {
+      project: 'demo-test',
+      bucket: 'demo-test-other.appspot.com',
+      countRecords: async () => ids.length,
+      async *records() {
+        for (const id of ids) {
+          const fields = { fileName: `${id}.aac`, duration: 2600, accepted: false, time: new Date(Number(id)), age: 40 };
+          yield { path: `users/${email}/records/${id}`, fields: { ...fields, gender: 'female', cough: 'forced', coughType: 'dry', smoking: 'smoker', correlation: 'asthma', gravity: 'lc' } };
+        }
+      },
+      async *users() {
+        yield user;
+      },
+      user: async () => user,
+      consents: async () => [{ id: 'c', fields: { version: 1, time: new Date('2025-01-01T00:00:00Z') } }],
+      withdrawals: async () => [],
+      async *objects(prefix) {
+        for (const id of stored) yield { name: `${prefix}${id}.aac`, size: cough.length, md5: md5(cough) };
+      },
+      async *download() {
+        yield cough;
+      },
+      close: async () => undefined,
+    };
+  }
+  const run = (out: string, stored: readonly string[]) =>
+    runExport(project(stored), {
+      out,
+      pseudonyms: new Pseudonymizer(DEVELOPMENT_SECRET),
+      secretSource: 'development secret',
+      jobs: 2,
+      withIdentities: false,
+      withKeptWithdrawals: false,
+      includeUnconsented: false,
+      withFreeText: false,
+    });
+  const recording = (id: string) => join('recordings', new Pseudonymizer(DEVELOPMENT_SECRET).pseudonym(email), `${id}.aac`);
+
+  it('removes the local copy of a recording whose stored file is gone, and only that one', async () => {
+    const out = join(work, 'one-gone');
+    await run(out, ids);
+    const manifest = await run(out, [ids[0]]);
+    expect(manifest.counts).toMatchObject({ records: 2, withIssues: 1, kept: 1, removed: 1 });
+    expect(existsSync(join(out, recording(ids[0])))).toBe(true);
+    expect(existsSync(join(out, recording(ids[1])))).toBe(false);
+    expect(existsSync(join(out, `${recording(ids[1])}.sha256`))).toBe(false);
+  });
+
+  it('refuses a run that finds none of the stored files, names the bucket and --bucket, and keeps the folder as it was', async () => {
+    const out = join(work, 'all-gone');
+    await run(out, ids);
+    const before = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
+    await expect(run(out, [])).rejects.toThrow(ExportError);
+    await expect(run(out, [])).rejects.toThrow(
+      /^None of the 2 files .* in the bucket "demo-test-other\.appspot\.com": the bucket looks wrong\. Nothing was removed .*--bucket NAME/s,
+    );
+    const after = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
+    // Only the manifest changes: it says the last run did not finish.
+    expect(after.filter(([name]) => name !== MANIFEST)).toEqual(before.filter(([name]) => name !== MANIFEST));
+    expect(JSON.parse(readFileSync(join(out, MANIFEST), 'utf8'))).toMatchObject({ complete: false });
   });
 });

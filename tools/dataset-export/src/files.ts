@@ -33,17 +33,22 @@ class Digester {
   private readonly sha256 = createHash('sha256');
   private readonly md5 = createHash('md5');
   private readonly scanner = new AdtsScanner();
-  private size = 0;
+  private count = 0;
+
+  /** The bytes added so far. */
+  get size(): number {
+    return this.count;
+  }
 
   add(chunk: Uint8Array): void {
     this.sha256.update(chunk);
     this.md5.update(chunk);
     this.scanner.push(chunk);
-    this.size += chunk.length;
+    this.count += chunk.length;
   }
 
   digest(): Digest {
-    return { size: this.size, sha256: this.sha256.digest('hex'), md5: this.md5.digest('base64'), adts: this.scanner.result() };
+    return { size: this.count, sha256: this.sha256.digest('hex'), md5: this.md5.digest('base64'), adts: this.scanner.result() };
   }
 }
 
@@ -67,12 +72,6 @@ async function verifiedLocal(path: string): Promise<Digest | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/** Removes a recording and its checksum file from the export (the stored file is gone). */
-export async function removeLocal(path: string): Promise<void> {
-  await rm(path, { force: true });
-  await rm(path + CHECKSUM, { force: true });
 }
 
 /**
@@ -99,6 +98,9 @@ export async function syncFile(
       source.download(name),
       async function* (chunks: AsyncIterable<Uint8Array>) {
         for await (const chunk of chunks) {
+          // A download that brings more than the object holds (one inflated on the way, a file
+          // replaced since it was listed) is stopped before it can fill the disk.
+          if (digester.size + chunk.length > stored.size) throw new Error(`the download ran beyond the stored size of ${stored.size} bytes`);
           digester.add(chunk);
           onBytes(chunk.length);
           yield chunk;

@@ -175,9 +175,12 @@ function covidLists(value: unknown, issues: string[]): Record<CovidGroup, string
   return lists;
 }
 
-/** The audio check of a row: "ok", or what is wrong with the file's ADTS frames or their length. */
-export function audioCheck(decoded: { ok: true; durationMs: number } | { ok: false; reason: string }, durationMs: Cell): string {
-  if (!decoded.ok) return `not ADTS AAC: ${decoded.reason}`;
+/**
+ * The audio check of a row: "ok", or what is wrong with the file's ADTS frames or their length;
+ * with the content encoding the file is stored with, when it has one (its bytes are exported as stored).
+ */
+export function audioCheck(decoded: { ok: true; durationMs: number } | { ok: false; reason: string }, durationMs: Cell, contentEncoding?: string): string {
+  if (!decoded.ok) return `not ADTS AAC: ${decoded.reason}${contentEncoding === undefined ? '' : ` (stored with the content encoding "${contentEncoding}")`}`;
   if (typeof durationMs === 'number' && Math.abs(decoded.durationMs - durationMs) > DURATION_TOLERANCE_MS) {
     return `length differs: ${decoded.durationMs} ms decoded, ${durationMs} ms stored`;
   }
