@@ -9,9 +9,10 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { lstat, mkdir, opendir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
-import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { ExportError } from './errors.js';
 import { CHECKSUM, PART, syncFile } from './files.js';
+import { acquireLock, isLockFile } from './lock.js';
 import { silentProgress, type Progress } from './progress.js';
 import { historyOf, judge, outcome, standingOf, type History } from './participation.js';
 import { Pseudonymizer } from './pseudonym.js';
@@ -112,7 +113,7 @@ export interface Manifest {
   files: string[];
 }
 
-export class ExportError extends Error {}
+export { ExportError };
 
 const PARTICIPANT_COLUMNS = [
   'participant',
@@ -168,10 +169,9 @@ async function readManifest(out: string): Promise<Manifest | undefined> {
 
 /** Refuses folders this export would spoil: someone else's files, another project, another secret. */
 async function checkFolder(out: string, project: string, secretCheck: string): Promise<void> {
-  await mkdir(out, { recursive: true });
   const previous = await readManifest(out);
   if (!previous) {
-    if ((await readdir(out)).some((name) => name !== LOCK)) {
+    if ((await readdir(out)).some((name) => !isLockFile(LOCK, name))) {
       throw new ExportError(`${out} is not empty and holds no ${MANIFEST}: export into an empty folder or a previous export.`);
     }
     return;
@@ -184,39 +184,6 @@ async function checkFolder(out: string, project: string, secretCheck: string): P
   }
   if (previous.secretCheck !== secretCheck) {
     throw new ExportError(`${out} was exported under another secret: its pseudonyms would not match. Use the same --secret-file or a new folder.`);
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Claims the folder for this run: a second run at the same time would delete the first one's
- * half-written files. A lock left by a run that was stopped is taken over. Resolves with its release.
- */
-async function lockFolder(out: string): Promise<() => Promise<void>> {
-  const path = join(out, LOCK);
-  for (;;) {
-    try {
-      await writeFile(path, `${process.pid} ${hostname()}\n`, { flag: 'wx' });
-      return () => rm(path, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const [pid, host] = (await readFile(path, 'utf8').catch(() => '')).trim().split(' ');
-    if (host !== undefined && host !== hostname()) {
-      throw new ExportError(`An export on ${host} holds ${path}; if none runs there any more, delete that file.`);
-    }
-    if (Number(pid) > 0 && isRunning(Number(pid))) {
-      throw new ExportError(`Another export (process ${pid}) is writing into ${out}; wait until it ends.`);
-    }
-    await rm(path, { force: true });
   }
 }
 
@@ -304,12 +271,14 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 export async function runExport(source: ExportSource, options: ExportOptions): Promise<Manifest> {
   const { out } = options;
   const secretCheck = options.pseudonyms.checkValue();
-  await checkFolder(out, source.project, secretCheck);
-  const unlock = await lockFolder(out);
+  await mkdir(out, { recursive: true });
+  // The folder is judged under the lock, so that no other run changes it meanwhile.
+  const lock = await acquireLock(join(out, LOCK));
   try {
+    await checkFolder(out, source.project, secretCheck);
     return await exportInto(source, options, secretCheck);
   } finally {
-    await unlock();
+    await lock.release();
   }
 }
 
