@@ -124,7 +124,7 @@ describe('keeping or fetching a recording', () => {
       },
     };
     await expect(syncFile(inflating, 'n', described(cough), join(folder, '1.aac'), () => undefined)).rejects.toThrow(
-      'the download ran beyond the stored size of 16639 bytes',
+      'got more than the 16639 bytes stored; stopped',
     );
     expect(served).toBeLessThanOrEqual(cough.length + 2 * chunk.length);
     expect(readdirSync(folder)).toEqual([]);
@@ -310,8 +310,8 @@ describe('stored files gone from the bucket', () => {
       close: async () => undefined,
     };
   }
-  const run = (out: string, stored: readonly string[]) =>
-    runExport(project(stored), {
+  const run = (out: string, stored: readonly string[], source = project(stored)) =>
+    runExport(source, {
       out,
       pseudonyms: new Pseudonymizer(DEVELOPMENT_SECRET),
       secretSource: 'development secret',
@@ -331,6 +331,19 @@ describe('stored files gone from the bucket', () => {
     expect(existsSync(join(out, recording(ids[0])))).toBe(true);
     expect(existsSync(join(out, recording(ids[1])))).toBe(false);
     expect(existsSync(join(out, `${recording(ids[1])}.sha256`))).toBe(false);
+  });
+
+  it('gives the row of a download that brings more than the stored size an issue, and keeps no file of it', async () => {
+    const out = join(work, 'overlong');
+    const overlong = { ...project(ids), download: async function* () {
+      yield cough;
+      yield cough;
+    } };
+    const manifest = await run(out, ids, overlong);
+    expect(manifest.counts).toMatchObject({ records: 2, withIssues: 2, downloaded: 0 });
+    const rows = readFileSync(join(out, 'records.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(rows.map((row) => [row.file, row.issue])).toEqual(ids.map(() => [null, 'the download failed: got more than the 16639 bytes stored; stopped']));
+    expect(filesUnder(out).filter((name) => name.startsWith('recordings'))).toEqual([]);
   });
 
   it('refuses a run that finds none of the stored files, names the bucket and --bucket, and keeps the folder as it was', async () => {

@@ -92,6 +92,7 @@ export async function syncFile(
 
   await mkdir(dirname(path), { recursive: true });
   const part = path + PART;
+  const sink = createWriteStream(part, { flush: true });
   try {
     const digester = new Digester();
     await pipeline(
@@ -100,13 +101,13 @@ export async function syncFile(
         for await (const chunk of chunks) {
           // A download that brings more than the object holds (one inflated on the way, a file
           // replaced since it was listed) is stopped before it can fill the disk.
-          if (digester.size + chunk.length > stored.size) throw new Error(`the download ran beyond the stored size of ${stored.size} bytes`);
+          if (digester.size + chunk.length > stored.size) throw new Error(`got more than the ${stored.size} bytes stored; stopped`);
           digester.add(chunk);
           onBytes(chunk.length);
           yield chunk;
         }
       },
-      createWriteStream(part, { flush: true }),
+      sink,
     );
     const got = digester.digest();
     if (got.size !== stored.size) throw new Error(`got ${got.size} of ${stored.size} bytes`);
@@ -118,6 +119,9 @@ export async function syncFile(
     await rename(part, path);
     return { size: got.size, sha256: got.sha256, adts: got.adts, downloaded: true };
   } catch (error) {
+    // A download that fails at once may fail before the file is even opened: it is removed once
+    // the stream has let go of it, or its opening would bring it back.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await rm(part, { force: true });
     throw error;
   }
