@@ -420,7 +420,7 @@ describe('the dataset export', () => {
     expect(code).toBe(1);
     // Five records name a file: the four uploaded and the one whose file was never stored.
     expect(output.stderr).toContain(`None of the 5 files that the exported records name is in the bucket "${bucket}": the bucket looks wrong.`);
-    expect(output.stderr).toContain(`Nothing was removed from ${out}`);
+    expect(output.stderr).toContain(`No recording was removed from ${out}`);
     expect(output.stderr).toContain('--bucket NAME');
     expect(output.stdout).toBe('');
     const after = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);

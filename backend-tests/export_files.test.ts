@@ -352,7 +352,7 @@ describe('stored files gone from the bucket', () => {
     const before = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
     await expect(run(out, [])).rejects.toThrow(ExportError);
     await expect(run(out, [])).rejects.toThrow(
-      /^None of the 2 files .* in the bucket "demo-test-other\.appspot\.com": the bucket looks wrong\. Nothing was removed .*--bucket NAME/s,
+      /^None of the 2 files .* in the bucket "demo-test-other\.appspot\.com": the bucket looks wrong\. No recording was removed .*--bucket NAME/s,
     );
     const after = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
     // Only the manifest changes: it says the last run did not finish.

@@ -468,7 +468,7 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
     if (filesNamed > 0 && filesFound === 0) {
       throw new ExportError(
         `None of the ${filesNamed} files that the exported records name is in the bucket "${source.bucket}": the bucket looks wrong. ` +
-          `Nothing was removed from ${out}, and its tables were not rewritten. Give the project's bucket with ` +
+          `No recording was removed from ${out}, and its tables were not rewritten. Give the project's bucket with ` +
           `--bucket NAME (${source.project}.firebasestorage.app for newer projects, ${source.project}.appspot.com for older ones).`,
       );
     }
