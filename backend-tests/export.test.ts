@@ -5,19 +5,22 @@
 // is exported.
 
 import { spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from 'firebase-admin/firestore';
 import { ref, uploadBytesResumable } from 'firebase/storage';
 import { clearFirestore } from '../scripts/emulators/admin.mjs';
+import { emulatorEnv } from '../scripts/emulators/constants.mjs';
+import { main } from '../tools/dataset-export/src/cli.js';
 import { ExportError, runExport, type ExportOptions, type Manifest } from '../tools/dataset-export/src/export.js';
 import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import { RECORD_COLUMNS } from '../tools/dataset-export/src/rows.js';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
-import { client, signInVerified, waitFor, type Client } from './emulators';
+import { PROJECT_ID, client, signInVerified, waitFor, type Client } from './emulators';
 import { admin, countingSource, failingOnce, filesUnder, giveConsent, readCsv, readJsonl, sha256, withdraw, type Admin } from './export_helpers';
 
 // The fixture twice over (ADTS frames stand on their own, so the two make one stream): 5248 ms, as
@@ -155,6 +158,8 @@ beforeAll(async () => {
     token: 'none',
     time: Timestamp.fromDate(new Date('2020-01-01T00:00:00Z')),
     ...questionnaire,
+    // Asked by the questionnaire of that time.
+    diagnostic: 'pneumonia',
     age: 30,
   });
   await db.db.doc(`users/${dee}/records/${deeWrongTypes}`).set({
@@ -191,6 +196,7 @@ describe('the dataset export', () => {
       cough: 'spontaneous',
       coughType: 'dry',
       smoking: 'nonsmoker',
+      diagnostic: null,
       correlation: 'asthma',
       gravity: 'medicine',
       covid_symptoms: ['taste', 'fever'],
@@ -219,6 +225,7 @@ describe('the dataset export', () => {
     expect(csv.rows.find((row) => row.record === adaPlain.id)).toMatchObject({
       participant: a,
       duration_ms: '5250',
+      diagnostic: '',
       covid_symptoms: 'taste;fever',
       covid_mental: '',
       accepted: 'false',
@@ -251,7 +258,7 @@ describe('the dataset export', () => {
       }
     }
     expect(first).toMatchObject({
-      schemaVersion: 2,
+      schemaVersion: 3,
       project: expect.any(String),
       complete: true,
       options: {
@@ -313,7 +320,8 @@ describe('the dataset export', () => {
       audio_check: expect.stringMatching(/^not ADTS AAC: truncated: the frame at byte \d+ lacks its last 100 bytes$/),
       issue: null,
     });
-    expect(rowOf(out, deeMissingFile)).toMatchObject({ duration_ms: 2000, file: null, sha256: null, issue: 'the stored file is missing' });
+    expect(rowOf(out, deeMissingFile)).toMatchObject({ duration_ms: 2000, diagnostic: 'pneumonia', file: null, sha256: null, issue: 'the stored file is missing' });
+    expect(readCsv(join(out, 'records.csv')).rows.find((row) => row.record === deeMissingFile)).toMatchObject({ diagnostic: 'pneumonia' });
     expect(rowOf(out, deeWrongTypes)).toMatchObject({
       participant: pseudonymOf(dee),
       time: null,
@@ -400,10 +408,32 @@ describe('the dataset export', () => {
     expect(rowOf(out, adaPlain.id)).toEqual(rowOf(folder('first'), adaPlain.id));
   });
 
+  it('refuses a bucket that holds none of the recordings: exit status 1, naming --bucket, removing nothing', async () => {
+    const out = folder('wrong-bucket');
+    await exportWith(countingSource(), out);
+    const before = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
+    const output = { stdout: '', stderr: '' };
+    const stream = (name: keyof typeof output) => ({ isTTY: false, write: (text: string) => ((output[name] += text), true) }) as unknown as NodeJS.WriteStream;
+    // The project's other bucket, as newer projects name it: it exists and holds none of the recordings.
+    const bucket = `${PROJECT_ID}.firebasestorage.app`;
+    const code = await main(['--emulators', '--out', out, '--bucket', bucket], { ...process.env, ...emulatorEnv() }, { stdout: stream('stdout'), stderr: stream('stderr') });
+    expect(code).toBe(1);
+    // Five records name a file: the four uploaded and the one whose file was never stored.
+    expect(output.stderr).toContain(`None of the 5 files that the exported records name is in the bucket "${bucket}": the bucket looks wrong.`);
+    expect(output.stderr).toContain(`No recording was removed from ${out}`);
+    expect(output.stderr).toContain('--bucket NAME');
+    expect(output.stdout).toBe('');
+    const after = filesUnder(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]);
+    expect(after.filter(([name]) => name !== 'manifest.json')).toEqual(before.filter(([name]) => name !== 'manifest.json'));
+    expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({ complete: false });
+  });
+
   it('runs as `npm run export`, with --since, and says by its exit status that rows have issues', async () => {
     const out = folder('cli');
-    const latest = [...times.entries()].filter(([id]) => id !== boRecord.id).sort(([, x], [, y]) => x.localeCompare(y)).at(-1)!;
-    const argv = ['--emulators', '--out', out, '--since', latest[1], '--jobs', '2', '--with-free-text', '--include-unconsented'];
+    // The latest time; records stored in the same millisecond share it.
+    const since = [...times.entries()].filter(([id]) => id !== boRecord.id).map(([, time]) => time).sort().at(-1)!;
+    const latest = [...times.entries()].filter(([id, time]) => id !== boRecord.id && time === since).map(([id]) => id);
+    const argv = ['--emulators', '--out', out, '--since', since, '--jobs', '2', '--with-free-text', '--include-unconsented'];
     const child = spawn('npm', ['run', '--silent', 'export', '--', ...argv], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -415,13 +445,13 @@ describe('the dataset export', () => {
     expect(stderr).toBe('');
     expect(code).toBe(2);
     // The record without a readable time stays in, with its issue.
-    expect(rowsOf(out).map((row) => row.record).sort()).toEqual([latest[0], deeWrongTypes].sort());
-    expect(stdout).toContain('Exported 2 records');
+    expect(rowsOf(out).map((row) => row.record).sort()).toEqual([...latest, deeWrongTypes].sort());
+    expect(stdout).toContain(`Exported ${latest.length + 1} records`);
     expect(stdout).toContain('1 rows have an issue');
     expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({
       complete: true,
-      options: { since: latest[1], jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },
-      counts: { records: 2, beforeSince: 4 },
+      options: { since, jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },
+      counts: { records: latest.length + 1, beforeSince: 5 - latest.length },
     });
   }, 90_000);
 
@@ -645,5 +675,48 @@ describe('consents and withdrawals', () => {
       expect(participantRow(folders.withKept, email), email).toBeUndefined();
       expect(participantRow(folders.unconsented, email), email).toMatchObject({ registered: 'true', consentVersion: '', consentTime: '', withdrawn: 'false', withdrawals: '0' });
     }
+  });
+});
+
+// A client other than the app may upload a recording compressed, with the content encoding gzip:
+// the file store keeps and lists the compressed bytes, and gives them inflated unless told not to.
+describe('a recording stored with a content encoding', () => {
+  const eve = `eve.${tag}@example.org`;
+  const id = '1767225600123';
+  const compressed = gzipSync(cough);
+  const out = folder('content-encoding');
+
+  beforeAll(async () => {
+    await db.db.doc(`users/${eve}`).set({ email: eve, name: 'Eve Gzip', city: 'Almaty', country: 'KZ' });
+    await giveConsent(db.db, eve, 'eve-account', new Date(Date.now() - 1000));
+    await db.bucket.file(`users/${eve}/records/${id}.aac`).save(compressed, {
+      resumable: false,
+      metadata: {
+        contentType: 'audio/aac',
+        contentEncoding: 'gzip',
+        metadata: { ...answers(eve), firebaseStorageDownloadTokens: randomUUID() },
+      },
+    });
+    await waitFor('the record document', async () => ((await db.db.doc(`users/${eve}/records/${id}`).get()).exists ? true : undefined));
+    await exportWith(countingSource(), out);
+  }, 60_000);
+
+  it('exports the bytes as stored, not inflated, and says how they are stored', async () => {
+    const row = rowOf(out, id);
+    expect(row).toMatchObject({
+      participant: pseudonymOf(eve),
+      file: `recordings/${pseudonymOf(eve)}/${id}.aac`,
+      size: compressed.length,
+      sha256: sha256(compressed),
+      decoded_ms: null,
+      audio_check: 'not ADTS AAC: not ADTS: no sync word at the start (stored with the content encoding "gzip")',
+      issue: null,
+    });
+    expect(readFileSync(join(out, String(row?.file)))).toEqual(compressed);
+    // The next run finds it unchanged.
+    const source = countingSource();
+    expect((await exportWith(source, out)).counts).toMatchObject({ downloaded: 0 });
+    expect(source.downloads).toEqual([]);
+    expect(rowOf(out, id)).toEqual(row);
   });
 });

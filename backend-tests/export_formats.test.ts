@@ -8,7 +8,8 @@ import { AdtsScanner, scanAdts } from '../tools/dataset-export/src/adts.js';
 import { parseInvocation, UsageError } from '../tools/dataset-export/src/cli.js';
 import { historyOf, judge, standingOf } from '../tools/dataset-export/src/participation.js';
 import { Pseudonymizer, SecretError } from '../tools/dataset-export/src/pseudonym.js';
-import { audioCheck, csvLine, parseRecord } from '../tools/dataset-export/src/rows.js';
+import { entriesOf } from '../src/models/cough_options';
+import { RECORD_COLUMNS, audioCheck, csvLine, parseRecord } from '../tools/dataset-export/src/rows.js';
 import type { Fields } from '../tools/dataset-export/src/source.js';
 
 // Its first frame is 218 bytes long (header bytes 3 to 5: 40 1b 5f).
@@ -163,6 +164,22 @@ describe('record rows', () => {
     }
   });
 
+  it('has a column for every answer a record can hold, asked today or only by older versions, in the questionnaire\'s order', () => {
+    const answers: string[] = entriesOf('choice', 'stored').map((entry) => entry.key);
+    expect(RECORD_COLUMNS.filter((column) => answers.includes(column))).toEqual(answers);
+  });
+
+  // The questionnaire no longer asks for the diagnosis, which older records hold as a text.
+  it.each([
+    { name: 'an older record\'s diagnosis as stored', fields: { ...good, diagnostic: 'asthma' }, diagnostic: 'asthma', issues: [] },
+    { name: 'nothing for a record made without the question', fields: good, diagnostic: null, issues: [] },
+    { name: 'nothing, and what is wrong, for a diagnosis that is not text', fields: { ...good, diagnostic: 7 }, diagnostic: null, issues: ['"diagnostic" is not text'] },
+  ])('gives the diagnosis its column: $name', ({ fields, diagnostic, issues }) => {
+    const parsed = parseRecord('a@b.org', '1767225600000', 'p1', fields);
+    expect(parsed.row.diagnostic).toBe(diagnostic);
+    expect(parsed.issues).toEqual(issues);
+  });
+
   it('never makes a file name of a record id that could leave the folder', () => {
     const parsed = parseRecord('a@b.org', '..', 'p1', good);
     expect(parsed.issues).toEqual(['the record id cannot be a file name']);
@@ -173,6 +190,16 @@ describe('record rows', () => {
     expect(csvLine(['a,b', 'say "hi"', 'two\nlines', ['fever', 'taste'], null, 3, true, '=HYPERLINK("x")', ' padded'])).toBe(
       '"a,b","say ""hi""","two\nlines",fever;taste,,3,true,"\'=HYPERLINK(""x"")"," padded"\r\n',
     );
+  });
+
+  // A list is one cell, its items joined with ";"; a spreadsheet that splits on ";" makes each a cell.
+  it.each([
+    { name: 'its first item', list: ['=HYPERLINK("http://x")', 'fever'], cell: '"\'=HYPERLINK(""http://x"");fever"' },
+    { name: 'an item after the first', list: ['fever', '+1+cmd|x'], cell: "fever;'+1+cmd|x" },
+    { name: 'every item', list: ['-2', '@SUM(A1)', '\rx'], cell: '"\'-2;\'@SUM(A1);\'\rx"' },
+    { name: 'a single item', list: ['=1'], cell: "'=1" },
+  ])('guards a list against a formula in $name', ({ list, cell }) => {
+    expect(csvLine([list, ['taste', 'smell']])).toBe(`${cell},taste;smell\r\n`);
   });
 });
 

@@ -8,6 +8,7 @@ import { join, relative } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { STUDY_SETTINGS, type WithdrawalChoice } from '../src/models/study_settings';
 import { firebaseSource } from '../tools/dataset-export/src/firebase_source.js';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
@@ -16,6 +17,8 @@ import { BUCKET, PROJECT_ID } from './emulators';
 export interface Admin {
   db: Firestore;
   auth: Auth;
+  /** The project's bucket, for objects the app cannot upload. */
+  bucket: ReturnType<ReturnType<typeof getStorage>['bucket']>;
   close(): Promise<void>;
 }
 
@@ -24,7 +27,7 @@ let admins = 0;
 /** The admin SDK on the emulators (its hosts come from the variables the test runner sets). */
 export function admin(): Admin {
   const app: App = initializeApp({ projectId: PROJECT_ID }, `export-test-admin-${++admins}`);
-  return { db: getFirestore(app), auth: getAuth(app), close: () => deleteApp(app) };
+  return { db: getFirestore(app), auth: getAuth(app), bucket: getStorage(app).bucket(BUCKET), close: () => deleteApp(app) };
 }
 
 /** The consent document the app writes when the account `uid` agrees to the consent text in force. */

@@ -1,8 +1,10 @@
 // `npm run export -- --out DIR [options]`: the study team's dataset export. See docs/exporting.md.
 
+import { constants as osConstants } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ExportError, runExport, type Manifest } from './export.js';
 import { firebaseSource, type FirebaseSourceOptions } from './firebase_source.js';
+import { releaseHeldLocksSync } from './lock.js';
 import { progressFor } from './progress.js';
 import { DEVELOPMENT_SECRET, Pseudonymizer, SecretError, readSecretFile } from './pseudonym.js';
 import type { ExportSource } from './source.js';
@@ -23,7 +25,8 @@ export const USAGE = `Usage: npm run export -- --out DIR (--project ID --secret-
   --with-free-text      write the participants' free text to free_text.csv and free_text.jsonl
   -h, --help            this text
 
-Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 the export did not finish.`;
+Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 the export did not finish,
+130 stopped with Ctrl-C.`;
 
 export class UsageError extends Error {}
 
@@ -150,6 +153,17 @@ export async function main(
     return 0;
   }
 
+  // Stopped by Ctrl-C (or told to end), the run lets go of the folder's lock at once, so that the
+  // next run need not wait until the lock is old enough to be taken over.
+  const stops = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const).map((signal) => {
+    const stop = () => {
+      releaseHeldLocksSync();
+      io.stderr.write(`\nStopped (${signal}): the files fetched so far are kept; run again to continue.\n`);
+      process.exit(128 + osConstants.signals[signal]);
+    };
+    process.once(signal, stop);
+    return () => process.off(signal, stop);
+  });
   let source: ExportSource | undefined;
   try {
     const pseudonyms = new Pseudonymizer(invocation.secretFile ? await readSecretFile(invocation.secretFile) : DEVELOPMENT_SECRET);
@@ -173,6 +187,7 @@ export async function main(
     else io.stderr.write(`The export stopped: ${(error as Error).stack ?? String(error)}\n`);
     return 1;
   } finally {
+    for (const off of stops) off();
     await source?.close();
   }
 }

@@ -6,11 +6,13 @@
 // window of --jobs records is in flight), so memory does not grow with the number of records.
 // Running again into the same folder keeps every file that still matches and fetches the rest.
 
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, opendir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { hostname } from 'node:os';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { lstat, mkdir, opendir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import { CHECKSUM, PART, removeLocal, syncFile } from './files.js';
+import { ExportError } from './errors.js';
+import { CHECKSUM, PART, syncFile } from './files.js';
+import { acquireLock, isLockFile } from './lock.js';
 import { silentProgress, type Progress } from './progress.js';
 import { historyOf, judge, outcome, standingOf, type History } from './participation.js';
 import { Pseudonymizer } from './pseudonym.js';
@@ -28,13 +30,18 @@ import {
 } from './rows.js';
 import type { ExportSource, StoredObject, UserDocument } from './source.js';
 
-/** 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals. */
-export const SCHEMA_VERSION = 2;
+/**
+ * 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals.
+ * 3: records.csv with "diagnostic".
+ */
+export const SCHEMA_VERSION = 3;
 /** Folders of these versions hold the same files; their tables are rewritten in the current one. */
-const READABLE_VERSIONS: readonly number[] = [1, SCHEMA_VERSION];
+const READABLE_VERSIONS: readonly number[] = [1, 2, SCHEMA_VERSION];
 export const MANIFEST = 'manifest.json';
 export const LOCK = '.export-lock';
 const RECORDINGS = 'recordings';
+/** The paths a run will remove (see Removals). */
+const REMOVALS = `.export-removals${PART}`;
 
 export interface ExportOptions {
   out: string;
@@ -106,7 +113,7 @@ export interface Manifest {
   files: string[];
 }
 
-export class ExportError extends Error {}
+export { ExportError };
 
 const PARTICIPANT_COLUMNS = [
   'participant',
@@ -162,10 +169,9 @@ async function readManifest(out: string): Promise<Manifest | undefined> {
 
 /** Refuses folders this export would spoil: someone else's files, another project, another secret. */
 async function checkFolder(out: string, project: string, secretCheck: string): Promise<void> {
-  await mkdir(out, { recursive: true });
   const previous = await readManifest(out);
   if (!previous) {
-    if ((await readdir(out)).some((name) => name !== LOCK)) {
+    if ((await readdir(out)).some((name) => !isLockFile(LOCK, name))) {
       throw new ExportError(`${out} is not empty and holds no ${MANIFEST}: export into an empty folder or a previous export.`);
     }
     return;
@@ -178,39 +184,6 @@ async function checkFolder(out: string, project: string, secretCheck: string): P
   }
   if (previous.secretCheck !== secretCheck) {
     throw new ExportError(`${out} was exported under another secret: its pseudonyms would not match. Use the same --secret-file or a new folder.`);
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Claims the folder for this run: a second run at the same time would delete the first one's
- * half-written files. A lock left by a run that was stopped is taken over. Resolves with its release.
- */
-async function lockFolder(out: string): Promise<() => Promise<void>> {
-  const path = join(out, LOCK);
-  for (;;) {
-    try {
-      await writeFile(path, `${process.pid} ${hostname()}\n`, { flag: 'wx' });
-      return () => rm(path, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const [pid, host] = (await readFile(path, 'utf8').catch(() => '')).trim().split(' ');
-    if (host !== undefined && host !== hostname()) {
-      throw new ExportError(`An export on ${host} holds ${path}; if none runs there any more, delete that file.`);
-    }
-    if (Number(pid) > 0 && isRunning(Number(pid))) {
-      throw new ExportError(`Another export (process ${pid}) is writing into ${out}; wait until it ends.`);
-    }
-    await rm(path, { force: true });
   }
 }
 
@@ -229,23 +202,60 @@ async function removeParts(folder: string): Promise<void> {
   }
 }
 
-/** Removes the recordings of a participant's folder whose records are not in `keep`; counts them. */
-async function pruneFolder(folder: string, keep: ReadonlySet<string>): Promise<number> {
+/**
+ * What a run takes out of the folder, noted as it goes and removed only when the run has found the
+ * bucket right: a run pointed at the wrong bucket finds every stored file missing, and must not take
+ * away the copies an earlier run made. One line per path, on disk, so that memory does not grow with
+ * them; a run that stops leaves a ".part" that the next one deletes.
+ */
+class Removals {
+  private readonly stream: WriteStream;
+
+  constructor(private readonly path: string) {
+    this.stream = createWriteStream(path);
+  }
+
+  /** Notes `path` for removal; `recording`: it counts in "removed" when it is there. */
+  async add(path: string, recording: boolean): Promise<void> {
+    if (!this.stream.write(`${JSON.stringify({ path, recording })}\n`)) {
+      await new Promise<void>((resolve) => this.stream.once('drain', () => resolve()));
+    }
+  }
+
+  /** Removes every path noted; resolves with the number of recordings that were there. */
+  async apply(): Promise<number> {
+    await new Promise<void>((resolve, reject) => this.stream.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    let removed = 0;
+    for await (const line of createInterface({ input: createReadStream(this.path), crlfDelay: Infinity })) {
+      if (line === '') continue;
+      const { path, recording } = JSON.parse(line) as { path: string; recording: boolean };
+      const there = recording && (await lstat(path).then(() => true, () => false));
+      await rm(path, { force: true, recursive: true });
+      if (there) removed += 1;
+    }
+    await rm(this.path, { force: true });
+    return removed;
+  }
+
+  async discard(): Promise<void> {
+    await new Promise<void>((resolve) => this.stream.end(() => resolve()));
+    await rm(this.path, { force: true });
+  }
+}
+
+/** Notes the recordings of a participant's folder whose records are not in `keep` for removal. */
+async function pruneFolder(folder: string, keep: ReadonlySet<string>, removals: Removals): Promise<void> {
   let names: string[];
   try {
     names = await readdir(folder);
   } catch {
-    return 0;
+    return;
   }
-  let removed = 0;
   for (const name of names) {
     if (name.endsWith(PART)) continue;
     const id = name.endsWith(CHECKSUM) ? name.slice(0, -CHECKSUM.length - '.aac'.length) : name.slice(0, -'.aac'.length);
-    if (keep.has(id)) continue;
-    await rm(join(folder, name), { force: true, recursive: true });
-    if (!name.endsWith(CHECKSUM)) removed += 1;
+    if (!keep.has(id)) await removals.add(join(folder, name), !name.endsWith(CHECKSUM));
   }
-  return removed;
 }
 
 async function countFiles(folder: string): Promise<number> {
@@ -261,12 +271,14 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 export async function runExport(source: ExportSource, options: ExportOptions): Promise<Manifest> {
   const { out } = options;
   const secretCheck = options.pseudonyms.checkValue();
-  await checkFolder(out, source.project, secretCheck);
-  const unlock = await lockFolder(out);
+  await mkdir(out, { recursive: true });
+  // The folder is judged under the lock, so that no other run changes it meanwhile.
+  const lock = await acquireLock(join(out, LOCK));
   try {
+    await checkFolder(out, source.project, secretCheck);
     return await exportInto(source, options, secretCheck);
   } finally {
-    await unlock();
+    await lock.release();
   }
 }
 
@@ -328,6 +340,7 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
   const freeTextCsv = options.withFreeText ? new Table(join(out, 'free_text.csv')) : undefined;
   const freeTextJsonl = options.withFreeText ? new Table(join(out, 'free_text.jsonl')) : undefined;
   const tables = [csv, jsonl, participantsTable, ...(freeTextCsv && freeTextJsonl ? [freeTextCsv, freeTextJsonl] : [])];
+  const removals = new Removals(join(out, REMOVALS));
   try {
     await csv.write(csvLine([...RECORD_COLUMNS]));
     await freeTextCsv?.write(csvLine([...FREE_TEXT_COLUMNS]));
@@ -346,8 +359,12 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
     // The participant's folder keeps the files of their records in the export (before --since
     // too) and loses every other: a record that is gone, or that a withdrawal took out.
     const finishParticipant = async () => {
-      if (current) counts.removed += await pruneFolder(join(recordingsDir, current.pseudonym), current.ids);
+      if (current) await pruneFolder(join(recordingsDir, current.pseudonym), current.ids, removals);
     };
+    // The records in the export that name a file (before --since too), and those whose file the
+    // bucket holds: none of them found means the bucket is the wrong one, not that every file is gone.
+    let filesNamed = 0;
+    let filesFound = 0;
 
     const exportRecord = async (parsed: ParsedRecord, stored: StoredObject | undefined): Promise<RecordRow> => {
       const { row, issues } = parsed;
@@ -356,7 +373,8 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
         try {
           if (!stored) {
             issues.push('the stored file is missing');
-            await removeLocal(path);
+            await removals.add(path, true);
+            await removals.add(path + CHECKSUM, false);
           } else {
             const file = await syncFile(source, parsed.objectName, stored, path, (bytes) => {
               state.bytes += bytes;
@@ -367,7 +385,7 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
             row.size = file.size;
             row.sha256 = file.sha256;
             row.decoded_ms = file.adts.ok ? file.adts.durationMs : null;
-            row.audio_check = audioCheck(file.adts, row.duration_ms);
+            row.audio_check = audioCheck(file.adts, row.duration_ms, stored.contentEncoding);
           }
         } catch (error) {
           // Storage errors quote the object's name, which holds the participant's address.
@@ -428,7 +446,11 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
       parsed.row.withdrawn_kept = verdict === 'kept';
       participantsIn.add(current.pseudonym);
       // A record that cannot have a file keeps none from an earlier run either.
-      if (parsed.objectName !== undefined) current.ids.add(where.id);
+      if (parsed.objectName !== undefined) {
+        current.ids.add(where.id);
+        filesNamed += 1;
+        if (current.objects.has(parsed.objectName)) filesFound += 1;
+      }
       // A record without a readable time is kept: its row says what is wrong with it.
       if (since && time && time < since) {
         counts.beforeSince += 1;
@@ -442,6 +464,15 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
     while (window.length > 0) await writeRow(await window.shift()!);
     await finishParticipant();
     progress.end();
+
+    if (filesNamed > 0 && filesFound === 0) {
+      throw new ExportError(
+        `None of the ${filesNamed} files that the exported records name is in the bucket "${source.bucket}": the bucket looks wrong. ` +
+          `No recording was removed from ${out}, and its tables were not rewritten. Give the project's bucket with ` +
+          `--bucket NAME (${source.project}.firebasestorage.app for newer projects, ${source.project}.appspot.com for older ones).`,
+      );
+    }
+    counts.removed += await removals.apply();
 
     // participants.csv: every user document, then the addresses that have records but none. A
     // participant is listed when a record of theirs is exported, or when they take part (their
@@ -493,6 +524,7 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
   } catch (error) {
     progress.end();
     for (const table of tables) await table.discard().catch(() => undefined);
+    await removals.discard().catch(() => undefined);
     throw error;
   }
   const done = manifest(true);

@@ -33,17 +33,22 @@ class Digester {
   private readonly sha256 = createHash('sha256');
   private readonly md5 = createHash('md5');
   private readonly scanner = new AdtsScanner();
-  private size = 0;
+  private count = 0;
+
+  /** The bytes added so far. */
+  get size(): number {
+    return this.count;
+  }
 
   add(chunk: Uint8Array): void {
     this.sha256.update(chunk);
     this.md5.update(chunk);
     this.scanner.push(chunk);
-    this.size += chunk.length;
+    this.count += chunk.length;
   }
 
   digest(): Digest {
-    return { size: this.size, sha256: this.sha256.digest('hex'), md5: this.md5.digest('base64'), adts: this.scanner.result() };
+    return { size: this.count, sha256: this.sha256.digest('hex'), md5: this.md5.digest('base64'), adts: this.scanner.result() };
   }
 }
 
@@ -69,12 +74,6 @@ async function verifiedLocal(path: string): Promise<Digest | undefined> {
   }
 }
 
-/** Removes a recording and its checksum file from the export (the stored file is gone). */
-export async function removeLocal(path: string): Promise<void> {
-  await rm(path, { force: true });
-  await rm(path + CHECKSUM, { force: true });
-}
-
 /**
  * Makes `path` a checked copy of the stored object `name`. A local copy that matches its checksum
  * file and the stored object's size and MD5 is kept; anything else is downloaded again.
@@ -93,18 +92,22 @@ export async function syncFile(
 
   await mkdir(dirname(path), { recursive: true });
   const part = path + PART;
+  const sink = createWriteStream(part, { flush: true });
   try {
     const digester = new Digester();
     await pipeline(
       source.download(name),
       async function* (chunks: AsyncIterable<Uint8Array>) {
         for await (const chunk of chunks) {
+          // A download that brings more than the object holds (one inflated on the way, a file
+          // replaced since it was listed) is stopped before it can fill the disk.
+          if (digester.size + chunk.length > stored.size) throw new Error(`got more than the ${stored.size} bytes stored; stopped`);
           digester.add(chunk);
           onBytes(chunk.length);
           yield chunk;
         }
       },
-      createWriteStream(part, { flush: true }),
+      sink,
     );
     const got = digester.digest();
     if (got.size !== stored.size) throw new Error(`got ${got.size} of ${stored.size} bytes`);
@@ -116,6 +119,9 @@ export async function syncFile(
     await rename(part, path);
     return { size: got.size, sha256: got.sha256, adts: got.adts, downloaded: true };
   } catch (error) {
+    // A download that fails at once may fail before the file is even opened: it is removed once
+    // the stream has let go of it, or its opening would bring it back.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await rm(part, { force: true });
     throw error;
   }

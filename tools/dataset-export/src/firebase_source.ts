@@ -40,6 +40,7 @@ export function firebaseSource({ project, bucket, emulators }: FirebaseSourceOpt
 
   return {
     project,
+    bucket,
     async countRecords() {
       try {
         return (await db.collectionGroup('records').count().get()).data().count;
@@ -74,13 +75,20 @@ export function firebaseSource({ project, bucket, emulators }: FirebaseSourceOpt
     async *objects(prefix): AsyncGenerator<StoredObject> {
       // One listing per participant instead of one request per file.
       for await (const file of files.getFilesStream({ prefix }) as AsyncIterable<File>) {
-        const { size, md5Hash } = file.metadata;
-        yield { name: file.name, size: Number(size), ...(typeof md5Hash === 'string' ? { md5: md5Hash } : {}) };
+        const { size, md5Hash, contentEncoding } = file.metadata;
+        yield {
+          name: file.name,
+          size: Number(size),
+          ...(typeof md5Hash === 'string' ? { md5: md5Hash } : {}),
+          ...(typeof contentEncoding === 'string' && contentEncoding !== '' && contentEncoding !== 'identity' ? { contentEncoding } : {}),
+        };
       }
     },
     download(name) {
       // The export checks the bytes itself (MD5 against the file store's, then SHA-256 on disk).
-      return files.file(name).createReadStream({ validation: false });
+      // An object stored with the content encoding gzip would be inflated on the way by default:
+      // the export keeps the bytes as stored, whose size and MD5 the listing gives.
+      return files.file(name).createReadStream({ validation: false, decompress: false });
     },
     close: () => deleteApp(app),
   };

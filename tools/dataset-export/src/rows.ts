@@ -16,6 +16,7 @@ export const RECORD_COLUMNS = [
   'cough',
   'coughType',
   'smoking',
+  'diagnostic',
   'correlation',
   'gravity',
   'covid_symptoms',
@@ -101,6 +102,8 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
   const duration = whole('duration');
   const age = whole('age');
   const answers = Object.fromEntries(QUESTION_NAMES.map((name) => [name, option(name)])) as Record<Question, string | null>;
+  // The diagnosis, which older versions of the questionnaire asked: a text without options.
+  const diagnostic = text('diagnostic', true);
   // Free text: checked like the rest, written only to free_text.csv.
   const symptoms = text('symptoms', true);
 
@@ -130,6 +133,7 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
     time,
     duration_ms: duration,
     ...answers,
+    diagnostic,
     age,
     covid_symptoms: covid.symptoms,
     covid_behavior: covid.behavior,
@@ -171,9 +175,12 @@ function covidLists(value: unknown, issues: string[]): Record<CovidGroup, string
   return lists;
 }
 
-/** The audio check of a row: "ok", or what is wrong with the file's ADTS frames or their length. */
-export function audioCheck(decoded: { ok: true; durationMs: number } | { ok: false; reason: string }, durationMs: Cell): string {
-  if (!decoded.ok) return `not ADTS AAC: ${decoded.reason}`;
+/**
+ * The audio check of a row: "ok", or what is wrong with the file's ADTS frames or their length;
+ * with the content encoding the file is stored with, when it has one (its bytes are exported as stored).
+ */
+export function audioCheck(decoded: { ok: true; durationMs: number } | { ok: false; reason: string }, durationMs: Cell, contentEncoding?: string): string {
+  if (!decoded.ok) return `not ADTS AAC: ${decoded.reason}${contentEncoding === undefined ? '' : ` (stored with the content encoding "${contentEncoding}")`}`;
   if (typeof durationMs === 'number' && Math.abs(decoded.durationMs - durationMs) > DURATION_TOLERANCE_MS) {
     return `length differs: ${decoded.durationMs} ms decoded, ${durationMs} ms stored`;
   }
@@ -185,10 +192,17 @@ export function csvLine(cells: readonly Cell[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
+// What a spreadsheet takes for the start of a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A spreadsheet would run a text that starts like a formula: it gets a leading "'". Texts come from
+ * participants (and from documents that do not match the layout); records.jsonl keeps them exactly.
+ * A list is guarded item by item, so that it stays text in a spreadsheet that splits the cell on ";".
+ */
+const guarded = (text: string): string => (FORMULA_START.test(text) ? `'${text}` : text);
+
 function csvCell(cell: Cell): string {
-  let text = cell === null ? '' : Array.isArray(cell) ? cell.join(';') : String(cell);
-  // A spreadsheet would run a cell that starts like a formula; the free text comes from
-  // participants. records.jsonl keeps the text exactly.
-  if (typeof cell === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  const text = cell === null ? '' : Array.isArray(cell) ? cell.map(guarded).join(';') : typeof cell === 'string' ? guarded(cell) : String(cell);
   return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }

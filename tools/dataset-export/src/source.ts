@@ -29,11 +29,15 @@ export interface StoredObject {
   size: number;
   /** Base64 MD5 of the content as the file store reports it, when it does. */
   md5?: string;
+  /** The content encoding it is stored with ("gzip"), when it has one: the export keeps the bytes as stored. */
+  contentEncoding?: string;
 }
 
 export interface ExportSource {
   /** The project read, for the manifest. */
   readonly project: string;
+  /** The storage bucket the files are read from, for the messages. */
+  readonly bucket: string;
   /** How many record documents there are (for the progress estimate), if the database can say. */
   countRecords(): Promise<number | undefined>;
   /** Every record document, in document-path order (so each participant's records come together). */
@@ -48,7 +52,7 @@ export interface ExportSource {
   withdrawals(email: string): Promise<HistoryDocument[]>;
   /** The stored objects whose names start with `prefix`, with their sizes and checksums. */
   objects(prefix: string): AsyncIterable<StoredObject>;
-  /** The object's bytes. */
+  /** The object's bytes as stored: never decompressed, so exactly its listed size and MD5. */
   download(name: string): AsyncIterable<Uint8Array>;
   close(): Promise<void>;
 }
