@@ -10,8 +10,10 @@
 // - Above 256 KiB the SDK opens a session (a POST with "x-goog-upload-command: start"), then sends
 //   chunks of 256 KiB, 512 KiB, 1 MiB... each a POST with "x-goog-upload-offset", the last one
 //   "upload, finalize".
-// - Held to the upload rate alone, sign-in and the documents keep working; a held download rate
-//   would hold the development server's modules too, so the download is left as it is.
+// - Held to 1500 bytes/s up, the app still loads and signs in within a few seconds (its requests'
+//   bodies are small); a download held to 6000 bytes/s with 500 ms of latency held the development
+//   server's hundreds of modules too, and the app had not loaded after five minutes. So the download
+//   is left as it is, and the tests hold the uplink only once the questionnaire is answered.
 import type { CDPSession, Page } from '@playwright/test';
 import { HOSTS } from '../../scripts/emulators/constants.mjs';
 
