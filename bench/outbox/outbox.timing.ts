@@ -96,7 +96,8 @@ async function oneRun(page: Page, context: BrowserContext, mode: StyleMode, way:
   await page.waitForTimeout(3000);
   await restore(page, context, way);
   const back = performance.now();
-  const stored = await timeUntil(back, async () => (await storedRecordings(email)).length === 1);
+  const stored = await timeUntil(back, async () => (await storedRecordings(email)).length === 1, 120_000);
+  if (stored === undefined) throw new Error(`${mode}, ${way}: not stored 120 s after the network came back`);
   const listed = await timeUntil(back, async () => (await row.locator('.records-list-status').count()) === 0);
   if (run === 0) await shot(page, `${mode}-${way}-4-stored`);
   const document = await timeUntil(back, async () => (await readCollection(`users/${email}/records`)).length === 1);
