@@ -172,6 +172,8 @@ async function slowRun(playwright: PlaywrightWorkerArgs['playwright'], baseURL: 
     const waitedMs = (fileBytes / slow.uplink.bytesPerSecond) * 2000 + 60_000;
     const stored = await timeUntil(saved, async () => (await storedRecordings(email)).length === 1, waitedMs);
     const document = stored === undefined ? undefined : await timeUntil(saved, async () => (await readCollection(`users/${email}/records`)).length === 1, waitedMs);
+    // The last request's reply reaches the page a moment after the store has the object.
+    await timeUntil(performance.now(), async () => requests.uploads().every((request) => request.end !== undefined), 10_000);
     const last = requests.uploads().at(-1);
     const lastReply = !last ? 'none' : last.end === undefined ? 'open' : last.end === 'load' ? `HTTP ${last.status}` : last.end;
     return { fileBytes, stored, document, waitedMs, uploads: requests.uploads().length, freshStarts: requests.freshStarts(), bytesSent: requests.bytes().sent, lastReply };
