@@ -42,11 +42,12 @@ describe('cloudFailureText', () => {
   it.each([
     { name: 'no answer in time', error: new ServiceError('deadline-exceeded', 'No answer within 20 s.'), text: 't:cloudFailure.noAnswer' },
     { name: 'no network', error: new ServiceError('offline', 'The device is offline.'), text: 't:cloudFailure.offline' },
-    { name: 'the document store out of reach', error: new ServiceError('unavailable', 'Failed to get document because the client is offline.'), text: 't:cloudFailure.offline' },
+    { name: 'the document store out of reach on a device without a network', error: new ServiceError('unavailable', 'Failed to get document because the client is offline.'), offline: true, text: 't:cloudFailure.offline' },
+    { name: 'a service out of reach while the device has a network: its words', error: new ServiceError('unavailable', 'The study cannot be reached.'), offline: false, text: 'The study cannot be reached.' },
     { name: 'a refusal in the service\'s words', error: new ServiceError('permission-denied', 'Missing or insufficient permissions.'), text: 'Missing or insufficient permissions.' },
     { name: 'a failure without a code', error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
-  ])('$name', ({ error, text }) => {
-    expect(cloudFailureText(error, t)).toBe(text);
+  ])('$name', ({ error, text, offline }: { error: unknown; text: string; offline?: boolean }) => {
+    expect(cloudFailureText(error, t, () => offline ?? false)).toBe(text);
   });
 });
 

@@ -48,10 +48,10 @@ export function withTimeout<T>(work: Promise<T>, ms: number = CLOUD_ACTION_DEADL
 }
 
 /** The text a failed cloud action shows: no network and no answer in the app's words, the rest as it comes. */
-export function cloudFailureText(error: unknown, t: Translate): string {
+export function cloudFailureText(error: unknown, t: Translate, offline: () => boolean = deviceOffline): string {
   if (isServiceError(error)) {
-    // The document store says "unavailable" when it cannot reach the cloud: offline, in the app's words.
-    if (error.code === CloudFailureCodes.offline || error.code === 'unavailable') return t('cloudFailure.offline');
+    // The document store says "unavailable" when it cannot reach the cloud: on a device without a network, in the app's words.
+    if (error.code === CloudFailureCodes.offline || (error.code === 'unavailable' && offline())) return t('cloudFailure.offline');
     if (error.code === CloudFailureCodes.deadlineExceeded) return t('cloudFailure.noAnswer');
   }
   return failureText(error);
