@@ -7,6 +7,7 @@ import { AppState, type StoredAppPreferences } from './states/app_state';
 import { OutboxFiles } from './states/outbox_files';
 import { sendWaitingRecordings } from './states/outbox_triggers';
 import { RecordOutbox, type ConsentCheck, type MadeRecords } from './states/record_outbox';
+import { withTimeout } from './utils/cloud_deadline';
 import { consentDocumentId, consentsCollectionPath } from './utils/consent_record';
 import type { RecordDetails } from './models/record_details';
 import { recordIdOfFile, recordsCollectionPath } from './utils/cloud_layout';
@@ -74,10 +75,17 @@ export async function confirmRestoredUser(auth: AuthService, documents: Document
   return confirmProfile(auth, documents, hint);
 }
 
+/**
+ * How long the outbox waits for one read of the document store: a read may wait for the network
+ * (or for a sign-in token it cannot refresh) without end, and the outbox's sends wait behind it.
+ */
+const OUTBOX_READ_DEADLINE_MS = 10_000;
+
 /** The record documents the back end makes of the uploads, read from the server (a cached copy proves nothing). */
 function madeRecords(documents: DocumentStore): MadeRecords {
   return {
-    exists: async (owner, fileName) => (await documents.getDocument(recordsCollectionPath(owner), recordIdOfFile(fileName), 'server')).exists,
+    exists: async (owner, fileName) =>
+      (await withTimeout(documents.getDocument(recordsCollectionPath(owner), recordIdOfFile(fileName), 'server'), OUTBOX_READ_DEADLINE_MS)).exists,
   };
 }
 
@@ -87,7 +95,7 @@ function consentCheck(auth: AuthService, documents: DocumentStore): ConsentCheck
     given: async (owner) => {
       const user = auth.currentUser();
       if (!user || user.email !== owner) return false;
-      const read = (source: 'cache' | 'server') => documents.getDocument(consentsCollectionPath(owner), consentDocumentId(user.uid), source);
+      const read = (source: 'cache' | 'server') => withTimeout(documents.getDocument(consentsCollectionPath(owner), consentDocumentId(user.uid), source), OUTBOX_READ_DEADLINE_MS);
       const cached = await read('cache').catch(() => null);
       return cached?.exists === true || (await read('server')).exists;
     },
