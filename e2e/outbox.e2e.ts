@@ -146,7 +146,8 @@ test('leaving during an upload keeps the recording and its entry; the upload the
   expect(await deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE), expect.stringMatching(ENTRY_FILE)]);
   release();
   await expectStoredOnce(email, 30_000);
-  await expect.poll(() => deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE)]);
+  // The entry goes once the outbox has seen the record the back end made (it looks again after a wait when the trigger is slow).
+  await expect.poll(() => deviceFiles(page), { timeout: 30_000 }).toEqual([expect.stringMatching(RECORD_FILE)]);
 });
 
 test('without any network once the app is loaded: the recording still ends, and its save is kept to be sent later', async ({ page, context, styleMode }) => {
@@ -232,7 +233,8 @@ test('signed out during a send, another participant in and out, the owner back: 
   await signInInPage(page, email);
 
   await expectStoredOnce(email, 30_000);
-  await expect.poll(() => deviceFiles(page)).toEqual([expect.stringMatching(RECORD_FILE)]);
+  // The entry goes once the outbox has seen the record the back end made (it looks again after a wait when the trigger is slow).
+  await expect.poll(() => deviceFiles(page), { timeout: 30_000 }).toEqual([expect.stringMatching(RECORD_FILE)]);
   expect(await states()).not.toContain('refused');
   expect(await storedRecordings(ben)).toHaveLength(0);
 });
