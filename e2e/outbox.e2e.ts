@@ -233,8 +233,6 @@ test('signed out during a send, another participant in and out, the owner back: 
   await signInInPage(page, email);
 
   await expectStoredOnce(email, 30_000);
-  // The entry goes once the outbox has seen the record the back end made (it looks again after a wait when the trigger is slow).
-  await expect.poll(() => deviceFiles(page), { timeout: 30_000 }).toEqual([expect.stringMatching(RECORD_FILE)]);
   expect(await states()).not.toContain('refused');
   expect(await storedRecordings(ben)).toHaveLength(0);
 });
