@@ -10,7 +10,7 @@ import { FakeAuth, MemoryPreferences } from '../test/fakes';
 import { MemoryOutboxStorage } from '../test/outbox_fakes';
 import { recordObjectPath } from '../utils/cloud_layout';
 import { STALL_CHECK_MS, STALL_MS } from './outbox_upload';
-import { DATA_BUDGET_SIZES, OVER_BUDGET_DELAY_MS, OutboxErrorCodes, RECORD_POLLS, RECORD_POLL_MS, RETRY_DELAYS_MS, RecordOutbox, type MadeRecords, type Timers } from './record_outbox';
+import { DATA_BUDGET_SIZES, OVER_BUDGET_DELAY_MS, OutboxErrorCodes, RECORD_POLLS, RECORD_POLL_MS, RECORD_RECHECK_MS, RETRY_DELAYS_MS, RecordOutbox, type MadeRecords, type Timers } from './record_outbox';
 
 const OWNER = 'ana+study#1@example.org';
 const FILE = '1798100000000.aac';
@@ -662,7 +662,9 @@ describe('RecordOutbox waiting for the back end', () => {
     const fixture = setUp();
     fixture.bucket.backEnd = 'slow';
     fixture.storage.recordings.set(FILE, new Blob([new Uint8Array(2048)]));
-    await fixture.outbox.add({ owner: OWNER, fileName: FILE, metadata: METADATA });
+    // Four sends failed before this one (the network away for a while): their wait has grown long.
+    fixture.storage.entries.set(FILE, { owner: OWNER, fileName: FILE, metadata: METADATA, created: 1, attempts: 4, state: 'waiting' });
+    void fixture.outbox.drain();
     for (let poll = 1; poll < RECORD_POLLS; poll += 1) {
       await until(() => fixture.timers.delays().includes(RECORD_POLL_MS));
       fixture.timers.fire(RECORD_POLL_MS);
@@ -670,8 +672,11 @@ describe('RecordOutbox waiting for the back end', () => {
     await until(() => fixture.outbox.rowsOf(OWNER)[0]?.status.lastError === OutboxErrorCodes.recordPending);
     expect(fixture.listed).toEqual([]);
     expect(fixture.storage.entries.get(FILE)).toMatchObject({ uploaded: true, state: 'waiting' });
+    // Looked for again soon, however many sends failed before the upload went through.
+    await until(() => fixture.timers.delays().length === 1);
+    expect(fixture.timers.delays()).toEqual([RECORD_RECHECK_MS]);
     fixture.bucket.records.add(OBJECT);
-    fixture.timers.fire(RETRY_DELAYS_MS[0]!);
+    fixture.timers.fire(RECORD_RECHECK_MS);
     await until(() => stateOf(fixture) === undefined);
     expect(fixture.bucket.uploads).toHaveLength(1);
     expect(fixture.listed).toHaveLength(1);

@@ -26,6 +26,8 @@ export const OVER_BUDGET_DELAY_MS = 3_600_000;
 /** After an upload, how often and how many times the record made of it is looked for before the send ends. */
 export const RECORD_POLL_MS = 1_000;
 export const RECORD_POLLS = 20;
+/** A stored recording whose record was not made within that wait is looked for again this soon, however often its sends failed before. */
+export const RECORD_RECHECK_MS = 5_000;
 const LOCK_NAME = 'vellora-outbox';
 
 /** The cloud refused the upload: its rules said no, and saying it again will not change that. */
@@ -546,6 +548,8 @@ export class RecordOutbox extends Notifier {
   }
 
   private delayFor(entry: OutboxEntry): number {
+    // Its upload is done: only the record is awaited, which costs no data.
+    if (entry.lastError === OutboxErrorCodes.recordPending) return RECORD_RECHECK_MS;
     const size = this.sizes.get(entry.fileName);
     return size !== undefined && (entry.sentBytes ?? 0) >= DATA_BUDGET_SIZES * size ? OVER_BUDGET_DELAY_MS : delayAfter(entry.attempts);
   }
