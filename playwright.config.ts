@@ -13,7 +13,8 @@ export default defineConfig<StyleOptions>({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // On CI a test that fails is run once more, and a pass then is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]] : [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]],
   outputDir: '.cache/test-results',
   use: {

@@ -44,6 +44,12 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5173,
     strictPort: true,
+    // Every screen's code is made ready when the server starts, so the dependencies it imports are
+    // bundled then: found only when a screen is first opened, they would be bundled anew and every
+    // open page reloaded, mid-way through whatever it was doing.
+    warmup: {
+      clientFiles: ['./src/**/*.{ts,tsx}', '!./src/**/*.test.{ts,tsx}', '!./src/test/**', '!./src/widgets/test_support.tsx', '!./src/widgets/*_cases.tsx'],
+    },
   },
   preview: {
     host: '127.0.0.1',

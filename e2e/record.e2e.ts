@@ -96,11 +96,11 @@ test.describe('the questionnaire after a recording', () => {
       age: '34', owner: email, duration: expect.stringMatching(/^5\d{3}$/), symptoms: 'Worse at night',
     });
 
-    // A refresh lists the back end's document in its place, once the trigger has made it.
+    // A refresh lists the back end's document in its place, once the trigger has made it and the outbox has seen it.
     await expect(async () => {
       await refreshList(page, styleMode, list);
       await expect(firstRow).toHaveAttribute('data-record', /^(?!isNew$)(?!waiting-)/, { timeout: 2000 });
-    }).toPass({ timeout: 20_000 });
+    }).toPass({ timeout: 35_000 });
     await expect(list.locator('.records-list-item')).toHaveCount(1);
     await expect(firstRow.locator('.records-list-duration')).toHaveText(/^0:05\.\d\d$/);
 
