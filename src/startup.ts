@@ -81,11 +81,25 @@ export async function confirmRestoredUser(auth: AuthService, documents: Document
  */
 const OUTBOX_READ_DEADLINE_MS = 10_000;
 
-/** The record documents the back end makes of the uploads, read from the server (a cached copy proves nothing). */
+/** How many of a participant's newest records are looked through for one just made. */
+const NEWEST_RECORDS = 20;
+
+/**
+ * The record documents the back end makes of the uploads, read from the server (a cached copy proves
+ * nothing). A record just made is among the participant's newest (the back end dates it when it makes
+ * it), so they are read as the records list reads them: a single-document read from the server was
+ * seen to miss a record that existed, for a while, in the browser's client.
+ */
 function madeRecords(documents: DocumentStore): MadeRecords {
   return {
-    exists: async (owner, fileName) =>
-      (await withTimeout(documents.getDocument(recordsCollectionPath(owner), recordIdOfFile(fileName), 'server'), OUTBOX_READ_DEADLINE_MS)).exists,
+    exists: async (owner, fileName) => {
+      const id = recordIdOfFile(fileName);
+      const newest = await withTimeout(
+        documents.query(recordsCollectionPath(owner), { orderBy: 'time', direction: 'desc', limit: NEWEST_RECORDS, source: 'server' }),
+        OUTBOX_READ_DEADLINE_MS,
+      );
+      return newest.some((record) => record.id === id || record.data?.fileName === fileName);
+    },
   };
 }
 
