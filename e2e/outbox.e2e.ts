@@ -233,6 +233,7 @@ test('signed out during a send, another participant in and out, the owner back: 
   await signInInPage(page, email);
 
   await expectStoredOnce(email, 30_000);
+  await expect.poll(() => deviceFiles(page), { timeout: 30_000 }).toEqual([expect.stringMatching(RECORD_FILE)]);
   expect(await states()).not.toContain('refused');
   expect(await storedRecordings(ben)).toHaveLength(0);
 });
