@@ -9,6 +9,12 @@
  * imports: the Cloud Functions compile it in too.
  */
 
+/**
+ * The questionnaire's version, which every upload carries: raise it whenever a question or an
+ * option of the table below changes, so that the study can tell which questionnaire a record answers.
+ */
+export const QUESTIONNAIRE_VERSION = 1;
+
 /** The coronavirus groups, asked when the cough is linked to the coronavirus; several options of a group may be ticked. */
 export const COVID_GROUP_OPTIONS = {
   symptoms: ['fever', 'weakness', 'muscle', 'headache', 'sweating', 'smell', 'taste', 'breathing'],

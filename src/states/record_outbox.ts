@@ -5,7 +5,7 @@ import type { ExclusiveLock } from '../services/exclusive_lock';
 import type { FileStore, UploadTask } from '../services/file_store';
 import type { Preferences } from '../services/preferences';
 import { ServiceError, toServiceError } from '../services/service_error';
-import { adtsDurationMs } from '../utils/adts_duration';
+import { adtsDurationMs } from '../utils/adts';
 import { recordObjectPath } from '../utils/cloud_layout';
 import { Notifier } from '../utils/notifier';
 import type { DamagedEntry, OutboxStorage } from './outbox_files';

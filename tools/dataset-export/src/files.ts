@@ -8,7 +8,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { AdtsScanner, type AdtsResult } from './adts.js';
+import { AdtsScanner, type AdtsResult } from '../../../src/utils/adts.js';
 import type { ExportSource, StoredObject } from './source.js';
 
 export const PART = '.part';
