@@ -11,6 +11,7 @@ import { COVID_GROUPS } from '../src/models/record_details';
 import { COVID_OPTIONS, QUESTIONS, QUESTION_NAMES, uploadMetadata, type FilledQuestionnaire } from '../src/screens/record/cough_answers';
 import { STUDY_SETTINGS } from '../src/models/study_settings';
 import { BUCKET, rulesTestEnvironment } from './emulators';
+import { TEST_PROVENANCE } from '../src/test/provenance_fixture';
 
 type Storage = firebase.storage.Storage;
 type Operation = (storage: Storage) => Promise<unknown>;
@@ -33,6 +34,7 @@ function appMetadata(changes: Partial<FilledQuestionnaire> = {}): Record<string,
     durationMs: 4200.6,
     symptomsText: '',
     covid: NO_COVID,
+    provenance: TEST_PROVENANCE,
     ...changes,
   });
 }

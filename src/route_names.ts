@@ -12,8 +12,18 @@ export interface RouteArgs {
   startScreen: undefined;
   recordsList: undefined;
   recordCough: undefined;
-  /** The recording the questionnaire describes: its local path and its length in milliseconds. */
-  coughDetails: { readonly path: string; readonly duration: number };
+  /** The recording the questionnaire describes: its local path, its length in milliseconds and how it was made. */
+  coughDetails: {
+    readonly path: string;
+    readonly duration: number;
+    /** The recorder's settings and the level check's finding; the upload says them (the models' RecordingMade). */
+    readonly made: {
+      readonly recorder: 'native' | 'web';
+      readonly sampleRate: number;
+      readonly channels: number;
+      readonly check: 'passed' | 'silent' | 'clipped' | 'unknown';
+    };
+  };
   settings: undefined;
   appSettings: undefined;
   profile: undefined;

@@ -10,7 +10,8 @@ import { RecordOutbox, type ConsentCheck, type MadeRecords } from './states/reco
 import { withTimeout } from './utils/cloud_deadline';
 import { consentDocumentId, consentsCollectionPath } from './utils/consent_record';
 import type { RecordDetails } from './models/record_details';
-import { recordIdOfFile, recordsCollectionPath } from './utils/cloud_layout';
+import { recordIdOfFile, recordsCollectionPath, turnedDownCollectionPath } from './utils/cloud_layout';
+import { deviceProvenance } from './states/provenance';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
 import { UserState } from './states/user_state';
 import { chooseAppStyle, type AppStyle } from './utils/app_style';
@@ -100,6 +101,11 @@ function madeRecords(documents: DocumentStore): MadeRecords {
       );
       return newest.some((record) => record.id === id || record.data?.fileName === fileName);
     },
+    turnedDownReason: async (owner, fileName) => {
+      const note = await withTimeout(documents.getDocument(turnedDownCollectionPath(owner), recordIdOfFile(fileName), 'server'), OUTBOX_READ_DEADLINE_MS);
+      const reason = note.exists ? note.data?.reason : undefined;
+      return typeof reason === 'string' ? reason : undefined;
+    },
   };
 }
 
@@ -142,6 +148,7 @@ export function createAppScope(
     files: services.files,
     records: madeRecords(services.documents),
     consent: consentCheck(services.auth, services.documents),
+    device: () => deviceProvenance(services.platform),
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,

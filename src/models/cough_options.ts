@@ -15,6 +15,9 @@
  */
 export const QUESTIONNAIRE_VERSION = 1;
 
+/** The answer to "correlation" that links the cough to the coronavirus: only then are the coronavirus groups asked. */
+export const CORONAVIRUS_CORRELATION = 'coronavirus';
+
 /** The coronavirus groups, asked when the cough is linked to the coronavirus; several options of a group may be ticked. */
 export const COVID_GROUP_OPTIONS = {
   symptoms: ['fever', 'weakness', 'muscle', 'headache', 'sweating', 'smell', 'taste', 'breathing'],

@@ -61,3 +61,14 @@ export function provenanceText(key: 'deviceModel' | 'osVersion' | 'appVersion', 
     .trim();
   return text === '' ? 'unknown' : text;
 }
+
+/** What the look at a recording's levels found, as the upload says it. */
+export type RecordingCheck = 'passed' | 'silent' | 'clipped' | 'unknown';
+
+/** How the recording a questionnaire describes was made: the recorder's settings and the level check. */
+export interface RecordingMade {
+  readonly recorder: 'native' | 'web';
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly check: RecordingCheck;
+}

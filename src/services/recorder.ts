@@ -33,7 +33,15 @@ export interface CurrentRecording {
   readonly status: RecordingStatus;
 }
 
+/** What a recorder was set to write: which recorder, at what sampling rate, in how many channels. */
+export interface RecordingFormat {
+  readonly recorder: 'native' | 'web';
+  readonly sampleRate: number;
+  readonly channels: number;
+}
+
 export interface Recorder {
+  readonly format: RecordingFormat;
   start(): Promise<void>;
   /** Ends the recording; the file is written when the status reports "stopped". */
   stop(): Promise<void>;

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import type { DeviceProvenance } from './provenance';
+import { TEST_PROVENANCE } from '../test/provenance_fixture';
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../models/outbox_entry';
 import type { RecordDetails } from '../models/record_details';
@@ -15,10 +18,14 @@ import { DATA_BUDGET_SIZES, OVER_BUDGET_DELAY_MS, OutboxErrorCodes, RECORD_POLLS
 const OWNER = 'ana+study#1@example.org';
 const FILE = '1798100000000.aac';
 const OBJECT = recordObjectPath(OWNER, FILE);
-const METADATA = {
+const ANSWERS = {
   gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'doNotHave', gravity: 'lc',
   age: '34', owner: OWNER, duration: '4870',
 };
+const METADATA = { ...ANSWERS, ...TEST_PROVENANCE };
+
+/** The device the tests' outbox runs on. */
+const DEVICE: DeviceProvenance = { platform: 'android', deviceModel: 'Pixel 7', osVersion: '14', appVersion: '0.1.0' };
 
 type UploadScript = 'ok' | 'network' | 'refused' | 'lostReply' | 'held';
 
@@ -82,6 +89,8 @@ class ScriptedBucket implements FileStore, MadeRecords {
   readonly held: HeldUpload[] = [];
   script: UploadScript[] = [];
   backEnd: 'makes' | 'turnsDown' | 'slow' = 'makes';
+  /** The reason the back end notes of an upload it turns down, if any. */
+  turnDownNote: string | undefined;
   /** While true, every question to the bucket fails as it does offline. */
   offline = false;
   /** Runs once an upload has started, before it ends. */
@@ -128,6 +137,10 @@ class ScriptedBucket implements FileStore, MadeRecords {
   async existsRecord(owner: string, fileName: string): Promise<boolean> {
     if (this.offline) throw new ServiceError('unavailable', 'The service is offline.');
     return this.records.has(recordObjectPath(owner, fileName));
+  }
+  async turnedDownReason(owner: string, fileName: string): Promise<string | undefined> {
+    if (this.offline) throw new ServiceError('unavailable', 'The service is offline.');
+    return this.uploads.includes(recordObjectPath(owner, fileName)) && this.backEnd === 'turnsDown' ? this.turnDownNote : undefined;
   }
 }
 
@@ -197,8 +210,9 @@ function setUp() {
     new RecordOutbox({
       storage,
       files: bucket,
-      records: { exists: (owner, fileName) => bucket.existsRecord(owner, fileName) },
+      records: { exists: (owner, fileName) => bucket.existsRecord(owner, fileName), turnedDownReason: (owner, fileName) => bucket.turnedDownReason(owner, fileName) },
       consent: { given: async (owner) => consented.has(owner) },
+      device: async () => DEVICE,
       auth,
       preferences,
       lock,
@@ -644,7 +658,49 @@ describe('RecordOutbox over a slow uplink', () => {
   });
 });
 
+describe('RecordOutbox sending what the cloud takes now', () => {
+  // A recording of the browser's encoder: 44.1 kHz mono.
+  const ADTS = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
+  it.each([
+    { name: 'an entry of this app: as it was kept', kept: METADATA, sent: METADATA },
+    {
+      name: 'an entry kept before uploads said how they were made: the device, the file\'s own rate and channels, an unknown check',
+      kept: ANSWERS,
+      sent: { ...ANSWERS, ...DEVICE, recorder: 'native', sampleRate: '44100', channels: '1', recordingCheck: 'unknown', questionnaireVersion: '1' },
+    },
+    {
+      name: 'coronavirus groups kept beside another link: left out',
+      kept: { ...METADATA, correlation: 'asthma', covid_symptoms: 'fever', symptoms: 'wheeze' },
+      sent: { ...METADATA, correlation: 'asthma', symptoms: 'wheeze' },
+    },
+    {
+      name: 'coronavirus groups with the coronavirus link: sent',
+      kept: { ...METADATA, correlation: 'coronavirus', covid_symptoms: 'fever' },
+      sent: { ...METADATA, correlation: 'coronavirus', covid_symptoms: 'fever' },
+    },
+  ])('$name', async ({ kept, sent }) => {
+    const fixture = setUp();
+    fixture.storage.recordings.set(FILE, new Blob([ADTS]));
+    await fixture.outbox.add({ owner: OWNER, fileName: FILE, metadata: kept });
+    await fixture.outbox.drain();
+    expect(fixture.bucket.stored.get(OBJECT)).toEqual(sent);
+    expect(fixture.outbox.rowsOf(OWNER)).toEqual([]);
+  });
+});
+
 describe('RecordOutbox waiting for the back end', () => {
+  it.each([
+    { name: 'with no reason noted', note: undefined, lastError: OutboxErrorCodes.turnedDown },
+    { name: 'for the daily limit: the row says so', note: 'daily-limit', lastError: OutboxErrorCodes.dailyLimit },
+    { name: 'for a reason the participant cannot act on', note: 'not-audio', lastError: OutboxErrorCodes.turnedDown },
+  ])('an upload turned down $name', async ({ note, lastError }) => {
+    const fixture = setUp();
+    fixture.bucket.backEnd = 'turnsDown';
+    fixture.bucket.turnDownNote = note;
+    await saved(fixture);
+    expect(fixture.outbox.rowsOf(OWNER)[0]?.status).toEqual({ state: 'refused', lastError });
+  });
+
   it('an upload the back end turns down (removed, no record): "Not accepted", the file kept, one upload only', async () => {
     const fixture = setUp();
     fixture.bucket.backEnd = 'turnsDown';

@@ -5,7 +5,10 @@ import type { ExclusiveLock } from '../services/exclusive_lock';
 import type { FileStore, UploadTask } from '../services/file_store';
 import type { Preferences } from '../services/preferences';
 import { ServiceError, toServiceError } from '../services/service_error';
-import { adtsDurationMs } from '../utils/adts';
+import { adtsDurationMs, scanAdts } from '../utils/adts';
+import { withoutHiddenAnswers } from '../utils/upload_shape';
+import { PROVENANCE_KEYS } from '../models/recording_provenance';
+import { completedProvenance, type DeviceProvenance } from './provenance';
 import { recordObjectPath } from '../utils/cloud_layout';
 import { Notifier } from '../utils/notifier';
 import type { DamagedEntry, OutboxStorage } from './outbox_files';
@@ -41,6 +44,8 @@ export const OutboxErrorCodes = {
   recordPending: 'outbox/record-pending',
   /** The back end removed the upload without making a record of it. */
   turnedDown: 'outbox/turned-down',
+  /** The back end turned the upload down: the participant has sent as many recordings today as the study takes in a day. */
+  dailyLimit: 'outbox/daily-limit',
 } as const;
 
 /** Whether the participant signed in now has consented to the study's current text: the rules take no upload before. */
@@ -53,6 +58,8 @@ export interface ConsentCheck {
 export interface MadeRecords {
   /** Whether the record of the owner's recording exists; rejects when the store cannot be asked. */
   exists(owner: string, fileName: string): Promise<boolean>;
+  /** Why the back end turned the owner's upload down, as it noted it ("daily-limit", ...); undefined when it noted nothing. */
+  turnedDownReason(owner: string, fileName: string): Promise<string | undefined>;
 }
 
 /** One saved recording the cloud does not have yet, as the list shows it. */
@@ -79,6 +86,8 @@ export interface OutboxDeps {
   /** Where the outbox sees that the back end has made the record of an upload: only then is a send done. */
   readonly records: MadeRecords;
   readonly consent: ConsentCheck;
+  /** What the device says of itself: the provenance an entry kept by an older app lacks. */
+  readonly device: () => Promise<DeviceProvenance>;
   readonly auth: Pick<AuthService, 'currentUser' | 'idToken'>;
   readonly preferences: Preferences;
   readonly lock: ExclusiveLock;
@@ -413,7 +422,7 @@ export class RecordOutbox extends Notifier {
         if (this.overBudget(current, asker, recording.size)) return 'waiting';
         // The cloud answered: the row says "Sending…" only now, not while the network is away.
         this.setRow(current, { state: 'sending' });
-        const upload = this.upload(objectPath, tried, recording);
+        const upload = this.upload(objectPath, tried, recording, await this.sendableMetadata(current, recording));
         try {
           if ((await upload.end) === 'stalled') {
             return this.failed(tried, new ServiceError(OutboxErrorCodes.stalled, 'The upload moved no byte for too long.'));
@@ -431,13 +440,21 @@ export class RecordOutbox extends Notifier {
     return this.finish({ ...tried, uploaded: true }, objectPath);
   }
 
+  /** The entry's metadata as the cloud takes it now: no hidden answers, and with every provenance key. */
+  private async sendableMetadata(entry: OutboxEntry, recording: Blob): Promise<Record<string, string>> {
+    const shaped = withoutHiddenAnswers(entry.metadata);
+    if (PROVENANCE_KEYS.every((key) => shaped[key] !== undefined)) return shaped;
+    const [device, bytes] = await Promise.all([this.deps.device(), recording.arrayBuffer()]);
+    return completedProvenance(shaped, device, scanAdts(new Uint8Array(bytes)));
+  }
+
   /** Starts the entry's upload, or resumes its stalled one (the store keeps the bytes it took). */
-  private upload(objectPath: string, entry: OutboxEntry, recording: Blob): WatchedUpload {
+  private upload(objectPath: string, entry: OutboxEntry, recording: Blob, metadata: Readonly<Record<string, string>>): WatchedUpload {
     const parked = this.parked.get(entry.fileName);
     this.parked.delete(entry.fileName);
     const resumed = parked && parked.owner === entry.owner && parked.task.resume() ? parked : undefined;
     if (parked && !resumed) parked.task.cancel();
-    const task = resumed?.task ?? this.deps.files.upload(objectPath, recording, entry.metadata);
+    const task = resumed?.task ?? this.deps.files.upload(objectPath, recording, metadata);
     this.running = { fileName: entry.fileName, owner: entry.owner, task };
     const watched = watchUpload(task, { timers: this.timers, now: () => this.now().getTime(), size: recording.size, from: resumed?.transferred ?? 0 });
     void watched.end.then(
@@ -497,9 +514,12 @@ export class RecordOutbox extends Notifier {
     }
   }
 
+  /** "Not accepted", with the back end's reason when it is one the participant can act on. */
   private async turnedDown(entry: OutboxEntry): Promise<SendOutcome> {
     this.log(`outbox: ${entry.fileName} was removed by the back end without a record`);
-    const next: OutboxEntry = { ...entry, attempts: entry.attempts + 1, lastError: OutboxErrorCodes.turnedDown, state: 'refused' };
+    const reason = await this.deps.records.turnedDownReason(entry.owner, entry.fileName).catch(() => undefined);
+    const lastError = reason === 'daily-limit' ? OutboxErrorCodes.dailyLimit : OutboxErrorCodes.turnedDown;
+    const next: OutboxEntry = { ...entry, attempts: entry.attempts + 1, lastError, state: 'refused' };
     if (await this.persist(next)) this.setRow(next);
     return 'refused';
   }

@@ -20,7 +20,7 @@ function Probe({ name }: { name: RouteName }) {
   return (
     <div className="ion-page probe" data-name={name}>
       <span className="probe-text">{`${name}:${JSON.stringify(args ?? null)}`}</span>
-      <button className="push" onClick={() => navigation.push('coughDetails', { path: '/x.aac', duration: 3500 })}>
+      <button className="push" onClick={() => navigation.push('coughDetails', { path: '/x.aac', duration: 3500, made: { recorder: 'web', sampleRate: 48000, channels: 1, check: 'passed' } })}>
         push
       </button>
       <button className="pop" onClick={() => navigation.pop()}>
@@ -71,7 +71,7 @@ describe('a tab stack', () => {
     expect(handle().navigator.canGoBack()).toBe(false);
     await userEvent.click(document.querySelector('.push')!);
     await waitFor(() => topText().includes('coughDetails:'));
-    expect(topText()).toContain('coughDetails:{"path":"/x.aac","duration":3500}');
+    expect(topText()).toContain('coughDetails:{"path":"/x.aac","duration":3500,"made":{"recorder":"web","sampleRate":48000,"channels":1,"check":"passed"}}');
     await waitFor(() => handle().navigator.canGoBack());
     // The covered screen is kept as it was.
     expect(document.querySelector('[data-name="settings"]')).not.toBeNull();

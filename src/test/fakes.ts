@@ -22,7 +22,7 @@ import type { IncomingLinks } from '../services/incoming_links';
 import type { LocalFiles } from '../services/local_files';
 import type { PlatformInfo } from '../services/platform_info';
 import type { PreferenceValue, Preferences } from '../services/preferences';
-import type { CurrentRecording, Recorder, Recorders } from '../services/recorder';
+import type { CurrentRecording, Recorder, Recorders, RecordingFormat } from '../services/recorder';
 import type { Services } from '../services/services';
 import { AuthErrorCodes } from '../services/auth_service';
 import { ServiceError } from '../services/service_error';
@@ -390,6 +390,7 @@ export class FakeAudioPlayers implements AudioPlayers {
 
 /** A recorder the test drives: it reports what the test sets, and counts what it was asked. */
 export class FakeRecorder implements Recorder {
+  readonly format: RecordingFormat = { recorder: 'web', sampleRate: 48000, channels: 1 };
   now: CurrentRecording = { durationMs: 0, averagePowerDb: -160, status: 'initialised' };
   readonly asked: string[] = [];
   constructor(readonly path: string) {}
@@ -438,7 +439,7 @@ export class FakeConnectivity implements Connectivity {
 }
 
 export function fakePlatform(platform: PlatformInfo['platform'] = 'web'): PlatformInfo {
-  return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', leaveApp: null, setSystemBarsHidden: async () => undefined };
+  return { platform, iosVersion: async () => null, appVersion: async () => '0.0.0-test', deviceFacts: async () => ({ model: 'Test Phone', osVersion: '1.0' }), leaveApp: null, setSystemBarsHidden: async () => undefined };
 }
 
 /** Services made of the fakes above, with the ones a test cares about given. */

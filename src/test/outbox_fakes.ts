@@ -61,8 +61,9 @@ export function idleOutbox(services: Services, waiting: readonly OutboxEntry[] =
   return new RecordOutbox({
     storage,
     files: services.files,
-    records: { exists: async () => false },
+    records: { exists: async () => false, turnedDownReason: async () => undefined },
     consent: { given: async () => true },
+    device: async () => ({ platform: services.platform.platform, deviceModel: 'Test Phone', osVersion: '1.0', appVersion: '0.0.0-test' }),
     auth: services.auth,
     preferences: services.preferences,
     lock: services.locks,

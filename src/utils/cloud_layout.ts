@@ -28,6 +28,11 @@ export function recordsCollectionPath(email: string): string {
   return `${USERS_COLLECTION}/${email}/${RECORDS_COLLECTION}`;
 }
 
+/** The collection path of the back end's notes on the user's uploads it turned down, by record id. */
+export function turnedDownCollectionPath(email: string): string {
+  return `${USERS_COLLECTION}/${email}/turnedDown`;
+}
+
 /** The id of the record document the back end makes of a recording: the digits of its file name. */
 export function recordIdOfFile(fileName: string): string {
   return fileName.replace(/\.aac$/, '');

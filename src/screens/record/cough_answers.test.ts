@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_PROVENANCE } from '../../test/provenance_fixture';
 import { ASKED, canSave, isValidAge, savedRecord, toggledOption, uploadMetadata, type FilledQuestionnaire } from './cough_answers';
 
 const six = { gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'coronavirus', gravity: 'medicine' };
 const none = { symptoms: [], behavior: [], mental: [] };
 
 function filled(changes: Partial<FilledQuestionnaire> = {}): FilledQuestionnaire {
-  return { answers: six, ageText: '34', owner: 'ana+cough@example.org', durationMs: 4870, symptomsText: '', covid: none, ...changes };
+  return { answers: six, ageText: '34', owner: 'ana+cough@example.org', durationMs: 4870, symptomsText: '', covid: none, provenance: TEST_PROVENANCE, ...changes };
 }
 
 describe('canSave', () => {
@@ -58,8 +59,13 @@ describe('uploadMetadata', () => {
     },
     { name: 'symptoms of 1000 characters, whole', changes: { symptomsText: 'x'.repeat(1000) }, extra: { symptoms: 'x'.repeat(1000) } },
     { name: 'longer symptoms cut to 1000 whole characters', changes: { symptomsText: `${'x'.repeat(999)}😷😷` }, extra: { symptoms: `${'x'.repeat(999)}😷` } },
+    {
+      name: 'groups ticked before the cough was linked to something else: left out, as the screen no longer shows them',
+      changes: { answers: { ...six, correlation: 'asthma' }, covid: { ...none, symptoms: ['fever'] }, symptomsText: 'wheeze' },
+      extra: { correlation: 'asthma', symptoms: 'wheeze' },
+    },
   ])('$name', ({ changes, extra }) => {
-    expect(uploadMetadata(filled(changes))).toEqual({ ...six, age: '34', owner: 'ana+cough@example.org', duration: '4870', ...extra });
+    expect(uploadMetadata(filled(changes))).toEqual({ ...six, ...TEST_PROVENANCE, age: '34', owner: 'ana+cough@example.org', duration: '4870', ...extra });
   });
 });
 

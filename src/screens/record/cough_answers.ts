@@ -5,7 +5,9 @@
  */
 import { COVID_GROUP_OPTIONS, QUESTION_NAMES, QUESTION_OPTIONS, entriesOf, type QuestionName } from '../../models/cough_options';
 import { NEW_RECORD_ID, recordFromUpload, type CovidGroup, type RecordDetails } from '../../models/record_details';
+import type { RecordingProvenance } from '../../models/recording_provenance';
 import { SYMPTOMS_MAX_LENGTH } from '../../utils/cloud_layout';
+import { withoutHiddenAnswers } from '../../utils/upload_shape';
 import { cutToCharacters } from '../../utils/text_length';
 
 /** The six choice questions, each with its option keys in display order. */
@@ -50,16 +52,19 @@ export interface FilledQuestionnaire {
   readonly durationMs: number;
   readonly symptomsText: string;
   readonly covid: Readonly<Record<CovidGroup, readonly string[]>>;
+  readonly provenance: RecordingProvenance;
 }
 
 /**
  * The custom metadata the recording is uploaded with, all text: the six
  * answers, the age as typed, the owner, the length, the symptoms when any
- * (at most 1000 characters) and each coronavirus group with a choice, joined
- * by "," in the order ticked.
+ * (at most 1000 characters), each coronavirus group with a choice, joined
+ * by "," in the order ticked, when the cough is linked to the coronavirus,
+ * and how the recording was made.
  */
 export function uploadMetadata(filled: FilledQuestionnaire): Record<string, string> {
   const metadata: Record<string, string> = {
+    ...filled.provenance,
     ...filled.answers,
     age: filled.ageText,
     owner: filled.owner,
@@ -69,7 +74,7 @@ export function uploadMetadata(filled: FilledQuestionnaire): Record<string, stri
   for (const [group, keys] of Object.entries(filled.covid)) {
     if (keys.length > 0) metadata[`covid_${group}`] = keys.join(',');
   }
-  return metadata;
+  return withoutHiddenAnswers(metadata);
 }
 
 /** The record shown at the top of the list at once, playing from the device, until the stored one replaces it. */

@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import en from '../../assets/translations/en.json';
+import { QUESTIONNAIRE_VERSION } from '../../models/cough_options';
 import type { AuthUser } from '../../services/auth_service';
 import type { FileStore, UploadEvent, UploadTask } from '../../services/file_store';
 import { ServiceError } from '../../services/service_error';
@@ -108,7 +109,7 @@ async function show(options: { auth?: FakeAuth } = {}) {
   const rendered = await renderApp(
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={tab}>
-        <PageRouteContext.Provider value={{ name: 'coughDetails', args: { path: RECORDING, duration: 5200 } }}>
+        <PageRouteContext.Provider value={{ name: 'coughDetails', args: { path: RECORDING, duration: 5200, made: { recorder: 'native', sampleRate: 16000, channels: 1, check: 'silent' } } }}>
           {/* As the app runs in development: the screen is set up, taken down and set up again at once. */}
           <StrictMode>
             <CoughDetails />
@@ -198,8 +199,19 @@ describe('the thank-you page', () => {
     await answerTheRest();
     tapSave();
     await waitFor(() => thanksText() !== null);
-    // Kept on the device, out of the file store's reach.
+    // Kept on the device, out of the file store's reach, saying how it was made.
     expect(outbox.rowsOf(OWNER).map((row) => row.entry.fileName)).toEqual([FILE_NAME]);
+    expect(outbox.rowsOf(OWNER)[0]!.entry.metadata).toMatchObject({
+      platform: 'web',
+      deviceModel: 'Test Phone',
+      osVersion: '1.0',
+      appVersion: '0.0.0-test',
+      sampleRate: '16000',
+      channels: '1',
+      recorder: 'native',
+      recordingCheck: 'silent',
+      questionnaireVersion: String(QUESTIONNAIRE_VERSION),
+    });
     expect(thanksText()).toBe(`${en.coughDetails.thanks}\n\n${en.coughDetails.thanksWaiting}`);
 
     // The entry goes (as it does once the cloud has the recording): the page follows, in the same region.

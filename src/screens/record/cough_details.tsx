@@ -7,6 +7,7 @@ import { useOutboxWithoutRedraw, useServices, useUserState } from '../../states/
 import { useTranslate } from '../../states/i18n_scope';
 import { useNotYetAtStudy } from '../../states/outbox_waiting';
 import { PreferenceKeys } from '../../states/preference_keys';
+import { deviceProvenance, recordingProvenance } from '../../states/provenance';
 import { useControllerText, useForm, useTextControllers, Form, type FormController, type TextController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useAppStyle } from '../../utils/app_style';
@@ -115,7 +116,8 @@ function useCoughDetails() {
         void messages.show(t('coughDetails.notSignedIn'), { isError: true });
         return;
       }
-      const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid });
+      const provenance = recordingProvenance(await deviceProvenance(services.platform), args.made);
+      const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid, provenance });
       const fileName = fileNameOf(local);
       try {
         // Kept on the device first: the outbox sends it whatever the network does now.

@@ -139,7 +139,7 @@ describe('CoughRecording', () => {
     expect(recorder().asked).toEqual(['start']);
     await clock.advance(100, follow(startedAt));
     expect(recorder().asked).toEqual(['start', 'stop']);
-    expect(ends).toEqual([{ kind: 'recorded', path: `/device/records/${startedAt}.aac`, durationMs: 5000, problem: null }]);
+    expect(ends).toEqual([{ kind: 'recorded', path: `/device/records/${startedAt}.aac`, durationMs: 5000, problem: null, format: { recorder: 'web', sampleRate: 48000, channels: 1 } }]);
   });
 
   it('a long press records until 60 whole seconds have elapsed', async () => {
@@ -203,7 +203,7 @@ describe('CoughRecording', () => {
     release();
     await ticking;
     await flush();
-    expect(ends).toEqual([{ kind: 'recorded', path: recorder().path, durationMs: 4000, problem: null }]);
+    expect(ends).toEqual([{ kind: 'recorded', path: recorder().path, durationMs: 4000, problem: null, format: recorder().format }]);
   });
 
   it('without the microphone permission records nothing', async () => {

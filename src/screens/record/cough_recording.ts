@@ -5,7 +5,7 @@
  * The clock and the recorder are given, so the timing rules can be tested.
  */
 import type { LocalFiles } from '../../services/local_files';
-import type { CurrentRecording, Recorder, Recorders } from '../../services/recorder';
+import type { CurrentRecording, Recorder, Recorders, RecordingFormat } from '../../services/recorder';
 import { twoDigits } from '../../utils/two_digits';
 import { recordingProblem, type RecordingProblem } from './recording_check';
 
@@ -60,7 +60,7 @@ export interface RecordingView {
  * wrong with it, if anything), or thrown away as too short.
  */
 export type RecordingEnd =
-  | { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number; readonly problem: RecordingProblem | null }
+  | { readonly kind: 'recorded'; readonly path: string; readonly durationMs: number; readonly problem: RecordingProblem | null; readonly format: RecordingFormat }
   | { readonly kind: 'tooShort' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
@@ -182,7 +182,7 @@ export class CoughRecording {
     if (now.status === 'stopped') {
       this.stopTick?.();
       this.stopTick = null;
-      this.onStop();
+      this.onStop(recorder);
       return;
     }
     if (!this.recording) return;
@@ -194,7 +194,7 @@ export class CoughRecording {
     this.onChange(this.view);
   }
 
-  private onStop(): void {
+  private onStop(recorder: Recorder): void {
     // Two ticks in flight can both see "stopped": the first ends the recording, the second finds nothing to end.
     if (!this.recording) return;
     this.recording = false;
@@ -204,7 +204,7 @@ export class CoughRecording {
       return;
     }
     // The file stays this session's, and is deleted with it, until it is handed over.
-    this.onEnd({ kind: 'recorded', path: this.path!, durationMs: this.durationMs, problem: recordingProblem(this.levels) });
+    this.onEnd({ kind: 'recorded', path: this.path!, durationMs: this.durationMs, problem: recordingProblem(this.levels), format: recorder.format });
   }
 
   /** Stops and throws away the current recording, and drops a start under way; `disposing` skips telling the screen. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { RecorderErrorCodes } from '../../services/recorder';
+import { RecorderErrorCodes, type RecordingFormat } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
 import { useRecordsFolder, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
@@ -22,6 +22,7 @@ import {
   type RecordingEnd,
   type RecordingView,
 } from './cough_recording';
+import type { RecordingMade } from '../../models/recording_provenance';
 import type { RecordingProblem } from './recording_check';
 import './record_cough.css';
 import { whenIdleAfterPaint } from '../../utils/after_first_screen';
@@ -61,6 +62,7 @@ interface PendingCheck {
   readonly path: string;
   readonly durationMs: number;
   readonly problem: RecordingProblem;
+  readonly format: RecordingFormat;
 }
 
 const PROBLEM_TEXT: Record<RecordingProblem, string> = {
@@ -86,13 +88,15 @@ function useRecordCough() {
   const session = useRef<CoughRecording | null>(null);
   const mounted = useRef(true);
 
-  const openQuestionnaire = useCallback((path: string, durationMs: number) => {
-    navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs) });
+  // The upload says how the recording was made, and whether the participant went on past a doubtful check.
+  const openQuestionnaire = useCallback((path: string, durationMs: number, format: RecordingFormat, problem: RecordingProblem | null) => {
+    const made: RecordingMade = { recorder: format.recorder, sampleRate: format.sampleRate, channels: format.channels, check: problem ?? 'passed' };
+    navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs), made });
     void session.current?.handedOver();
   }, []);
 
   const handOn = useCallback(
-    async (path: string, durationMs: number, problem: RecordingProblem | null) => {
+    async (path: string, durationMs: number, problem: RecordingProblem | null, format: RecordingFormat) => {
       const seconds = await wipeSeconds(() => services.preferences.get(PreferenceKeys.wipeDuration));
       if (seconds > 0) {
         await services.platform.setSystemBarsHidden(true).catch(() => undefined);
@@ -104,8 +108,8 @@ function useRecordCough() {
       // Gone during the pause (a sign-out, say): the session has deleted the file, nothing opens.
       if (!mounted.current) return;
       // A doubtful recording waits for the participant's choice; the file stays the session's till then.
-      if (problem) setCheck({ path, durationMs, problem });
-      else openQuestionnaire(path, durationMs);
+      if (problem) setCheck({ path, durationMs, problem, format });
+      else openQuestionnaire(path, durationMs, format, null);
     },
     [services, openQuestionnaire],
   );
@@ -114,7 +118,7 @@ function useRecordCough() {
     (end: RecordingEnd) => {
       if (end.kind === 'tooShort') void messages.show(latestT.current('recordCough.tooShort'), { isError: true });
       else if (end.kind === 'failed') void messages.show(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
-      else void handOn(end.path, end.durationMs, end.problem);
+      else void handOn(end.path, end.durationMs, end.problem, end.format);
     },
     [handOn, messages],
   );
@@ -169,7 +173,7 @@ function useRecordCough() {
       },
       continueWith: (pending: PendingCheck) => {
         setCheck(null);
-        openQuestionnaire(pending.path, pending.durationMs);
+        openQuestionnaire(pending.path, pending.durationMs, pending.format, pending.problem);
       },
     },
     levelArea,

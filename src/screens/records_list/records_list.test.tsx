@@ -1,9 +1,16 @@
 // The records list's rows in real Chromium (Material style, where a long press starts the selection),
 // over a store holding two records, with the page's timers in the test's hands.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import en from '../../assets/translations/en.json';
+import type { OutboxEntry } from '../../models/outbox_entry';
 import { RecordDetails } from '../../models/record_details';
+import { STUDY_SETTINGS } from '../../models/study_settings';
+import { OutboxErrorCodes, waitingRecordId } from '../../states/record_outbox';
 import { RecordsListState } from '../../states/records_list_state';
-import { MemoryLocalFiles, fakeServices } from '../../test/fakes';
+import { UserState } from '../../states/user_state';
+import { FakeAuth, MemoryLocalFiles, fakeServices } from '../../test/fakes';
+import { idleOutbox } from '../../test/outbox_fakes';
+import { TEST_PROVENANCE } from '../../test/provenance_fixture';
 import { renderInTab } from '../../test/tab_screen';
 import { TEST_DOWNLOAD_PLACE } from '../../test/test_scope';
 import { PathUtils } from '../../utils/path_utils';
@@ -83,5 +90,38 @@ describe('a press on a records list row', () => {
     expect(shown().selected).toEqual(['newer', 'older']);
     await press('newer', { holdMs: 100 });
     expect(shown()).toEqual({ expanded: [], selecting: true, selected: ['older'] });
+  });
+});
+
+describe('a recording the study did not take', () => {
+  const answers = { gender: 'female', cough: 'forced', coughType: 'dry', smoking: 'nonsmoker', correlation: 'asthma', gravity: 'lc', age: '30', owner: OWNER, duration: '4200' };
+  const refused = (fileName: string, lastError: string): OutboxEntry => ({
+    owner: OWNER,
+    fileName,
+    metadata: { ...answers, ...TEST_PROVENANCE },
+    created: Number.parseInt(fileName, 10),
+    attempts: 1,
+    lastError,
+    state: 'refused',
+  });
+
+  it.each([
+    { name: 'over the daily limit says so, with the limit', lastError: OutboxErrorCodes.dailyLimit, reason: en.recordsList.dailyLimit.replace('{limit}', String(STUDY_SETTINGS.uploadsPerDay)) },
+    { name: 'for another reason says only "Not accepted"', lastError: OutboxErrorCodes.turnedDown, reason: null },
+  ])('$name', async ({ lastError, reason }) => {
+    const fileName = '1718000030000.aac';
+    const auth = Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+    const services = fakeServices({ auth, localFiles: new MemoryLocalFiles('/device') });
+    const outbox = idleOutbox(services, [refused(fileName, lastError)]);
+    await outbox.load();
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths, outbox);
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, outbox, userState: new UserState(auth, services.documents) });
+    const id = waitingRecordId(fileName);
+    await waitFor(() => document.querySelector(`[data-record="${id}"] .records-list-status-refused`) !== null);
+    expect(document.querySelector(`[data-record="${id}"] .records-list-status`)!.textContent).toBe(en.recordsList.refused);
+    row(id).click();
+    await waitFor(() => document.querySelector(`[data-record="${id}"] .records-list-send-again`) !== null);
+    expect(document.querySelector(`[data-record="${id}"] .records-list-outbox-reason`)?.textContent ?? null).toBe(reason);
   });
 });

@@ -3,12 +3,13 @@ import { checkmarkCircle, checkmarkDoneSharp, closeSharp, ellipseOutline, refres
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { RecordDetails } from '../../models/record_details';
+import { STUDY_SETTINGS } from '../../models/study_settings';
 import { useAccountWait } from '../../states/account_wait';
 import { useOutboxWithoutRedraw, useRecordsListState, useRecordsListWithoutRedraw, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { answerRows } from '../../states/record_answers';
 import { PAGE_SIZE } from '../../states/records_list_state';
-import { waitingRecordId } from '../../states/record_outbox';
+import { OutboxErrorCodes, waitingRecordId } from '../../states/record_outbox';
 import { useBackInterceptor } from '../../utils/back_action';
 import { builtInTexts } from '../../utils/built_in_texts';
 import { callableFailureText, withTimeout } from '../../utils/cloud_deadline';
@@ -216,6 +217,13 @@ function AnswerRows({ record, labelWidth }: { record: RecordDetails; labelWidth:
   ));
 }
 
+/** Why the study did not take a recording, when the participant can do something about it. */
+function OutboxReason({ record }: { record: RecordDetails }) {
+  const t = useTranslate();
+  if (record.outbox?.state !== 'refused' || record.outbox.lastError !== OutboxErrorCodes.dailyLimit) return null;
+  return <p className="records-list-outbox-reason">{t('recordsList.dailyLimit').replace('{limit}', String(STUDY_SETTINGS.uploadsPerDay))}</p>;
+}
+
 /** What the participant can do with a recording on its way: hurry it, offer it again, or give it up. */
 function OutboxActions({ record }: { record: RecordDetails }) {
   const t = useTranslate();
@@ -250,6 +258,7 @@ function RecordBody({ record, open, labelWidth, unfolded }: RecordBodyProps) {
   else if (!unfolded.has(record.id)) return null;
   return (
     <div className={open ? 'records-list-body' : 'records-list-body records-list-body-folded'} hidden={!open}>
+      <OutboxReason record={record} />
       <OutboxActions record={record} />
       {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} resolveUri={resolveUri} />}
       <AnswerRows record={record} labelWidth={labelWidth} />

@@ -78,6 +78,8 @@ describe('DevicePlatformInfo', () => {
     expect(calls).toEqual(back);
     await expect(info.iosVersion()).resolves.toBe(ios);
     await expect(info.appVersion()).resolves.toBe(version);
+    // The device plugin answers in a browser too, from the user agent.
+    await expect(info.deviceFacts()).resolves.toEqual({ model: 'iPhone15,2', osVersion: '17.4.1' });
     expect(info.leaveApp !== null).toBe(leaves);
     info.leaveApp?.();
     expect(calls.includes('app.exitApp')).toBe(leaves);

@@ -1,7 +1,7 @@
 import { App, type AppPlugin, type BackButtonListener } from '@capacitor/app';
 import { Capacitor, SystemBars, type PluginListenerHandle } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
-import type { PlatformInfo } from '../platform_info';
+import type { DeviceFacts, PlatformInfo } from '../platform_info';
 
 export function currentPlatform(): 'ios' | 'android' | 'web' {
   const platform = Capacitor.getPlatform();
@@ -47,6 +47,11 @@ export class DevicePlatformInfo implements PlatformInfo {
     if (this.platform === 'web') return;
     if (hidden) await this.plugins.systemBars.hide();
     else await this.plugins.systemBars.show();
+  }
+
+  async deviceFacts(): Promise<DeviceFacts> {
+    const { model, osVersion } = await this.plugins.device.getInfo();
+    return { model, osVersion };
   }
 
   async appVersion(): Promise<string> {

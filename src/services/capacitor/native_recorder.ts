@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { RecorderErrorCodes, SILENCE_DB, type CurrentRecording, type Recorder, type Recorders } from '../recorder';
+import { RecorderErrorCodes, SILENCE_DB, type CurrentRecording, type Recorder, type Recorders, type RecordingFormat } from '../recorder';
 import { ServiceError, toServiceError } from '../service_error';
 
 /** What the app's own recorder plugin (plugins/aac-recorder) reports of its recording. */
@@ -62,6 +62,8 @@ export function levelDb(report: Pick<NativeRecordingState, 'peakAmplitude' | 'av
 const AAC_FILE = /\/\d+\.aac$/;
 
 class NativeRecorder implements Recorder {
+  /** The plugin is asked for this rate, in mono (its Android and iOS recorders set one channel). */
+  readonly format: RecordingFormat = { recorder: 'native', sampleRate: NATIVE_SAMPLE_RATE, channels: 1 };
   private started = false;
 
   constructor(

@@ -1,5 +1,5 @@
 import type { LocalFiles } from '../local_files';
-import { RecorderErrorCodes, decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingStatus } from '../recorder';
+import { RecorderErrorCodes, decibelsOfRms, type CurrentRecording, type Recorder, type Recorders, type RecordingFormat, type RecordingStatus } from '../recorder';
 import { ServiceError, toServiceError } from '../service_error';
 import { encodeAacInWorker, warmAacEncoder } from './aac_encoder_thread';
 
@@ -27,6 +27,8 @@ registerProcessor('vellora-capture', VelloraCapture);
 export type EncodeAac = (samples: Float32Array<ArrayBuffer>, sampleRate: number) => Promise<Uint8Array>;
 
 class BrowserRecorder implements Recorder {
+  /** The page's capture runs at its audio context's rate (44.1 or 48 kHz, as the device has it), and is encoded mono at that rate. */
+  readonly format: RecordingFormat;
   private status: RecordingStatus = 'initialised';
   private readonly chunks: Float32Array[] = [];
   private frames = 0;
@@ -44,6 +46,7 @@ class BrowserRecorder implements Recorder {
     private readonly encode: EncodeAac,
   ) {
     capture.port.onmessage = (event: MessageEvent<Float32Array>) => this.take(event.data);
+    this.format = { recorder: 'web', sampleRate: context.sampleRate, channels: 1 };
   }
 
   private take(block: Float32Array): void {
