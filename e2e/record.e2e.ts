@@ -1,10 +1,15 @@
+import { QUESTIONNAIRE_VERSION } from '../src/models/cough_options';
+import { PROVENANCE_KEYS } from '../src/models/recording_provenance';
 import { expect, test, translation, uniqueEmail } from './support/app';
+import { readDecodedDocument } from './support/cloud';
 import { answer, probe, recordToQuestionnaire, recordingsOnDevice, refreshList, saveButton, shownChoice, storedBytes, storedRecordings } from './support/questionnaire';
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
 import { openTabFrame, tabContent } from './support/tabs';
 
 const PASSWORD = 'Secret123';
+// The build's version name, as the test build is configured (.env.test).
+const APP_VERSION = '0.1.0';
 const en = (key: string) => translation('en', key);
 
 let email = '';
@@ -91,9 +96,14 @@ test.describe('the questionnaire after a recording', () => {
 
     await expect.poll(async () => (await storedRecordings(email)).length, { timeout: 20_000 }).toBe(1);
     const stored = await storedRecordings(email);
-    expect(stored[0]!.metadata).toEqual({
+    const metadata = stored[0]!.metadata;
+    expect(metadata).toEqual({
       gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'doNotHave', gravity: 'medicine',
       age: '34', owner: email, duration: expect.stringMatching(/^5\d{3}$/), symptoms: 'Worse at night',
+      // How it was made: this browser, its recorder at its audio context's rate, a cough loud enough for the level check.
+      platform: 'web', deviceModel: expect.stringMatching(/^[A-Za-z0-9 ._,()+/-]{1,64}$/), osVersion: expect.stringMatching(/^[A-Za-z0-9 ._()-]{1,32}$/),
+      appVersion: APP_VERSION, recorder: 'web', sampleRate: expect.stringMatching(/^(44100|48000)$/), channels: '1', recordingCheck: 'passed',
+      questionnaireVersion: String(QUESTIONNAIRE_VERSION),
     });
 
     // A refresh lists the back end's document in its place, once the trigger has made it and the outbox has seen it.
@@ -104,10 +114,19 @@ test.describe('the questionnaire after a recording', () => {
     await expect(list.locator('.records-list-item')).toHaveCount(1);
     await expect(firstRow.locator('.records-list-duration')).toHaveText(/^0:05\.\d\d$/);
 
-    // The stored object is AAC as a real decoder reads it, as long as the app said.
+    // The stored object is AAC as a real decoder reads it, as long as the app said, at the rate it said.
     const probed = probe(await storedBytes(stored[0]!.name));
     expect(probed.codec).toBe('aac');
-    expect(Math.abs(probed.seconds - Number(stored[0]!.metadata.duration) / 1000)).toBeLessThan(0.2);
+    expect(Math.abs(probed.seconds - Number(metadata.duration) / 1000)).toBeLessThan(0.2);
+    expect(probed.sampleRate).toBe(Number(metadata.sampleRate));
+    // The record keeps the provenance, and the back end's own reading of the file agrees with the decoder's.
+    const fileName = stored[0]!.name.split('/').at(-1)!;
+    const record = await readDecodedDocument(`users/${email}/records`, fileName.replace(/\.aac$/, ''));
+    expect(record).toMatchObject({
+      provenance: { ...Object.fromEntries(PROVENANCE_KEYS.map((key) => [key, metadata[key]])), sampleRate: Number(metadata.sampleRate), channels: 1, questionnaireVersion: QUESTIONNAIRE_VERSION },
+      audio: { sampleRate: probed.sampleRate, channels: probed.channels, decodedMs: Math.round(probed.seconds * 1000) },
+      audioFlags: [],
+    });
   });
 
   test('the next questionnaire comes with the age, gender and smoking of the last one saved', async ({ page, styleMode }) => {

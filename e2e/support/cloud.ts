@@ -87,6 +87,26 @@ export async function readDocument(collection: string, id: string): Promise<Reco
   );
 }
 
+/** A value of the document store's REST form as plain JSON: maps and lists all the way down, integers as numbers. */
+function decodedValue(value: Record<string, unknown>): unknown {
+  if ('mapValue' in value) return decodedFields((value.mapValue as { fields?: Record<string, Record<string, unknown>> }).fields);
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: Array<Record<string, unknown>> }).values ?? []).map(decodedValue);
+  if ('integerValue' in value) return Number(value.integerValue);
+  return Object.values(value)[0];
+}
+
+function decodedFields(fields: Record<string, Record<string, unknown>> | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([key, value]) => [key, decodedValue(value)]));
+}
+
+/** Reads a document with its maps and lists decoded (integers as numbers), or null when it does not exist. */
+export async function readDecodedDocument(collection: string, id: string): Promise<Record<string, unknown> | null> {
+  const url = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`;
+  const response = await fetch(url, { headers: OWNER });
+  if (response.status === 404) return null;
+  return decodedFields(((await response.json()) as { fields?: Record<string, Record<string, unknown>> }).fields);
+}
+
 /** The account as the Auth emulator keeps it (display name and all), or null when there is none. */
 export async function readAccount(uid: string): Promise<{ email?: string; displayName?: string } | null> {
   const found = await postJson(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, { localId: [uid] });

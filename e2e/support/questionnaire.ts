@@ -84,15 +84,16 @@ export async function refreshList(page: Page, mode: StyleMode, list: Locator): P
 }
 
 /** The codec and the length from the packet count of an AAC file, as ffprobe (Debian's ffmpeg) reads it. */
-export function probe(bytes: Uint8Array): { codec: string; seconds: number } {
+export function probe(bytes: Uint8Array): { codec: string; seconds: number; sampleRate: number; channels: number } {
   const folder = mkdtempSync(join(tmpdir(), 'vellora-probe-'));
   try {
     const file = join(folder, 'recording.aac');
     writeFileSync(file, bytes);
-    const output = execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name,sample_rate,nb_read_packets', '-of', 'json', file], { encoding: 'utf8' });
-    const stream = (JSON.parse(output) as { streams: Array<{ codec_name: string; sample_rate: string; nb_read_packets: string }> }).streams[0]!;
+    const output = execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name,sample_rate,channels,nb_read_packets', '-of', 'json', file], { encoding: 'utf8' });
+    const stream = (JSON.parse(output) as { streams: Array<{ codec_name: string; sample_rate: string; channels: number; nb_read_packets: string }> }).streams[0]!;
     // An AAC-LC packet holds 1024 samples.
-    return { codec: stream.codec_name, seconds: (Number(stream.nb_read_packets) * 1024) / Number(stream.sample_rate) };
+    const sampleRate = Number(stream.sample_rate);
+    return { codec: stream.codec_name, seconds: (Number(stream.nb_read_packets) * 1024) / sampleRate, sampleRate, channels: stream.channels };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
