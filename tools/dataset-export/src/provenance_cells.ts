@@ -6,6 +6,7 @@
 // table's form (a document edited by hand) leaves its cell empty and is named among the row's issues.
 
 import { RECORDING_PROVENANCE, isProvenanceValue, type ProvenanceEntry, type ProvenanceKey } from '../../../src/models/recording_provenance.js';
+import type { Fields } from './source.js';
 
 /** "deviceModel" -> "device_model", as a type too, so that the row keeps a checked type per column. */
 type SnakeCase<S extends string> = S extends `${infer First}${infer Rest}`
@@ -40,7 +41,7 @@ const isMap = (value: unknown): value is FieldMap =>
   value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype;
 
 /** The cells of a record document's provenance, audio reading and flags; what is wrong goes to `issues`. */
-export function recordingCells(fields: Readonly<Record<string, unknown>>, issues: string[]): RecordingCells {
+export function recordingCells(fields: Fields, issues: string[]): RecordingCells {
   return {
     ...provenanceCells(fields.provenance, issues),
     ...storedAudioCells(fields.audio, issues),
