@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { ref, uploadBytesResumable } from 'firebase/storage';
 import { clearFirestore } from '../scripts/emulators/admin.mjs';
 import { emulatorEnv } from '../scripts/emulators/constants.mjs';
@@ -19,6 +19,7 @@ import { main } from '../tools/dataset-export/src/cli.js';
 import { ExportError, runExport, type ExportOptions, type Manifest } from '../tools/dataset-export/src/export.js';
 import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/pseudonym.js';
 import { RECORD_COLUMNS } from '../tools/dataset-export/src/rows.js';
+import { scanAdts } from '../src/utils/adts';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
 import { PROJECT_ID, client, signInVerified, waitFor, type Client } from './emulators';
 import { admin, countingSource, failingOnce, filesUnder, giveConsent, readCsv, readJsonl, sha256, withdraw, type Admin } from './export_helpers';
@@ -204,10 +205,26 @@ describe('the dataset export', () => {
       covid_mental: null,
       accepted: false,
       withdrawn_kept: false,
+      platform: null,
+      device_model: null,
+      os_version: null,
+      app_version: null,
+      sample_rate: null,
+      channels: null,
+      recorder: null,
+      recording_check: null,
+      questionnaire_version: null,
       file: `recordings/${a}/${adaPlain.id}.aac`,
       size: cough.length,
       sha256: sha256(cough),
+      stored_sample_rate: null,
+      stored_channels: null,
+      stored_decoded_ms: null,
+      stored_frames: null,
+      audio_flags: null,
       decoded_ms: 5248,
+      decoded_sample_rate: 44100,
+      decoded_channels: 1,
       audio_check: 'ok',
       issue: null,
     });
@@ -258,7 +275,7 @@ describe('the dataset export', () => {
       }
     }
     expect(first).toMatchObject({
-      schemaVersion: 3,
+      schemaVersion: 4,
       project: expect.any(String),
       complete: true,
       options: {
@@ -718,5 +735,118 @@ describe('a recording stored with a content encoding', () => {
     expect((await exportWith(source, out)).counts).toMatchObject({ downloaded: 0 });
     expect(source.downloads).toEqual([]);
     expect(rowOf(out, id)).toEqual(row);
+  });
+});
+
+// With every new record the back end stores how the recording was made (the app's provenance), its
+// own reading of the file and where the two disagree. Records stored before have none of it; a
+// document edited by hand may hold it in another form.
+describe('how a recording was made', () => {
+  const fen = `fen.${tag}@example.org`;
+  const out = folder('provenance');
+  const ids = { agrees: '1767225600201', otherRate: '1767225600202', older: '1767225600203', handEdited: '1767225600204' };
+  const provenance = {
+    platform: 'android',
+    deviceModel: 'SM-G991B',
+    osVersion: '14',
+    appVersion: '1.4.0',
+    sampleRate: 44100,
+    channels: 1,
+    recorder: 'native',
+    recordingCheck: 'passed',
+    questionnaireVersion: 3,
+  };
+  const read = scanAdts(cough);
+  if (!read.ok) throw new Error(`the fixture is not ADTS: ${read.reason}`);
+  const audio = { sampleRate: read.sampleRate, channels: read.channels, decodedMs: read.durationMs, frames: read.frames };
+  const documents: Record<string, Record<string, unknown>> = {
+    [ids.agrees]: { provenance, audio, audioFlags: [] },
+    // A web recording declared at another rate than its file has; its device name, as a browser may
+    // be made to report it, starts like a spreadsheet formula.
+    [ids.otherRate]: { provenance: { ...provenance, platform: 'web', deviceModel: '+cmd /C calc', recorder: 'web', sampleRate: 48000 }, audio, audioFlags: ['rate-mismatch'] },
+    [ids.older]: { provenance: FieldValue.delete(), audio: FieldValue.delete(), audioFlags: FieldValue.delete() },
+    [ids.handEdited]: { provenance: { ...provenance, platform: 'windows', sampleRate: '48000' }, audio, audioFlags: [] },
+  };
+  let manifest: Manifest;
+
+  beforeAll(async () => {
+    await db.db.doc(`users/${fen}`).set({ email: fen, name: 'Fen Provenance', city: 'Almaty', country: 'KZ' });
+    await giveConsent(db.db, fen, 'fen-account', new Date(Date.now() - 1000));
+    // Uploaded as the app does, with the provenance beside the answers (as text, as all metadata is).
+    const metadata = { ...answers(fen), ...Object.fromEntries(Object.entries(provenance).map(([key, value]) => [key, String(value)])) };
+    for (const [id, fields] of Object.entries(documents)) {
+      await db.bucket.file(`users/${fen}/records/${id}.aac`).save(cough, {
+        resumable: false,
+        metadata: { contentType: 'audio/aac', metadata: { ...metadata, firebaseStorageDownloadTokens: randomUUID() } },
+      });
+      const record = db.db.doc(`users/${fen}/records/${id}`);
+      await waitFor(`the record document of ${id}`, async () => ((await record.get()).exists ? true : undefined));
+      // What the back end wrote, or (for the older record) did not write yet.
+      await record.update(fields);
+    }
+    manifest = await exportWith(countingSource(), out);
+  }, 60_000);
+
+  const filled = {
+    platform: 'android',
+    device_model: 'SM-G991B',
+    os_version: '14',
+    app_version: '1.4.0',
+    sample_rate: 44100,
+    channels: 1,
+    recorder: 'native',
+    recording_check: 'passed',
+    questionnaire_version: 3,
+    stored_sample_rate: 44100,
+    stored_channels: 1,
+    stored_decoded_ms: 5248,
+    stored_frames: read.frames,
+    audio_flags: [],
+  };
+  const theFile = { sha256: sha256(cough), decoded_ms: 5248, decoded_sample_rate: 44100, decoded_channels: 1 };
+  const csvRow = (id: string) => readCsv(join(out, 'records.csv')).rows.find((row) => row.record === id);
+
+  it('fills the columns of a record the back end read with what it stored, and reads the file itself too', () => {
+    expect(rowOf(out, ids.agrees)).toMatchObject({ ...filled, ...theFile, audio_check: 'ok', issue: null });
+    expect(csvRow(ids.agrees)).toMatchObject({ platform: 'android', sample_rate: '44100', questionnaire_version: '3', stored_frames: String(read.frames), audio_flags: '', decoded_sample_rate: '44100', decoded_channels: '1' });
+  });
+
+  it('notes a file of another sampling rate than the declared one, with the back end\'s flag, and guards a text that starts like a formula', () => {
+    expect(rowOf(out, ids.otherRate)).toMatchObject({
+      ...filled,
+      platform: 'web',
+      device_model: '+cmd /C calc',
+      recorder: 'web',
+      sample_rate: 48000,
+      audio_flags: ['rate-mismatch'],
+      ...theFile,
+      audio_check: 'sampling rate differs: 44100 Hz decoded, 48000 Hz declared',
+      issue: null,
+    });
+    expect(csvRow(ids.otherRate)).toMatchObject({ device_model: "'+cmd /C calc", sample_rate: '48000', audio_flags: 'rate-mismatch' });
+  });
+
+  it('leaves the columns of an older record empty, without an issue', () => {
+    expect(rowOf(out, ids.older)).toMatchObject({ ...Object.fromEntries(Object.keys(filled).map((column) => [column, null])), ...theFile, audio_check: 'ok', issue: null });
+    expect(csvRow(ids.older)).toMatchObject({ ...Object.fromEntries(Object.keys(filled).map((column) => [column, ''])), decoded_sample_rate: '44100', issue: '' });
+  });
+
+  it('leaves empty the cells of a provenance edited out of its form and says so, exporting everything else', () => {
+    const issue = '"provenance.platform" is not one of its options; "provenance.sampleRate" is not a whole number';
+    expect(rowOf(out, ids.handEdited)).toMatchObject({
+      ...filled,
+      platform: null,
+      sample_rate: null,
+      ...questionnaire,
+      age: 41,
+      file: `recordings/${pseudonymOf(fen)}/${ids.handEdited}.aac`,
+      ...theFile,
+      // A declared rate not of its form is compared with nothing.
+      audio_check: 'ok',
+      issue,
+    });
+    expect(csvRow(ids.handEdited)).toMatchObject({ platform: '', sample_rate: '', device_model: 'SM-G991B', issue });
+    expect(readFileSync(join(out, 'recordings', pseudonymOf(fen), `${ids.handEdited}.aac`))).toEqual(Buffer.from(cough));
+    expect(manifest).toMatchObject({ schemaVersion: 4, complete: true });
   });
 });

@@ -262,19 +262,20 @@ describe('one export into a folder at a time', () => {
     }
   });
 
-  // Schemas 2 and 3 changed the tables only: folders of the schemas before hold the same files.
+  // Schemas 2 to 4 changed the tables only: folders of the schemas before hold the same files.
   it.each([
     { name: 'brings a folder of the first schema up to date', previous: 1, refused: undefined },
-    { name: 'brings a folder of the schema before up to date', previous: 2, refused: undefined },
-    { name: 'refuses a folder of a schema it does not know', previous: 4, refused: 'schema version 4' },
+    { name: 'brings a folder of the second schema up to date', previous: 2, refused: undefined },
+    { name: 'brings a folder of the schema before up to date', previous: 3, refused: undefined },
+    { name: 'refuses a folder of a schema it does not know', previous: 5, refused: 'schema version 5' },
   ])('$name', async ({ previous, refused }) => {
     const out = join(work, `schema-${previous}`);
     mkdirSync(out, { recursive: true });
     const secretCheck = new Pseudonymizer(DEVELOPMENT_SECRET).checkValue();
     writeFileSync(join(out, MANIFEST), JSON.stringify({ schemaVersion: previous, project: 'demo-test', secretCheck, complete: true }));
     if (refused) await expect(run(out)).rejects.toThrow(refused);
-    else expect(await run(out)).toMatchObject({ schemaVersion: 3, complete: true });
-    expect(JSON.parse(readFileSync(join(out, MANIFEST), 'utf8')).schemaVersion).toBe(refused ? previous : 3);
+    else expect(await run(out)).toMatchObject({ schemaVersion: 4, complete: true });
+    expect(JSON.parse(readFileSync(join(out, MANIFEST), 'utf8')).schemaVersion).toBe(refused ? previous : 4);
   });
 });
 

@@ -7,15 +7,28 @@ import { parseInvocation, UsageError } from '../tools/dataset-export/src/cli.js'
 import { historyOf, judge, standingOf } from '../tools/dataset-export/src/participation.js';
 import { Pseudonymizer, SecretError } from '../tools/dataset-export/src/pseudonym.js';
 import { entriesOf } from '../src/models/cough_options';
+import { PROVENANCE_COLUMNS } from '../tools/dataset-export/src/provenance_cells.js';
 import { RECORD_COLUMNS, audioCheck, csvLine, parseRecord } from '../tools/dataset-export/src/rows.js';
+import { RECORDING_PROVENANCE } from '../src/models/recording_provenance';
 import type { Fields } from '../tools/dataset-export/src/source.js';
+import type { AdtsResult } from '../src/utils/adts';
 
 describe('the audio check', () => {
+  const decoded = (durationMs: number, sampleRate = 44100): AdtsResult => ({ ok: true, frames: 113, sampleRate, channels: 1, samples: 115712, durationMs });
   it.each([
-    { name: 'within 250 ms', decoded: 2624, stored: 2400, check: 'ok' },
-    { name: 'more than 250 ms apart', decoded: 2624, stored: 2373, check: 'length differs: 2624 ms decoded, 2373 ms stored' },
-  ])('compares the decoded length with the stored one $name', ({ decoded, stored, check }) => {
-    expect(audioCheck({ ok: true, durationMs: decoded }, stored)).toBe(check);
+    { name: 'a length within 250 ms', file: decoded(2624), expected: { durationMs: 2400, sampleRate: 44100 }, check: 'ok' },
+    { name: 'a length more than 250 ms apart', file: decoded(2624), expected: { durationMs: 2373, sampleRate: 44100 }, check: 'length differs: 2624 ms decoded, 2373 ms stored' },
+    { name: 'a sampling rate other than the declared one', file: decoded(2624, 48000), expected: { durationMs: 2600, sampleRate: 44100 }, check: 'sampling rate differs: 48000 Hz decoded, 44100 Hz declared' },
+    {
+      name: 'both at once',
+      file: decoded(2624, 16000),
+      expected: { durationMs: 9000, sampleRate: 44100 },
+      check: 'length differs: 2624 ms decoded, 9000 ms stored; sampling rate differs: 16000 Hz decoded, 44100 Hz declared',
+    },
+    { name: 'a record that declares no sampling rate', file: decoded(2624, 48000), expected: { durationMs: 2600, sampleRate: null }, check: 'ok' },
+    { name: 'a file that is not ADTS', file: { ok: false as const, reason: 'empty: no ADTS frame' }, expected: { durationMs: 2600, sampleRate: 44100 }, check: 'not ADTS AAC: empty: no ADTS frame' },
+  ])('compares the file with the record: $name', ({ file, expected, check }) => {
+    expect(audioCheck(file, expected)).toBe(check);
   });
 });
 
@@ -110,6 +123,103 @@ describe('record rows', () => {
     const parsed = parseRecord('a@b.org', '1767225600000', 'p1', fields);
     expect(parsed.row.diagnostic).toBe(diagnostic);
     expect(parsed.issues).toEqual(issues);
+  });
+
+  describe('how the recording was made and how the back end read it', () => {
+    // As the back end writes them on every new record.
+    const provenance = {
+      platform: 'android',
+      deviceModel: 'SM-G991B',
+      osVersion: '14',
+      appVersion: '1.4.0',
+      sampleRate: 44100,
+      channels: 1,
+      recorder: 'native',
+      recordingCheck: 'passed',
+      questionnaireVersion: 3,
+    };
+    const audio = { sampleRate: 44100, channels: 1, decodedMs: 2624, frames: 113 };
+    const fromBackEnd = { ...good, provenance, audio, audioFlags: [] };
+    const filled = {
+      platform: 'android',
+      device_model: 'SM-G991B',
+      os_version: '14',
+      app_version: '1.4.0',
+      sample_rate: 44100,
+      channels: 1,
+      recorder: 'native',
+      recording_check: 'passed',
+      questionnaire_version: 3,
+      stored_sample_rate: 44100,
+      stored_channels: 1,
+      stored_decoded_ms: 2624,
+      stored_frames: 113,
+      audio_flags: [],
+    };
+    const columns = Object.keys(filled);
+    const cellsOf = (row: Record<string, unknown>) => Object.fromEntries(columns.map((column) => [column, row[column]]));
+    const withProvenance = (change: Record<string, unknown>) => ({ ...fromBackEnd, provenance: { ...provenance, ...change } });
+    const { recorder: _left, ...withoutRecorder } = provenance;
+    const { decodedMs: _unread, ...audioWithoutLength } = audio;
+
+    it('has a column of its own for every provenance key, every field of the back end\'s reading and its flags', () => {
+      expect(RECORD_COLUMNS.filter((column) => columns.includes(column))).toEqual(columns);
+      expect(PROVENANCE_COLUMNS).toHaveLength(RECORDING_PROVENANCE.length);
+      expect(new Set(RECORD_COLUMNS).size).toBe(RECORD_COLUMNS.length);
+    });
+
+    it.each([
+      { name: 'a record the back end read, with its flags', fields: { ...fromBackEnd, audioFlags: ['rate-mismatch', 'length-mismatch'] }, cells: { audio_flags: ['rate-mismatch', 'length-mismatch'] }, issues: [] },
+      { name: 'a record where all agree', fields: fromBackEnd, cells: {}, issues: [] },
+      { name: 'an older record, stored before the back end wrote them', fields: good, cells: Object.fromEntries(columns.map((column) => [column, null])), issues: [] },
+      {
+        name: 'a provenance that is text',
+        fields: { ...fromBackEnd, provenance: 'android' },
+        cells: Object.fromEntries(PROVENANCE_COLUMNS.map((column) => [column, null])),
+        issues: ['"provenance" is not a map'],
+      },
+      {
+        name: 'a provenance that is a timestamp',
+        fields: { ...fromBackEnd, provenance: new Date('2026-01-01T00:00:00Z') },
+        cells: Object.fromEntries(PROVENANCE_COLUMNS.map((column) => [column, null])),
+        issues: ['"provenance" is not a map'],
+      },
+      { name: 'a number key as text', fields: withProvenance({ sampleRate: '44100' }), cells: { sample_rate: null }, issues: ['"provenance.sampleRate" is not a whole number'] },
+      { name: 'a number key with a fraction', fields: withProvenance({ channels: 1.5 }), cells: { channels: null }, issues: ['"provenance.channels" is not a whole number'] },
+      { name: 'a number out of its key\'s form', fields: withProvenance({ channels: 9 }), cells: { channels: null }, issues: ['"provenance.channels" is not of its form'] },
+      { name: 'a text key as a number', fields: withProvenance({ appVersion: 14 }), cells: { app_version: null }, issues: ['"provenance.appVersion" is not text'] },
+      { name: 'a text that is no option of its key', fields: withProvenance({ platform: 'windows' }), cells: { platform: null }, issues: ['"provenance.platform" is not one of its options'] },
+      { name: 'a text its pattern has no room for', fields: withProvenance({ deviceModel: '=HYPERLINK("x")' }), cells: { device_model: null }, issues: ['"provenance.deviceModel" is not of its form'] },
+      { name: 'a text longer than its key takes', fields: withProvenance({ deviceModel: 'x'.repeat(65) }), cells: { device_model: null }, issues: ['"provenance.deviceModel" is not of its form'] },
+      { name: 'a key left out', fields: { ...fromBackEnd, provenance: withoutRecorder }, cells: { recorder: null }, issues: ['"provenance.recorder" is missing'] },
+      { name: 'a key the table does not have', fields: withProvenance({ mood: 'calm' }), cells: {}, issues: ['"provenance.mood" is not a key of the provenance table'] },
+      {
+        name: 'a reading that is not a map',
+        fields: { ...fromBackEnd, audio: [44100, 1] },
+        cells: { stored_sample_rate: null, stored_channels: null, stored_decoded_ms: null, stored_frames: null },
+        issues: ['"audio" is not a map'],
+      },
+      {
+        name: 'a reading with a field negative, one left out and one unknown',
+        fields: { ...fromBackEnd, audio: { ...audioWithoutLength, frames: -1, bitRate: 64000 } },
+        cells: { stored_decoded_ms: null, stored_frames: null },
+        issues: ['"audio.bitRate" is not a field of the back end\'s reading', '"audio.decodedMs" is missing', '"audio.frames" is not a whole number'],
+      },
+      { name: 'flags that are not a list', fields: { ...fromBackEnd, audioFlags: 'rate-mismatch' }, cells: { audio_flags: null }, issues: ['"audioFlags" is not a list of texts'] },
+      {
+        name: 'a flag the export does not know, kept',
+        fields: { ...fromBackEnd, audioFlags: ['rate-mismatch', 'clipped'] },
+        cells: { audio_flags: ['rate-mismatch', 'clipped'] },
+        issues: ['"audioFlags" holds something other than the back end\'s flags'],
+      },
+    ])('fills the cells of $name, leaves empty what is not of its form and says so', ({ fields, cells, issues }) => {
+      const parsed = parseRecord('a@b.org', '1767225600000', 'p1', fields);
+      expect(cellsOf(parsed.row)).toEqual({ ...filled, ...cells });
+      expect(parsed.issues).toEqual(issues);
+      // Nothing else of the row is lost.
+      expect(parsed.row).toMatchObject({ cough: 'forced', age: 41, duration_ms: 2600, file: 'recordings/p1/1767225600000.aac' });
+      expect(parsed.objectName).toBe('users/a@b.org/records/1767225600000.aac');
+    });
   });
 
   it('never makes a file name of a record id that could leave the folder', () => {

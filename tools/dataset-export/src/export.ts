@@ -33,10 +33,13 @@ import type { ExportSource, StoredObject, UserDocument } from './source.js';
 /**
  * 2: records.csv without "symptoms" and with "withdrawn_kept"; participants.csv with consents and withdrawals.
  * 3: records.csv with "diagnostic".
+ * 4: records.csv with the provenance columns, the back end's reading of the file ("stored_*"), its
+ *    "audio_flags", and the export's own "decoded_sample_rate" and "decoded_channels"; the audio check
+ *    also compares the sampling rate with the declared one.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 /** Folders of these versions hold the same files; their tables are rewritten in the current one. */
-const READABLE_VERSIONS: readonly number[] = [1, 2, SCHEMA_VERSION];
+const READABLE_VERSIONS: readonly number[] = [1, 2, 3, SCHEMA_VERSION];
 export const MANIFEST = 'manifest.json';
 export const LOCK = '.export-lock';
 const RECORDINGS = 'recordings';
@@ -64,7 +67,7 @@ export interface ExportCounts {
   records: number;
   /** Rows whose "issue" column is filled: a field or the file could not be exported. */
   withIssues: number;
-  /** Files whose ADTS check is not "ok". */
+  /** Files whose audio check is not "ok": not ADTS AAC, or of another length or sampling rate than the record says. */
   audioFlagged: number;
   downloaded: number;
   bytesDownloaded: number;
@@ -384,8 +387,12 @@ async function exportInto(source: ExportSource, options: ExportOptions, secretCh
             else counts.kept += 1;
             row.size = file.size;
             row.sha256 = file.sha256;
-            row.decoded_ms = file.adts.ok ? file.adts.durationMs : null;
-            row.audio_check = audioCheck(file.adts, row.duration_ms, stored.contentEncoding);
+            if (file.adts.ok) {
+              row.decoded_ms = file.adts.durationMs;
+              row.decoded_sample_rate = file.adts.sampleRate;
+              row.decoded_channels = file.adts.channels;
+            }
+            row.audio_check = audioCheck(file.adts, { durationMs: row.duration_ms, sampleRate: row.sample_rate }, stored.contentEncoding);
           }
         } catch (error) {
           // Storage errors quote the object's name, which holds the participant's address.

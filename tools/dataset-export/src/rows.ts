@@ -4,6 +4,8 @@
 
 // The app's own option lists: the same the questionnaire asks, the storage rules check and the functions take.
 import { COVID_GROUP_OPTIONS as COVID_GROUPS, QUESTION_OPTIONS as QUESTIONS } from '../../../src/models/cough_options.js';
+import type { AdtsResult } from '../../../src/utils/adts.js';
+import { AUDIO_FLAGS_COLUMN, PROVENANCE_COLUMNS, STORED_AUDIO_COLUMNS, recordingCells } from './provenance_cells.js';
 import type { Fields } from './source.js';
 
 export const RECORD_COLUMNS = [
@@ -24,10 +26,18 @@ export const RECORD_COLUMNS = [
   'covid_mental',
   'accepted',
   'withdrawn_kept',
+  // How the recording was made, as the app declared it.
+  ...PROVENANCE_COLUMNS,
   'file',
   'size',
   'sha256',
+  // The file as the back end read it when it stored the record, and where that disagrees with the provenance.
+  ...STORED_AUDIO_COLUMNS,
+  AUDIO_FLAGS_COLUMN,
+  // The file as the export read it.
   'decoded_ms',
+  'decoded_sample_rate',
+  'decoded_channels',
   'audio_check',
   'issue',
 ] as const;
@@ -112,6 +122,7 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
   else issues.push(fields.accepted === undefined ? '"accepted" is missing' : '"accepted" is not true or false');
 
   const covid = covidLists(fields.covid, issues);
+  const recording = recordingCells(fields, issues);
 
   let objectName: string | undefined;
   const fileName = text('fileName');
@@ -140,10 +151,13 @@ export function parseRecord(email: string, id: string, pseudonym: string, fields
     covid_mental: covid.mental,
     accepted,
     withdrawn_kept: false,
+    ...recording,
     file,
     size: null,
     sha256: null,
     decoded_ms: null,
+    decoded_sample_rate: null,
+    decoded_channels: null,
     audio_check: null,
     issue: null,
   };
@@ -175,16 +189,27 @@ function covidLists(value: unknown, issues: string[]): Record<CovidGroup, string
   return lists;
 }
 
+/** What the record says the file should be: the length the app measured, the sampling rate it declared. */
+export interface ExpectedAudio {
+  durationMs: Cell;
+  sampleRate: Cell;
+}
+
 /**
- * The audio check of a row: "ok", or what is wrong with the file's ADTS frames or their length;
- * with the content encoding the file is stored with, when it has one (its bytes are exported as stored).
+ * The audio check of a row: "ok", or what is wrong with the file's ADTS frames, or where its length
+ * or sampling rate differs from the record's (every difference, joined with "; "); with the content
+ * encoding the file is stored with, when it has one (its bytes are exported as stored).
  */
-export function audioCheck(decoded: { ok: true; durationMs: number } | { ok: false; reason: string }, durationMs: Cell, contentEncoding?: string): string {
+export function audioCheck(decoded: AdtsResult, expected: ExpectedAudio, contentEncoding?: string): string {
   if (!decoded.ok) return `not ADTS AAC: ${decoded.reason}${contentEncoding === undefined ? '' : ` (stored with the content encoding "${contentEncoding}")`}`;
-  if (typeof durationMs === 'number' && Math.abs(decoded.durationMs - durationMs) > DURATION_TOLERANCE_MS) {
-    return `length differs: ${decoded.durationMs} ms decoded, ${durationMs} ms stored`;
+  const differences: string[] = [];
+  if (typeof expected.durationMs === 'number' && Math.abs(decoded.durationMs - expected.durationMs) > DURATION_TOLERANCE_MS) {
+    differences.push(`length differs: ${decoded.durationMs} ms decoded, ${expected.durationMs} ms stored`);
   }
-  return 'ok';
+  if (typeof expected.sampleRate === 'number' && decoded.sampleRate !== expected.sampleRate) {
+    differences.push(`sampling rate differs: ${decoded.sampleRate} Hz decoded, ${expected.sampleRate} Hz declared`);
+  }
+  return differences.length > 0 ? differences.join('; ') : 'ok';
 }
 
 /** One CSV line (RFC 4180: commas, quotes and line breaks quoted); lists are joined with ";". */
