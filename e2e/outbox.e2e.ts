@@ -1,3 +1,4 @@
+import { PROVENANCE_KEYS } from '../src/models/recording_provenance';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { HOSTS } from '../scripts/emulators/constants.mjs';
 import { expect, expectRoute, test, translation, uniqueEmail, type StyleMode } from './support/app';
@@ -50,6 +51,8 @@ function sentMetadata(owner: string) {
   return {
     gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'doNotHave', gravity: 'medicine',
     age: '34', owner, duration: expect.stringMatching(/^5\d{3}$/),
+    // How it was made (the journey's own test looks at each key's value).
+    ...Object.fromEntries(PROVENANCE_KEYS.map((key) => [key, expect.any(String)])),
   };
 }
 
