@@ -26,8 +26,9 @@ const openBody = (list: ReturnType<typeof tabContent>) => list.locator('.records
 
 test.describe('the records list', () => {
   test('lists the records newest first, with the date and the length as the list writes them', async ({ page, styleMode }) => {
-    const { list, newestFirst } = await openRecords(page, styleMode, [1000, 65007, 12345]);
-    const lengths: Record<number, string> = { 1000: '0:01.00', 65007: '1:05.07', 12345: '0:12.45' };
+    // The shortest and longest lengths the back end takes, and one between.
+    const { list, newestFirst } = await openRecords(page, styleMode, [3000, 61000, 12345]);
+    const lengths: Record<number, string> = { 3000: '0:03.00', 61000: '1:01.00', 12345: '0:12.45' };
     await expect(rows(list)).toHaveText(newestFirst.map((record) => `${appDate(record.time)}${lengths[record.duration]}`));
   });
 

@@ -1,6 +1,7 @@
 // Records made the way the app makes them: a participant's real upload of a small AAC file with the
-// questionnaire's answers as metadata, which the back end's trigger turns into the record document
-// (lengths the recorder cannot make go up with admin rights, past the storage rules).
+// questionnaire's answers and the provenance of the file (the browser's encoder at 44.1 kHz, mono) as
+// metadata, which the back end's trigger turns into the record document. A declared length other
+// than the file's 2.6 s is kept, flagged by the back end, and listed as declared.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -8,6 +9,7 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { BUCKET, EMULATORS, HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
 import { STUDY_SETTINGS } from '../../src/models/study_settings';
+import { TEST_PROVENANCE } from '../../src/test/provenance_fixture';
 import { createAccount, readDocument, writeConsent, writeDocument, type TestAccount } from './cloud';
 
 /**
@@ -17,7 +19,6 @@ import { createAccount, readDocument, writeConsent, writeDocument, type TestAcco
 export const COUGH_FILE = resolve(import.meta.dirname, '../fixtures/cough_2600ms.aac');
 export const COUGH_DURATION_MS = 2612;
 /** The lengths a recording can have (storage.rules): 3 s to 60 s, with a second's slack. */
-const RECORDABLE_MS = { shortest: 3000, longest: 61000 };
 
 export interface SeededRecord {
   readonly id: string;
@@ -74,16 +75,11 @@ export async function uploadRecords(
   recordings: ReadonlyArray<{ readonly duration: number; readonly answers?: Answers }>,
 ): Promise<SeededRecord[]> {
   const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET }, `seed-${account.email}-${Date.now()}`);
-  const adminApp = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-api-key', storageBucket: BUCKET }, `seed-admin-${account.email}-${Date.now()}`);
   try {
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${HOSTS.auth}`, { disableWarnings: true });
     const storage = getStorage(app);
     connectStorageEmulator(storage, EMULATORS.storage.host, EMULATORS.storage.port);
-    // The storage rules take only the lengths the recorder makes; other lengths the list must show
-    // are uploaded with the storage emulator's admin rights, and the back end lists them all the same.
-    const admin = getStorage(adminApp);
-    connectStorageEmulator(admin, EMULATORS.storage.host, EMULATORS.storage.port, { mockUserToken: 'owner' });
     await signInWithEmailAndPassword(auth, account.email, account.password);
     const sound = new Uint8Array(readFileSync(COUGH_FILE));
     const uploaded: Array<Omit<SeededRecord, 'time' | 'stampNanos'>> = [];
@@ -91,9 +87,9 @@ export async function uploadRecords(
       // Named as the app names a recording: the moment it was made, in milliseconds.
       const id = String(Date.now() + uploaded.length);
       const fileName = `${id}.aac`;
-      const recordable = recording.duration >= RECORDABLE_MS.shortest && recording.duration <= RECORDABLE_MS.longest;
-      const target = ref(recordable ? storage : admin, `/users/${account.email}/records/${fileName}`);
-      const customMetadata = { ...(recording.answers ?? ANSWERS), owner: account.email, duration: String(recording.duration) };
+      // The storage rules and the back end take only the lengths the recorder makes (3 s to 61 s).
+      const target = ref(storage, `/users/${account.email}/records/${fileName}`);
+      const customMetadata = { ...TEST_PROVENANCE, ...(recording.answers ?? ANSWERS), owner: account.email, duration: String(recording.duration) };
       await uploadBytesResumable(target, sound, { customMetadata });
       await getDownloadURL(target);
       uploaded.push({ id, fileName, duration: recording.duration });
@@ -103,7 +99,6 @@ export async function uploadRecords(
     return seeded;
   } finally {
     await deleteApp(app);
-    await deleteApp(adminApp);
   }
 }
 

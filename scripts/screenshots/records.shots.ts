@@ -16,7 +16,7 @@ const TIMES = ['2026-03-02T09:14:00+05:00', '2026-03-05T18:40:00+05:00', '2026-0
 test.beforeAll(async () => {
   const account = await participantWithProfile(email, PASSWORD);
   const covid = { gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'coronavirus', gravity: 'medicine', age: '34', covid_symptoms: 'taste,fever' };
-  const seeded = await uploadRecords(account, [{ duration: 4870, answers: covid }, { duration: 12345 }, { duration: 65007 }]);
+  const seeded = await uploadRecords(account, [{ duration: 4870, answers: covid }, { duration: 12345 }, { duration: 60_970 }]);
   for (const [index, record] of seeded.entries()) await setRecordTime(email, record.id, TIMES[index]!);
 });
 
