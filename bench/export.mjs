@@ -62,6 +62,9 @@ try {
           const metadata = {
             gender: 'female', cough: 'spontaneous', coughType: 'dry', smoking: 'nonsmoker', correlation: 'asthma',
             gravity: 'medicine', age: '34', owner: email, duration: '2600', symptoms: 'Dry, at night',
+            // How the fixture was made: the browser's encoder at 44.1 kHz, mono.
+            platform: 'web', deviceModel: 'X11', osVersion: 'Linux x86_64', appVersion: '0.1.0', sampleRate: '44100', channels: '1',
+            recorder: 'web', recordingCheck: 'passed', questionnaireVersion: '1',
             // What the client SDK adds to every upload; the trigger takes the record's token from it.
             firebaseStorageDownloadTokens: randomUUID(),
           };
