@@ -27,8 +27,20 @@ const pairs = files.flatMap((file) => {
   const material = new Set([...file.text.matchAll(/function _createMaterial(\w*)/g)].map((match) => match[1]));
   return [...file.text.matchAll(/function _createCupertino(\w*)/g)].map((match) => match[1]).filter((kind) => material.has(kind)).map((kind) => `${file.path} ${kind || '(screen)'}`);
 });
-const screens = files
-  .filter((file) => file.path.startsWith(join('src', 'screens')) || file.path.startsWith(join('src', 'tab')))
+const screenFiles = files.filter((file) => file.path.startsWith(join('src', 'screens')) || file.path.startsWith(join('src', 'tab')));
+// A fork is a screen choosing what to draw by the style outside a _create pair: a condition, a
+// ternary or a && on isCupertino (or on the mode it comes from).
+const FORK = /\bif \(!?isCupertino\b|\bisCupertino \?|\bisCupertino &&|!isCupertino \?|!isCupertino &&|mode === 'ios' \?|mode === 'md' \?/g;
+const styleForks = screenFiles.map((file) => ({ path: file.path, forks: count(file.text, FORK) })).filter((file) => file.forks > 0);
+// Props and calls that only carry the style into a screen: the label column, iOS row borders and hand-made capitals.
+const STYLE_PROPS = { labelWidth: /\blabelWidth\b/g, topBorder: /\btopBorder\b/g, bottomBorder: /\bbottomBorder\b/g, toUpperCase: /\.toUpperCase\(/g };
+const styleProps = Object.fromEntries(
+  Object.entries(STYLE_PROPS).map(([name, pattern]) => {
+    const byFile = screenFiles.map((file) => ({ path: file.path, mentions: count(file.text, pattern) })).filter((file) => file.mentions > 0);
+    return [name, { mentions: byFile.reduce((sum, file) => sum + file.mentions, 0), files: byFile.length }];
+  }),
+);
+const screens = screenFiles
   .filter((file) => file.path.endsWith('.tsx'))
   .map((file) => ({ path: file.path, lines: file.text.split('\n').length - (file.text.endsWith('\n') ? 1 : 0) }))
   .sort((a, b) => b.lines - a.lines);
@@ -38,6 +50,9 @@ const figures = {
   styleBranchesByFile: styleBranches.sort((a, b) => b.branches - a.branches),
   builderPairs: pairs.length,
   builderPairList: pairs,
+  styleForks: styleForks.reduce((sum, file) => sum + file.forks, 0),
+  styleForksByFile: styleForks.sort((a, b) => b.forks - a.forks),
+  styleProps,
   largestScreens: screens.slice(0, 5),
 };
 
@@ -51,6 +66,10 @@ if (process.argv.includes('--json')) {
   for (const file of figures.styleBranchesByFile) console.log(`  ${file.branches}\t${file.path}`);
   console.log(`_createMaterial/_createCupertino pairs: ${figures.builderPairs}`);
   for (const pair of pairs) console.log(`  ${pair}`);
+  console.log(`Style forks in screens outside _create pairs: ${figures.styleForks}`);
+  for (const file of figures.styleForksByFile) console.log(`  ${file.forks}\t${file.path}`);
+  console.log('Style-only props and calls in screens (mentions in files):');
+  for (const [name, seen] of Object.entries(figures.styleProps)) console.log(`  ${name}: ${seen.mentions} in ${seen.files}`);
   console.log('Five largest screen files (lines):');
   for (const screen of figures.largestScreens) console.log(`  ${screen.lines}\t${screen.path}`);
 }
