@@ -86,7 +86,7 @@ const otherOperations: Record<string, Operation> = {
   'move an own call out of the hour': (db) => db.doc(CALL).update({ at: new Date(0) }),
   'delete an own call': (db) => db.doc(CALL).delete(),
   'get the own test clock': (db) => db.doc(CLOCK).get(),
-  'move the own test clock': (db) => db.doc(CLOCK).set({ offsetMs: 3_600_000 }),
+  'move the own test clock': (db) => db.doc(CLOCK).set({ nowMs: 0 }),
   // A given consent is the study's evidence; the withdrawal records and erasure tombstones are the back end's.
   'change a given consent': (db) => consentOf(db, `${OWNER_UID}_v0`).update({ language: 'en' }),
   'give a consent again over a given one': (db) => consentOf(db, `${OWNER_UID}_v0`).set(consent()),
@@ -299,7 +299,7 @@ async function seed(c: Case): Promise<void> {
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
     await db.doc(CALL).set({ at: new Date(), expires: new Date(Date.now() + 3_600_000) });
-    await db.doc(CLOCK).set({ offsetMs: 0 });
+    await db.doc(CLOCK).set({ nowMs: Date.now() });
   });
 }
 
