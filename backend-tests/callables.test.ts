@@ -405,6 +405,11 @@ describe('an unexpected failure', () => {
     });
     expect(lines.some((line) => line.includes('submitRecords failed'))).toBe(true);
     expect(lines.some((line) => line.includes('submitFeedback failed'))).toBe(true);
+    for (const line of lines) {
+      // The SDK's path check has no code; its words, which quote the path, stay out.
+      expect(line).toContain('"code":"none"');
+      expect(line).not.toMatch(/documentPath|must point to a document/);
+    }
     const log = readFileSync(LOG_FILE, 'utf8');
     for (const text of [address, encodeURIComponent(address), address.split('@')[0]!]) expect(log).not.toContain(text);
   });
