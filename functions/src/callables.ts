@@ -60,6 +60,7 @@ async function guarded<T>(
     return await handle(caller, request.data);
   } catch (error) {
     if (error instanceof PayloadError) throw new HttpsError(error.code, error.message);
+    // Anything else may quote the participant's address (callable_failures.ts).
     const line = failureLogLine(name, error);
     logger.error(line.message, line.fields);
     throw new HttpsError('internal', INTERNAL_MESSAGE);
