@@ -12,13 +12,13 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, serverTimestamp, setDoc, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, serverTimestamp, setDoc, terminate, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
 import { STUDY_SETTINGS } from '../src/models/study_settings';
-import { recordDownloadUrl } from '../src/utils/cloud_layout';
+import { recordDownloadUrl, recordIdOfFile } from '../src/utils/cloud_layout';
 import { ANSWERS } from '../e2e/support/records';
 
 export { BUCKET, PROJECT_ID };
@@ -174,14 +174,33 @@ let recordingNames = 0;
  * Uploads a recording as the client's signed-in participant does, and gives the download URL
  * the app builds for it (the app's own function) with the token the file store gave it.
  */
-export async function uploadRecording(c: Client, owner: string): Promise<{ fileName: string; token: string; url: string }> {
+export async function uploadRecording(
+  c: Client,
+  owner: string,
+  metadata: Record<string, string> = recordingMetadata(owner),
+): Promise<{ fileName: string; token: string; url: string }> {
   // Named as the app names a recording, by the moment it was made; never twice in one run.
   const fileName = `${Date.now() + ++recordingNames}.aac`;
   const target = ref(c.storage, `/users/${owner}/records/${fileName}`);
-  await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: recordingMetadata(owner) });
+  await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: metadata });
   const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
   const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
   return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };
+}
+
+/** Uploads a recording (as uploadRecording does) and waits until the back end has made its record document. */
+export async function uploadRecorded(
+  c: Client,
+  owner: string,
+  metadata?: Record<string, string>,
+): Promise<{ fileName: string; token: string; url: string; id: string }> {
+  const uploaded = await uploadRecording(c, owner, metadata);
+  const id = recordIdOfFile(uploaded.fileName);
+  await waitFor('the record document', async () => {
+    const snapshot = await readFresh(c, (db) => getDoc(doc(db, `users/${owner}/records/${id}`)));
+    return snapshot.exists() ? true : undefined;
+  });
+  return { ...uploaded, id };
 }
 
 /**

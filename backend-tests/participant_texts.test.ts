@@ -70,7 +70,7 @@ describe('a participant whose address has "#"', () => {
       stored = snapshot.docs.map((d) => d.data());
     });
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.records).toEqual([record]);
+    expect(stored[0]!.records).toEqual([expect.objectContaining({ url, id, fileName, gender: answers.gender })]);
   });
 
   // The emulators' log is the one the test scripts start them with.

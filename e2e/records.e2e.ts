@@ -61,7 +61,7 @@ test.describe('the records list', () => {
     await expect(first.getByRole('button', { name: en('play'), includeHidden: true })).toHaveCount(1);
   });
 
-  test('selection, submit and confirm: "submitSuccess", and the study receives the translated records', async ({ page, styleMode }) => {
+  test('selection, submit and confirm: "submitSuccess", and the study receives the chosen records', async ({ page, styleMode }) => {
     const { email, newestFirst, list } = await openRecords(page, styleMode, [1000, 2000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
     await screen.locator('.records-list-select').first().click();
@@ -79,12 +79,15 @@ test.describe('the records list', () => {
 
     const stored = await submissionsOf(email);
     expect(stored).toHaveLength(1);
+    // The place of the profile and the answers of the record documents, not the translated texts the app sends.
+    expect(stored[0]).toMatchObject({ city: 'Almaty', country: 'KZ' });
     const records = stored[0]!.records as Array<Record<string, string>>;
     // In the order of selection: the older record (second row) first.
     const older = newestFirst[1]!;
-    expect(records.map((fields) => fields.url!.includes(`records%2F${older.fileName}?`))).toEqual([true, false]);
-    expect(records[0]![en('coughDetails.gender.label')]).toBe(en(`coughDetails.gender.${ANSWERS.gender}`));
-    expect(records[0]!.T).toBe(appDate(older.time));
+    expect(records.map((fields) => fields.id)).toEqual([older.id, newestFirst[0]!.id]);
+    expect(records[0]!.url).toContain(`records%2F${older.fileName}?`);
+    expect(records[0]).toMatchObject({ fileName: older.fileName, gender: ANSWERS.gender, coughType: ANSWERS.coughType });
+    expect(records[0]![en('coughDetails.gender.label')]).toBeUndefined();
   });
 
   test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
