@@ -23,7 +23,7 @@ describe('the error a trigger fails with (triggerFailure)', () => {
     expect(failure.message).toBe(`makeRecord for record 1718000000123 failed with error code ${code}`);
     expect((failure as { code?: unknown }).code).toBe(code);
     expect(failure.stack).toBe(`TriggerFailure: ${failure.message}`);
-    const everything = JSON.stringify({ message: failure.message, stack: failure.stack, ...failure });
+    const everything = JSON.stringify({ ...failure, message: failure.message, stack: failure.stack });
     for (const text of [email, encodeURIComponent(email), 'users/']) expect(everything).not.toContain(text);
   });
 });
