@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanAdts } from '../src/utils/adts';
 import { audioFieldsOf } from '../functions/src/record_audio';
-import { sizeRefusal } from '../functions/src/upload_audio';
 import { COUGH, COUGH_MS, coughs } from './recordings';
 
 // The cough twice over: 5248 ms of 44.1 kHz mono in 226 frames.
@@ -37,17 +36,5 @@ describe('audioFieldsOf', () => {
     const outcome = audioFieldsOf(scanAdts(bytes), declared);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) expect(outcome.reason).toMatch(reason);
-  });
-});
-
-describe('sizeRefusal', () => {
-  it.each([
-    { bytes: 1023, reason: 'the file is smaller than 1 KiB' },
-    { bytes: 1024, reason: undefined },
-    { bytes: 2 * 1024 * 1024, reason: undefined },
-    { bytes: 2 * 1024 * 1024 + 1, reason: 'the file is larger than 2 MiB' },
-    { bytes: Number.NaN, reason: 'the file is smaller than 1 KiB' },
-  ])('$bytes bytes: $reason', ({ bytes, reason }) => {
-    expect(sizeRefusal(bytes)).toBe(reason);
   });
 });

@@ -28,7 +28,8 @@ export const makeRecord = onObjectFinalized({ retry: true }, async (event) => {
   try {
     await judgeUpload(object, email, record);
   } catch (error) {
-    logger.error('Record not made: unexpected error', { record, code: loggableCode(error) });
+    // Written as it is: logger.error would add a stack of its own.
+    logger.write({ severity: 'ERROR', message: 'Record not made: unexpected error', record, code: loggableCode(error) });
     throw triggerFailure(`makeRecord for record ${record}`, error);
   }
 });

@@ -2,9 +2,9 @@
 // stored it with a content encoding, which the record check refuses anyway), never more than a
 // recording can hold, and scanned as it streams, so nothing but a frame header is kept.
 
+import type { Readable } from 'node:stream';
 import { AdtsScanner, type AdtsResult } from '../../src/utils/adts';
 import { NOT_FOUND, errorCode } from './errors';
-import type { Bucket } from './withdrawal_store';
 
 /** storage.rules, isRecordingSize: no recording of 3 s fits in less, none of 61 s needs more. */
 export const RECORDING_BYTES = { smallest: 1024, largest: 2 * 1024 * 1024 } as const;
@@ -14,6 +14,13 @@ export type UploadReading =
   | { kind: 'refused'; reason: string }
   /** The object is no longer there: an earlier delivery turned it down, or an erasure removed it. */
   | { kind: 'gone' };
+
+/** What the reading needs of a bucket (the admin SDK's Bucket has it). */
+export interface UploadSource {
+  file(name: string, options: { generation?: number }): {
+    createReadStream(options: { decompress: boolean; validation: boolean; start: number; end: number }): Readable;
+  };
+}
 
 export interface StoredUpload {
   name: string;
@@ -30,7 +37,7 @@ export function sizeRefusal(bytes: number): string | undefined {
 }
 
 /** Reads the upload's generation (the one that was judged) and scans it. */
-export async function readUpload(bucket: Bucket, upload: StoredUpload): Promise<UploadReading> {
+export async function readUpload(bucket: UploadSource, upload: StoredUpload): Promise<UploadReading> {
   const refusal = sizeRefusal(Number(upload.size));
   if (refusal) return { kind: 'refused', reason: refusal };
   const file = bucket.file(upload.name, upload.generation !== undefined ? { generation: Number(upload.generation) } : {});
@@ -40,6 +47,7 @@ export async function readUpload(bucket: Bucket, upload: StoredUpload): Promise<
   let received = 0;
   try {
     for await (const chunk of stream as AsyncIterable<Uint8Array>) {
+      // Counted before it is looked at: the size the event gave is no promise.
       received += chunk.length;
       if (received > RECORDING_BYTES.largest) {
         stream.destroy();

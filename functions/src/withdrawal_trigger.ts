@@ -30,7 +30,7 @@ export const recordWithdrawal = onDocumentWritten({ document: 'users/{email}', r
     logger.info(outcome.created ? 'Withdrawal recorded' : 'Withdrawal already recorded', { mark, choice, state: outcome.state, erased: outcome.erased });
   } catch (error) {
     // The error's message and stack may quote the address (the withdrawal's id holds it).
-    logger.error('Withdrawal not recorded: unexpected error', { mark, code: loggableCode(error) });
+    logger.write({ severity: 'ERROR', message: 'Withdrawal not recorded: unexpected error', mark, code: loggableCode(error) });
     throw triggerFailure(`recordWithdrawal for the mark ${mark}`, error);
   }
 });
