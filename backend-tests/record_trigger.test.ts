@@ -179,7 +179,7 @@ describe('record documents from uploads', () => {
 });
 
 describe('a recording unlike what its metadata declares: kept, and flagged', () => {
-  it.each([
+  it.each<{ name: string; bytes: Uint8Array; changes: Record<string, string>; flags: string[]; decodedMs: number }>([
     // The cough once: 2624 ms, declared far longer.
     { name: 'a length far off', bytes: COUGH, changes: { duration: '12000' }, flags: ['length-mismatch'], decodedMs: COUGH_MS },
     { name: 'a length just within 250 ms', bytes: COUGHS, changes: { duration: String(COUGHS_MS + 250) }, flags: [], decodedMs: COUGHS_MS },
