@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The records store against the local emulators: pages from the cache, the server's newer records,
 // local copies of the stored files, and the submission the study receives.
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import ru from '../assets/translations/ru.json';
 import { MemoryLocalFiles } from '../test/fakes';
+import { validProvenance } from '../test/provenance_fixture';
 import { closeDevices, emulatorConfig, readCollectionAsBackEnd, verifiedParticipant, writeAsBackEnd } from '../test/emulator_device';
 import { recordsCollectionPath } from '../utils/cloud_layout';
 import { I18n, type TranslationTable } from '../utils/i18n';
@@ -85,10 +87,11 @@ describe('local copies and submissions', () => {
   it('downloads a stored file once into the records folder, then plays the local copy', async () => {
     const participant = await verifiedParticipant('download');
     const fileName = `${Date.now()}.aac`;
-    const sound = new Uint8Array(2048).map((_, i) => i % 200);
+    // A recording the back end keeps (it deletes a file that is no ADTS AAC).
+    const sound = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
     const task = participant.files.upload(`/users/${participant.email}/records/${fileName}`, sound, {
       gender: 'male', cough: 'forced', coughType: 'dry', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
-      age: '40', owner: participant.email, duration: '4000',
+      age: '40', owner: participant.email, duration: '4000', ...validProvenance(),
     });
     await task.done;
     const token = new URL(await participant.files.downloadUrl(`/users/${participant.email}/records/${fileName}`)).searchParams.get('token')!;
@@ -118,7 +121,7 @@ describe('local copies and submissions', () => {
     const path = `/users/${participant.email}/records/${seeded.fileName}`;
     await participant.files.upload(path, new Uint8Array(2048), {
       gender: 'female', cough: 'forced', coughType: 'wet', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
-      age: '30', owner: participant.email, duration: '4000',
+      age: '30', owner: participant.email, duration: '4000', ...validProvenance(),
     }).done;
     await writeAsBackEnd(document, { ...seeded, token: new URL(await participant.files.downloadUrl(path)).searchParams.get('token')! });
     const state = storeFor(participant);
