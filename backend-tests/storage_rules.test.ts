@@ -60,8 +60,7 @@ const newRecording = () => `${folder}/${firstName + ++uploads}.aac`;
 const sound = (bytes = 2048) => new Uint8Array(bytes).fill(7);
 
 /** The fields of how the file store serves the file, which the app never sets. */
-const SERVING_FIELDS = ['contentEncoding', 'contentDisposition', 'cacheControl', 'contentLanguage'] as const;
-type ServingField = (typeof SERVING_FIELDS)[number];
+type ServingField = 'contentEncoding' | 'contentDisposition' | 'cacheControl' | 'contentLanguage';
 
 interface UploadOptions {
   bytes?: number | Uint8Array;

@@ -8,6 +8,7 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { BUCKET, EMULATORS, HOSTS, PROJECT_ID } from '../../scripts/emulators/constants.mjs';
 import { STUDY_SETTINGS } from '../../src/models/study_settings';
+import { validProvenance } from '../../src/test/provenance_fixture';
 import { createAccount, readDocument, writeConsent, writeDocument, type TestAccount } from './cloud';
 
 /**
@@ -93,7 +94,7 @@ export async function uploadRecords(
       const fileName = `${id}.aac`;
       const recordable = recording.duration >= RECORDABLE_MS.shortest && recording.duration <= RECORDABLE_MS.longest;
       const target = ref(recordable ? storage : admin, `/users/${account.email}/records/${fileName}`);
-      const customMetadata = { ...(recording.answers ?? ANSWERS), owner: account.email, duration: String(recording.duration) };
+      const customMetadata = { ...(recording.answers ?? ANSWERS), owner: account.email, duration: String(recording.duration), ...validProvenance() };
       await uploadBytesResumable(target, sound, { customMetadata });
       await getDownloadURL(target);
       uploaded.push({ id, fileName, duration: recording.duration });
