@@ -36,8 +36,9 @@ export const makeRecord = onObjectFinalized({ retry: true }, async (event) => {
 
 async function judgeUpload(object: StorageObjectData, email: string, record: string): Promise<void> {
   const db = getFirestore();
-  // A repeated delivery finds the record the first one made: it was judged then.
-  if (record !== 'none' && (await db.doc(`users/${email}/records/${record}`).get()).exists) {
+  // A repeated delivery finds the record the first one made: it was judged then. (A folder or file
+  // name no participant's upload has is turned down below without a look.)
+  if (record !== 'none' && email.includes('@') && (await db.doc(`users/${email}/records/${record}`).get()).exists) {
     logger.info('Record already stored', { record });
     return;
   }
