@@ -66,7 +66,7 @@ describe("storage.rules and the serving fields as Cloud Storage hands them", () 
     return permit(await final);
   }
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string | null>; allowed: boolean }>([
     { name: 'all four unset', fields: UNSET, allowed: true },
     { name: 'all four empty', fields: { contentEncoding: '', contentDisposition: '', cacheControl: '', contentLanguage: '' }, allowed: true },
     { name: 'cacheControl and contentLanguage missing, as the storage emulator sends it', fields: { contentEncoding: null, contentDisposition: null }, allowed: true },
