@@ -20,6 +20,8 @@ import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } fr
 import { STUDY_SETTINGS } from '../src/models/study_settings';
 import { recordDownloadUrl, recordIdOfFile } from '../src/utils/cloud_layout';
 import { ANSWERS } from '../e2e/support/records';
+import { validProvenance } from '../src/test/provenance_fixture';
+import { COUGHS, COUGHS_MS } from './recordings';
 
 export { BUCKET, PROJECT_ID };
 export const REGION = FUNCTIONS_REGION;
@@ -37,6 +39,7 @@ export const hosts = {
   firestore: hostPort('FIRESTORE_EMULATOR_HOST', 'firestore'),
   storage: hostPort('FIREBASE_STORAGE_EMULATOR_HOST', 'storage'),
   functions: hostPort('FUNCTIONS_EMULATOR_HOST', 'functions'),
+  logging: hostPort('FIREBASE_LOGGING_EMULATOR_HOST', 'logging'),
 };
 
 /** The rules files of the repository, loaded fresh into the emulators by every test file. */
@@ -162,10 +165,13 @@ export function verifiedParticipantSession(email: string, { consent = true } = {
   return session;
 }
 
-/** Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules). */
+/**
+ * Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules):
+ * the answers the end-to-end tests seed records with, the provenance of a browser recording, and
+ * the length of the recording uploadRecording sends.
+ */
 export function recordingMetadata(owner: string): Record<string, string> {
-  // The answers the end-to-end tests seed records with.
-  return { ...ANSWERS, owner, duration: '4870' };
+  return { ...ANSWERS, owner, duration: String(COUGHS_MS), ...validProvenance() };
 }
 
 let recordingNames = 0;
@@ -182,7 +188,7 @@ export async function uploadRecording(
   // Named as the app names a recording, by the moment it was made; never twice in one run.
   const fileName = `${Date.now() + ++recordingNames}.aac`;
   const target = ref(c.storage, `/users/${owner}/records/${fileName}`);
-  await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: metadata });
+  await uploadBytesResumable(target, COUGHS, { customMetadata: metadata });
   const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
   const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
   return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };

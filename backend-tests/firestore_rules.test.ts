@@ -29,6 +29,8 @@ const marked = { deleted: new Date('2026-01-05T10:00:00Z'), withdrawal: 'erase' 
 const user = (db: Db, email = OWNER) => db.doc(`users/${email}`);
 const records = (db: Db) => db.collection(`users/${OWNER}/records`);
 const consents = (db: Db) => db.collection(`users/${OWNER}/consents`);
+const turnedDown = (db: Db) => db.collection(`users/${OWNER}/turnedDown`);
+const UPLOAD_DAY = `uploadLimits/${OWNER}/days/2026-01-05`;
 const consentOf = (db: Db, id = `${OWNER_UID}_v${VERSION}`) => consents(db).doc(id);
 /** The consent as the consent screen writes it: the SHA-256 of the texts shown, the app's version. */
 const consent = (changes: Record<string, unknown> = {}) => ({
@@ -55,6 +57,7 @@ const appOperations: Record<string, Operation> = {
   ),
   'get a record document': (db) => records(db).doc('1718000000123').get(),
   'list the records by time': (db) => records(db).orderBy('time', 'desc').limit(20).get(),
+  'get the note of why an upload was turned down': (db) => turnedDown(db).doc('1718000000456').get(),
   'give the consent (create the consent document)': (db) => consentOf(db).set(consent()),
   'get the own consent': (db) => consentOf(db, `${OWNER_UID}_v0`).get(),
   'list the own consents': (db) => consents(db).get(),
@@ -69,6 +72,18 @@ const otherOperations: Record<string, Operation> = {
   'update a record document': (db) => records(db).doc('1718000000123').update({ accepted: true }),
   'delete a record document': (db) => records(db).doc('1718000000123').delete(),
   "query everyone's records (collection group)": (db) => db.collectionGroup('records').get(),
+  // The back end's notes of uploads it turned down: read by their id, written by nobody else.
+  'list the notes of turned-down uploads': (db) => turnedDown(db).get(),
+  'create a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000999').set({ reason: 'invalid', time: serverTime() }),
+  'change a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000456').update({ reason: 'invalid' }),
+  'delete a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000456').delete(),
+  "query everyone's notes of turned-down uploads (collection group)": (db) => db.collectionGroup('turnedDown').get(),
+  // The back end's count of the address's uploads a day.
+  'get the own upload count of a day': (db) => db.doc(UPLOAD_DAY).get(),
+  'list the own upload counts': (db) => db.collection(`uploadLimits/${OWNER}/days`).get(),
+  "list everyone's upload counts (collection group)": (db) => db.collectionGroup('days').get(),
+  'reset the own upload count of a day': (db) => db.doc(UPLOAD_DAY).set({ count: 0 }),
+  'delete the own upload count of a day': (db) => db.doc(UPLOAD_DAY).delete(),
   'get a submission': (db) => db.doc('submissions/s1').get(),
   'list the submissions': (db) => db.collection('submissions').get(),
   'create a submission': (db) => db.collection('submissions').add({ email: OWNER, records: [] }),
@@ -296,6 +311,8 @@ async function seed(c: Case): Promise<void> {
     await db.doc('withdrawals/w1').set({ email: OWNER, choice: 'erase', state: 'erasing' });
     await db.doc('erasures/w1').set({ email: OWNER });
     await records(db).doc('1718000000123').set({ fileName: '1718000000123.aac', time: serverTime(), accepted: false });
+    await turnedDown(db).doc('1718000000456').set({ reason: 'daily-limit', limit: 30, time: serverTime() });
+    await db.doc(UPLOAD_DAY).set({ count: 30, expires: new Date('2026-01-07T00:00:00Z') });
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
     await db.doc(CALL).set({ at: new Date(), expires: new Date(Date.now() + 3_600_000) });

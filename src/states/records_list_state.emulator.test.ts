@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import ru from '../assets/translations/ru.json';
 import { MemoryLocalFiles } from '../test/fakes';
-import { TEST_PROVENANCE } from '../test/provenance_fixture';
+import { TEST_PROVENANCE, validProvenance } from '../test/provenance_fixture';
 import { closeDevices, emulatorConfig, readCollectionAsBackEnd, verifiedParticipant, writeAsBackEnd } from '../test/emulator_device';
 import { recordsCollectionPath } from '../utils/cloud_layout';
 import { I18n, type TranslationTable } from '../utils/i18n';
@@ -87,10 +87,11 @@ describe('local copies and submissions', () => {
   it('downloads a stored file once into the records folder, then plays the local copy', async () => {
     const participant = await verifiedParticipant('download');
     const fileName = `${Date.now()}.aac`;
-    const sound = new Uint8Array(2048).map((_, i) => i % 200);
+    // A recording the back end keeps (it deletes a file that is no ADTS AAC).
+    const sound = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
     const task = participant.files.upload(`/users/${participant.email}/records/${fileName}`, sound, {
       gender: 'male', cough: 'forced', coughType: 'dry', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
-      age: '40', owner: participant.email, duration: '4000',
+      age: '40', owner: participant.email, duration: '4000', ...validProvenance(),
     });
     await task.done;
     const token = new URL(await participant.files.downloadUrl(`/users/${participant.email}/records/${fileName}`)).searchParams.get('token')!;

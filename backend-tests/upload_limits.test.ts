@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { countOf, dayExpiry, uploadDayOf } from '../functions/src/upload_limits';
+
+describe('the daily upload count', () => {
+  it.each([
+    { name: 'the first moment of a UTC day', time: '2027-01-03T00:00:00.000Z', day: '2027-01-03' },
+    { name: 'the last moment of a UTC day', time: '2027-01-03T23:59:59.999Z', day: '2027-01-03' },
+    { name: 'a time given with an offset', time: '2027-01-04T01:30:00+05:00', day: '2027-01-03' },
+    { name: 'no time: the day of now', time: undefined, day: '2027-02-01' },
+    { name: 'a time that is none: the day of now', time: 'yesterday', day: '2027-02-01' },
+  ])('counts an upload stored at $name for its UTC day', ({ time, day }) => {
+    expect(uploadDayOf(time, Date.parse('2027-02-01T12:00:00Z'))).toBe(day);
+  });
+
+  it("lets a day's count go a day after the day ends", () => {
+    expect(dayExpiry('2027-01-03').toISOString()).toBe('2027-01-05T00:00:00.000Z');
+  });
+
+  it.each([
+    { value: undefined, count: 0 },
+    { value: 7, count: 7 },
+    { value: -3, count: 0 },
+    { value: 2.5, count: 0 },
+    { value: '30', count: 0 },
+  ])('reads $value as the count $count', ({ value, count }) => {
+    expect(countOf(value)).toBe(count);
+  });
+});
