@@ -25,6 +25,7 @@ import {
   waitFor,
   type ParticipantSession,
 } from './emulators';
+import { COUGHS_MS } from './recordings';
 
 const email = uniqueEmail('submit');
 const session = verifiedParticipantSession(email);
@@ -125,14 +126,15 @@ describe('submitRecords', () => {
       country: 'KZ',
       records: await Promise.all(
         chosen.map(async ({ url, id, fileName }) => {
-          // The record document as it is, less its download token and the study team's "accepted".
-          const { token: _token, accepted: _accepted, ...answers } = await recordDocument(id);
+          // The record document as it is, less its download token, the study team's "accepted" and
+          // how the recording was made (the record keeps that; a submission names the answers).
+          const { token: _token, accepted: _accepted, provenance: _provenance, audio: _audio, audioFlags: _flags, ...answers } = await recordDocument(id);
           return { ...answers, url, id, fileName };
         }),
       ),
       time: expect.any(firebase.firestore.Timestamp),
     });
-    expect(kept.records[0]).toMatchObject({ symptoms: 'кашель ночью', age: 34, gender: 'female', duration: 4870 });
+    expect(kept.records[0]).toMatchObject({ symptoms: 'кашель ночью', age: 34, gender: 'female', duration: COUGHS_MS });
     expect(kept.records[1]).toMatchObject({ correlation: 'coronavirus', covid: { symptoms: ['fever', 'taste'], mental: ['anxious'] } });
     expect(await submissionCount()).toBe(1);
   });

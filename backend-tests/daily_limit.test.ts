@@ -53,10 +53,25 @@ const firstName = Date.now();
 /** Uploads `count` recordings at once (or those named), as the app would, and gives their ids. */
 async function uploadAtOnce(c: Client, email: string, count: number, named?: readonly string[]): Promise<readonly string[]> {
   const ids = named ?? Array.from({ length: count }, () => String(firstName + ++names));
-  await Promise.all(
-    ids.map((id) => uploadBytesResumable(ref(c.storage, `/users/${email}/records/${id}.aac`), COUGHS, { customMetadata: recordingMetadata(email) })),
-  );
+  await Promise.all(ids.map((id) => uploadBytesResumable(ref(c.storage, `/users/${email}/records/${id}.aac`), COUGHS, { customMetadata: recordingMetadata(email) })));
   return ids;
+}
+
+// The local emulators, just started, were seen to stall with many uploads finishing while the
+// trigger's first runs read their files (the file store waits on the functions emulator to take an
+// upload's event, the trigger on the file store): uploads go in groups of this many, each group
+// at once and its judgement awaited before the next.
+const UPLOADS_AT_ONCE = 8;
+
+/** Uploads `count` recordings, in groups sent at once, and waits for the trigger's judgement of each. */
+async function uploadInGroups(c: Client, email: string, count: number): Promise<Judged & { ids: readonly string[] }> {
+  const ids = Array.from({ length: count }, () => String(firstName + ++names));
+  for (let at = 0; at < ids.length; at += UPLOADS_AT_ONCE) {
+    const group = ids.slice(at, at + UPLOADS_AT_ONCE);
+    await uploadAtOnce(c, email, 0, group);
+    await judged(email, group);
+  }
+  return { ids, ...(await judged(email, ids)) };
 }
 
 interface Judged {
@@ -64,8 +79,17 @@ interface Judged {
   turnedDown: Map<string, DocumentData>;
 }
 
-/** Waits until the trigger has judged every one of the uploads (a record, or a note of why not). */
+/** How long an upload may wait for its trigger run before its event counts as lost. */
+const EVENT_LOST_AFTER_MS = 20_000;
+
+/**
+ * Waits until the trigger has judged every one of the uploads (a record, or a note of why not).
+ * The storage emulator was seen to drop a few finalize events of many uploads finishing at once;
+ * the cloud delivers an event until the trigger has taken it (retry on), so an upload left unjudged
+ * for a while gets its event again, as the cloud would hand it again.
+ */
 async function judged(email: string, ids: readonly string[]): Promise<Judged> {
+  let redelivered = Date.now();
   return waitFor(
     `the trigger's judgement of ${ids.length} uploads`,
     async () => {
@@ -75,31 +99,40 @@ async function judged(email: string, ids: readonly string[]): Promise<Judged> {
         records: records.docs.map((d) => d.id).filter((id) => ours.has(id)),
         turnedDown: new Map(notes.docs.filter((d) => ours.has(d.id)).map((d) => [d.id, d.data()])),
       };
-      return result.records.length + result.turnedDown.size === ids.length ? result : undefined;
+      if (result.records.length + result.turnedDown.size === ids.length) return result;
+      if (Date.now() - redelivered > EVENT_LOST_AFTER_MS) {
+        redelivered = Date.now();
+        const unjudged = ids.filter((id) => !result.records.includes(id) && !result.turnedDown.has(id));
+        await Promise.all(unjudged.map(async (id) => deliverFinalize(await finalizeEventOf(`users/${email}/records/${id}.aac`, `again-${id}-${redelivered}`))));
+      }
+      return undefined;
     },
     100_000,
   );
 }
+
+const claimsOf = async (email: string) => (await db.collection(`uploadLimits/${email}/days/${today()}/uploads`).count().get()).data().count;
 
 const objectExists = async (email: string, id: string) => (await bucket.file(`users/${email}/records/${id}.aac`).exists())[0];
 
 const today = () => new Date().toISOString().slice(0, 10);
 
 describe('the daily limit of recordings', () => {
-  it(`takes exactly ${LIMIT} of ${LIMIT + 1} uploads sent at once, deletes the one over and notes why`, { timeout: 120_000 }, async () => {
+  it(`takes exactly ${LIMIT} of ${LIMIT + 1} uploads sent in groups at once, deletes the one over and notes why`, { timeout: 120_000 }, async () => {
     const email = uniqueEmail('at-once');
     const c = await participant(email);
-    const ids = await uploadAtOnce(c, email, LIMIT + 1);
-    const { records, turnedDown } = await judged(email, ids);
+    const { ids, records, turnedDown } = await uploadInGroups(c, email, LIMIT + 1);
 
     expect(records).toHaveLength(LIMIT);
     expect([...turnedDown.values()]).toEqual([{ reason: 'daily-limit', limit: LIMIT, time: expect.any(Timestamp) }]);
     const [over] = [...turnedDown.keys()];
     await waitFor('the deletion of the upload over the limit', async () => ((await objectExists(email, over!)) ? undefined : true));
     expect(await Promise.all(records.map((id) => objectExists(email, id)))).toEqual(records.map(() => true));
-    const day = (await db.doc(`uploadLimits/${email}/days/${today()}`).get()).data();
-    expect(day).toEqual({ count: LIMIT, expires: expect.any(Timestamp) });
-    expect((day!.expires as Timestamp).toMillis()).toBe(Date.parse(`${today()}T00:00:00Z`) + 2 * 24 * 60 * 60 * 1000);
+    // Every upload taken up claimed its place in the day, the one over the limit too.
+    const claims = await db.collection(`uploadLimits/${email}/days/${today()}/uploads`).get();
+    expect(claims.docs.map((claim) => claim.id).sort()).toEqual([...ids].sort());
+    expect(claims.docs[0]!.data()).toEqual({ at: expect.any(Timestamp), expires: expect.any(Timestamp) });
+    expect((claims.docs[0]!.get('expires') as Timestamp).toMillis()).toBe(Date.parse(`${today()}T00:00:00Z`) + 2 * 24 * 60 * 60 * 1000);
   });
 
   it(`takes exactly ${LIMIT} of ${LIMIT + 1} finalize events delivered at the same moment`, { timeout: 120_000 }, async () => {
@@ -126,14 +159,13 @@ describe('the daily limit of recordings', () => {
     const { records, turnedDown } = await judged(email, ids);
     expect(records).toHaveLength(LIMIT);
     expect([...turnedDown.values()].map((note) => note.reason)).toEqual(['daily-limit']);
-    expect((await db.doc(`uploadLimits/${email}/days/${today()}`).get()).get('count')).toBe(LIMIT);
+    expect(await claimsOf(email)).toBe(LIMIT + 1);
   });
 
   it('counts by address: a new account of the same address gets only what the day has left', async () => {
     const email = uniqueEmail('new-account');
     const c = await participant(email);
-    const first = await uploadAtOnce(c, email, 10);
-    expect((await judged(email, first)).records).toHaveLength(10);
+    expect((await uploadInGroups(c, email, 10)).records).toHaveLength(10);
     const before = getAuth(c.app).currentUser!.uid;
 
     // The participant deletes the account, keeping what they gave, and signs up again with the same address.
@@ -144,10 +176,9 @@ describe('the daily limit of recordings', () => {
     await updateDoc(doc(c.db, `users/${email}`), { email, name: 'Ana P.', city: 'Astana', country: 'KZ' });
     await giveConsent(c);
 
-    const second = await uploadAtOnce(c, email, LIMIT - 10 + 1);
-    const { records, turnedDown } = await judged(email, second);
+    const { records, turnedDown } = await uploadInGroups(c, email, LIMIT - 10 + 1);
     expect(records).toHaveLength(LIMIT - 10);
     expect([...turnedDown.values()].map((note) => note.reason)).toEqual(['daily-limit']);
-    expect((await db.doc(`uploadLimits/${email}/days/${today()}`).get()).get('count')).toBe(LIMIT);
+    expect(await claimsOf(email)).toBe(LIMIT + 1);
   });
 });

@@ -30,7 +30,7 @@ const user = (db: Db, email = OWNER) => db.doc(`users/${email}`);
 const records = (db: Db) => db.collection(`users/${OWNER}/records`);
 const consents = (db: Db) => db.collection(`users/${OWNER}/consents`);
 const turnedDown = (db: Db) => db.collection(`users/${OWNER}/turnedDown`);
-const UPLOAD_DAY = `uploadLimits/${OWNER}/days/2026-01-05`;
+const UPLOAD_CLAIM = `uploadLimits/${OWNER}/days/2026-01-05/uploads/1767225600000`;
 const consentOf = (db: Db, id = `${OWNER_UID}_v${VERSION}`) => consents(db).doc(id);
 /** The consent as the consent screen writes it: the SHA-256 of the texts shown, the app's version. */
 const consent = (changes: Record<string, unknown> = {}) => ({
@@ -79,11 +79,11 @@ const otherOperations: Record<string, Operation> = {
   'delete a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000456').delete(),
   "query everyone's notes of turned-down uploads (collection group)": (db) => db.collectionGroup('turnedDown').get(),
   // The back end's count of the address's uploads a day.
-  'get the own upload count of a day': (db) => db.doc(UPLOAD_DAY).get(),
-  'list the own upload counts': (db) => db.collection(`uploadLimits/${OWNER}/days`).get(),
+  'get the own claim of an upload of a day': (db) => db.doc(UPLOAD_CLAIM).get(),
+  'list the own uploads of a day': (db) => db.collection(`uploadLimits/${OWNER}/days/2026-01-05/uploads`).get(),
   "list everyone's upload counts (collection group)": (db) => db.collectionGroup('days').get(),
-  'reset the own upload count of a day': (db) => db.doc(UPLOAD_DAY).set({ count: 0 }),
-  'delete the own upload count of a day': (db) => db.doc(UPLOAD_DAY).delete(),
+  'move the own claim of an upload to the front': (db) => db.doc(UPLOAD_CLAIM).set({ at: new Date(0) }),
+  'delete the own claim of an upload': (db) => db.doc(UPLOAD_CLAIM).delete(),
   'get a submission': (db) => db.doc('submissions/s1').get(),
   'list the submissions': (db) => db.collection('submissions').get(),
   'create a submission': (db) => db.collection('submissions').add({ email: OWNER, records: [] }),
@@ -312,7 +312,7 @@ async function seed(c: Case): Promise<void> {
     await db.doc('erasures/w1').set({ email: OWNER });
     await records(db).doc('1718000000123').set({ fileName: '1718000000123.aac', time: serverTime(), accepted: false });
     await turnedDown(db).doc('1718000000456').set({ reason: 'daily-limit', limit: 30, time: serverTime() });
-    await db.doc(UPLOAD_DAY).set({ count: 30, expires: new Date('2026-01-07T00:00:00Z') });
+    await db.doc(UPLOAD_CLAIM).set({ at: new Date('2026-01-05T10:00:00Z'), expires: new Date('2026-01-07T00:00:00Z') });
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
     await db.doc(CALL).set({ at: new Date(), expires: new Date(Date.now() + 3_600_000) });

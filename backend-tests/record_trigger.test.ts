@@ -81,11 +81,11 @@ async function uploadAsAdmin(fileName: string, customMetadata: Record<string, st
   });
 }
 
-/** The participant's count of records of today (UTC), read with admin rights. */
-async function todaysCount(): Promise<unknown> {
-  let count: unknown;
+/** The participant's uploads counted for today (UTC): their claims, read with admin rights. */
+async function todaysCount(): Promise<number> {
+  let count = 0;
   await session.env.withSecurityRulesDisabled(async (context) => {
-    count = (await context.firestore().doc(`uploadLimits/${email}/days/${new Date().toISOString().slice(0, 10)}`).get()).get('count');
+    count = (await context.firestore().collection(`uploadLimits/${email}/days/${new Date().toISOString().slice(0, 10)}/uploads`).get()).size;
   });
   return count;
 }

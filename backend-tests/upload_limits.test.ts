@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, dayExpiry, uploadDayOf } from '../functions/src/upload_limits';
+import { dayExpiry, uploadDayOf } from '../functions/src/upload_limits';
 
 describe('the daily upload count', () => {
   it.each([
@@ -12,17 +12,7 @@ describe('the daily upload count', () => {
     expect(uploadDayOf(time, Date.parse('2027-02-01T12:00:00Z'))).toBe(day);
   });
 
-  it("lets a day's count go a day after the day ends", () => {
+  it("lets a day's claims go a day after the day ends", () => {
     expect(dayExpiry('2027-01-03').toISOString()).toBe('2027-01-05T00:00:00.000Z');
-  });
-
-  it.each([
-    { value: undefined, count: 0 },
-    { value: 7, count: 7 },
-    { value: -3, count: 0 },
-    { value: 2.5, count: 0 },
-    { value: '30', count: 0 },
-  ])('reads $value as the count $count', ({ value, count }) => {
-    expect(countOf(value)).toBe(count);
   });
 });

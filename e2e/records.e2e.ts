@@ -33,7 +33,7 @@ test.describe('the records list', () => {
   });
 
   test('a tapped row unfolds and plays its recording; the slider moves and returns to 0:00 at the end', async ({ page, styleMode }) => {
-    const { list } = await openRecords(page, styleMode, [2612]);
+    const { list } = await openRecords(page, styleMode, [3000]);
     await rows(list).first().click();
     const body = openBody(list);
     await expect(body).toHaveCount(1);
@@ -62,7 +62,7 @@ test.describe('the records list', () => {
   });
 
   test('selection, submit and confirm: "submitSuccess", and the study receives the chosen records', async ({ page, styleMode }) => {
-    const { email, newestFirst, list } = await openRecords(page, styleMode, [1000, 2000]);
+    const { email, newestFirst, list } = await openRecords(page, styleMode, [3000, 4000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
     await screen.locator('.records-list-select').first().click();
     const submit = screen.locator('.records-list-submit');
@@ -92,7 +92,7 @@ test.describe('the records list', () => {
 
   test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
     test.skip(styleMode === 'ios', 'the iOS rows have no long press; selection starts from the select button');
-    const { list } = await openRecords(page, styleMode, [1000, 2000]);
+    const { list } = await openRecords(page, styleMode, [3000, 4000]);
     // The rows are laid out once both are listed: a box read before that is none.
     await expect(rows(list)).toHaveCount(2);
     await expect(rows(list).nth(1)).toBeVisible();
@@ -109,7 +109,7 @@ test.describe('the records list', () => {
   });
 
   test('back in selection mode only leaves it', async ({ page, styleMode }) => {
-    const { list } = await openRecords(page, styleMode, [1000]);
+    const { list } = await openRecords(page, styleMode, [3000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
     await screen.locator('.records-list-select').first().click();
     await rows(list).first().click();

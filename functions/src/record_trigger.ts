@@ -14,7 +14,7 @@ import { recordFromUpload, recordIdOf, recordsFolderOf } from './record';
 import { storeRecord } from './record_store';
 import { turnedDownDocument, turnedDownPath, type TurnDownReason } from './turned_down';
 import { readUpload } from './upload_audio';
-import { uploadDayOf } from './upload_limits';
+import { claimUploadPlace, uploadDayOf } from './upload_limits';
 
 // Retried on failure. A repeated delivery of one upload must change nothing: the record keeps the
 // "time" it was listed under and whatever "accepted" the study team has set since, and counts once.
@@ -60,12 +60,15 @@ async function judgeUpload(object: StorageObjectData, email: string, record: str
   });
   if (!audio.ok) return turnDown(object, email, record, 'not-audio', audio.reason);
 
+  const day = uploadDayOf(object.timeCreated);
+  const place = await claimUploadPlace(db, () => FieldValue.serverTimestamp(), { email: outcome.email, day, id: outcome.id });
   const stored = await storeRecord(db, () => FieldValue.serverTimestamp(), {
     email: outcome.email,
     id: outcome.id,
     fields: { ...outcome.fields, ...audio.fields },
     stored: microsOfText(object.timeCreated),
-    day: uploadDayOf(object.timeCreated),
+    day,
+    place,
   });
   if (stored.kind === 'rejected') return turnDown(object, email, record, stored.reason, stored.detail);
   logger.info(stored.kind === 'exists' ? 'Record already stored' : 'Record stored', { record, audioFlags: audio.fields.audioFlags });
