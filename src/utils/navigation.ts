@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useState, type ComponentType } from 'react';
 import type { ArgsFor, RouteArgs, RouteName } from '../route_names';
 import { whenScreenLoaded } from './lazy_screen';
 import { useNavigationController, type Navigation } from './navigation_controller';
@@ -71,15 +71,6 @@ export function useNavigation(): Navigation {
   // Screens split off the start-up script come in before the router is told to show them.
   const resolve = useContext(RouteResolverContext);
   const controller = useNavigationController();
-
-  useEffect(() => {
-    if (tab) return;
-    // The root stack is where the back action ends; each of its navigations
-    // leaves a new browser history entry that needs its guard.
-    controller.installBackAction();
-    controller.setRootBack({ canGoBack: () => router.canGoBack(), goBack: () => router.goBack() });
-    controller.armBrowserBack();
-  });
 
   const pushRoot = (name: RouteName, args: unknown) => {
     whenScreenLoaded(resolve?.(name), () => {

@@ -135,8 +135,8 @@ export class NavigationController {
 
   /**
    * Lets the browser guard hear the history before the router does; called at
-   * start-up, before the app is rendered. Guarding itself starts with the first
-   * screen (installBackAction), once the router has its entry.
+   * start-up, before the app is rendered. Guarding itself starts once the root
+   * stack is up (installBackAction, from RootNavigatorBridge) and the router has its entry.
    */
   listenToBrowserHistory(): void {
     if (this.guard && this.host?.browser) this.guard.listen(this.host.browser.events);
