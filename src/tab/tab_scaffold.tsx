@@ -5,7 +5,6 @@ import { isRouteName } from '../route_names';
 import { useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
-import { announceTabShown } from '../utils/tab_events';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { useNavigationController } from '../utils/navigation_controller';
@@ -61,7 +60,7 @@ function useTabFrame(): TabFrameView {
     whenScreenLoaded(resolveRoute(TAB_NAMES[next]!), () => {
       if (current.current !== next) return;
       setIndex(next);
-      announceTabShown(TAB_NAMES[next]!);
+      navigation.announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
     }, navigation);
   }, [resolveRoute, navigation]);
