@@ -81,6 +81,17 @@ describe('a tab stack', () => {
   });
 });
 
+describe('a screen opened without arguments', () => {
+  it.each([
+    { name: 'a route that requires them gets what its screen has always done without them', route: 'verificationHandler', shows: 'verificationHandler:{}' },
+    { name: 'a route whose arguments are optional gets none', route: 'registration', shows: 'registration:null' },
+  ] as const)('$name', async ({ route, shows }) => {
+    const { handle } = await renderTab();
+    act(() => handle().pushUnchecked(route, undefined));
+    await waitFor(() => topText().includes(shows));
+  });
+});
+
 describe('the back action', () => {
   it('reaches an intercepting screen before the stack, and pops once the screen lets go', async () => {
     const leave = vi.fn();

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useState, type ComponentType } from 'react';
-import type { ArgsFor, RouteArgs, RouteName } from '../route_names';
+import { ARGS_WHEN_MISSING, type ArgsFor, type RouteName, type RouteWithRequiredArgs, type ScreenArgs } from '../route_names';
 import { whenScreenLoaded } from './lazy_screen';
 import { useNavigationController, type Navigation } from './navigation_controller';
 
@@ -19,14 +19,23 @@ export interface PageRoute {
 
 export const PageRouteContext = createContext<PageRoute | null>(null);
 
-/** The arguments the screen of this route was opened with. */
-export function useRouteArgs<N extends RouteName>(name: N): RouteArgs[N] | undefined {
+function isRouteWithRequiredArgs(name: RouteName): name is RouteWithRequiredArgs {
+  return Object.prototype.hasOwnProperty.call(ARGS_WHEN_MISSING, name);
+}
+
+/** What a screen is built with when its route's arguments did not come: see ARGS_WHEN_MISSING. */
+function argsWhenMissing(name: RouteName): unknown {
+  return isRouteWithRequiredArgs(name) ? ARGS_WHEN_MISSING[name] : undefined;
+}
+
+/** The arguments the screen of this route was opened with: always there for a route that requires them. */
+export function useRouteArgs<N extends RouteName>(name: N): ScreenArgs<N> {
   const page = useContext(PageRouteContext);
   const controller = useNavigationController();
   // Taken when the screen is built, and kept while it is covered.
-  // The table of route arguments is the one place that knows what each name carries.
-  const [args] = useState(() => (page && page.name === name ? (page.args as RouteArgs[N] | undefined) : controller.argsFor(name)));
-  return args;
+  const [args] = useState(() => (page && page.name === name ? page.args : controller.argsFor(name)) ?? argsWhenMissing(name));
+  // The verbs checked the arguments against the table of routes, the one place that knows what each name carries.
+  return args as ScreenArgs<N>;
 }
 
 /** Turns a route name into the screen that shows it; the root app gives the route table's. */

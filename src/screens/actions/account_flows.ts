@@ -202,11 +202,11 @@ export async function isAddressVerified(auth: AuthService): Promise<boolean> {
 export async function confirmVerificationLink(
   auth: AuthService,
   preferences: Preferences,
-  args: RouteArgs['verificationHandler'] | undefined,
+  args: RouteArgs['verificationHandler'],
   t: Translate,
 ): Promise<string | null> {
-  const oobCode = args?.oobCode;
-  if (!args || args.mode !== 'verifyEmail' || typeof oobCode !== 'string' || oobCode === '') {
+  const oobCode = args.oobCode;
+  if (args.mode !== 'verifyEmail' || typeof oobCode !== 'string' || oobCode === '') {
     return t('verificationHandler.invalidLink');
   }
   const outcome = await auth.confirmEmailCode(oobCode);
