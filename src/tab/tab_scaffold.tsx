@@ -5,6 +5,7 @@ import { isRouteName } from '../route_names';
 import { useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
+import { useLatestValue } from '../utils/latest_callback';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { useNavigationController } from '../utils/navigation_controller';
@@ -122,8 +123,7 @@ function useTestHook(
   views: { current: (TabViewHandle | null)[] },
   root: Navigation,
 ): void {
-  const rootPush = useRef(root.push);
-  rootPush.current = root.push;
+  const rootPush = useLatestValue(root.push);
   useEffect(() => {
     if (!import.meta.env.DEV && import.meta.env.VITE_BENCH_HOOKS !== 'true') return undefined;
     const hooks = (window as unknown as { __vellora?: Record<string, unknown> }).__vellora;
@@ -142,7 +142,7 @@ function useTestHook(
     return () => {
       if (hooks.tabFrame === tabFrame) delete hooks.tabFrame;
     };
-  }, [current, select, views]);
+  }, [current, select, views, rootPush]);
 }
 
 /** Every tab built so far, only the selected one shown: the others keep their stacks, hidden. */

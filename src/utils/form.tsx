@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLatestValue } from './latest_callback';
 
 /**
  * The text of one input, owned by the screen that shows it: the screen reads
@@ -112,8 +113,7 @@ export interface FormFieldOptions {
 export function useFormField({ value, validator, autovalidate, enabled }: FormFieldOptions): string | null {
   const form = useContext(FormContext);
   const [checked, setChecked] = useState<string | null>(null);
-  const latest = useRef({ value, validator });
-  latest.current = { value, validator };
+  const latest = useLatestValue({ value, validator });
 
   useEffect(() => {
     if (!form || !enabled) return undefined;
@@ -124,7 +124,7 @@ export function useFormField({ value, validator, autovalidate, enabled }: FormFi
         return error === null;
       },
     });
-  }, [form, enabled]);
+  }, [form, enabled, latest]);
 
   if (!enabled) return null;
   if (autovalidate === true && validator) return validator(value) ?? null;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
+import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation } from '../../utils/navigation';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage, LogoutButton } from './account_fields';
@@ -30,8 +31,7 @@ function useEmailVerification() {
   const [status, setStatus, statusRef] = useLatest<Status | undefined>(undefined);
   const [timeout, setTimeoutValue, timeoutRef] = useLatest(0);
   const [counting, setCounting, countingRef] = useLatest(false);
-  const latestT = useRef(t);
-  latestT.current = t;
+  const latestT = useLatestValue(t);
 
   const rememberEnd = useCallback(
     (secondsFromNow: number) => {
@@ -88,7 +88,7 @@ function useEmailVerification() {
       setErrorText(failure);
     }
     setStatus('submitted');
-  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer]);
+  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer, latestT]);
 
   // Opening: resume a countdown that is still running, else ask for a mail at once. Once per
   // opening: the guard also keeps a development double run from asking twice.
