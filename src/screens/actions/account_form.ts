@@ -4,27 +4,6 @@ import type { FormController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 
 /**
- * The width of the iOS prefix labels: one third of the screen in the iOS
- * style (followed as the window changes), the given width otherwise.
- */
-function thirdOfWindow(fallback: number): number {
-  return typeof window === 'undefined' ? fallback : window.innerWidth / 3;
-}
-
-export function useLabelWidth(materialWidth: number): number {
-  const { isCupertino } = useAppStyle();
-  const [width, setWidth] = useState(() => (isCupertino ? thirdOfWindow(materialWidth) : materialWidth));
-  useEffect(() => {
-    // The style is fixed for the life of the app: only the iOS width follows the window.
-    if (!isCupertino) return undefined;
-    const onResize = () => setWidth(thirdOfWindow(materialWidth));
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [materialWidth, isCupertino]);
-  return width;
-}
-
-/**
  * Which fields were tapped: a field checks itself while typing only after its
  * first tap. The third member forgets every mark (a form emptied after success).
  */

@@ -12,7 +12,8 @@ import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, EmailField, required } from './account_fields';
 import { emailLogin, failureText, loginFailureKey } from './account_flows';
-import { dropFocus, useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { dropFocus, useFormChecks, useTouched } from './account_form';
 import './account_screens.css';
 
 type Field = 'email' | 'password';

@@ -15,7 +15,8 @@ import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
 import { failureText, register } from './account_flows';
-import { useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks, useTouched } from './account_form';
 import './account_screens.css';
 import './registration.css';
 

@@ -8,7 +8,8 @@ import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
-import { useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks, useTouched } from './account_form';
 import './account_screens.css';
 
 type Field = 'email' | 'password' | 'confirmPassword';

@@ -21,7 +21,7 @@ import { ITextField, digitsOnly } from '../../widgets/i_text_field';
 import { MultiOptionField } from '../../widgets/multi_option_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
-import { useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
 import { failureText } from '../../utils/failure_text';
 import { isDeviceFull } from '../../utils/device_full';
 import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';

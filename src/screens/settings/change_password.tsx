@@ -8,7 +8,8 @@ import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions/account_fields';
-import { useFormChecks, useLabelWidth, useTouched } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks, useTouched } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
 

@@ -11,7 +11,8 @@ import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { CountryField, required } from '../actions/account_fields';
-import { dropFocus, useFormChecks, useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { dropFocus, useFormChecks } from '../actions/account_form';
 import { canSave, countryIndex, hasChanges, saveProfile, type ProfileForm } from './profile_editing';
 import '../actions/account_screens.css';
 
