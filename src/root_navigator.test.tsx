@@ -10,7 +10,7 @@ import { RootNavigatorBridge } from './root_navigator';
 import type { RootBack } from './utils/back_dispatcher';
 import { useNavigation } from './utils/navigation';
 import { NavigationContext, NavigationController } from './utils/navigation_controller';
-import { cleanupApp, renderApp, useStyle, waitFor } from './widgets/test_support';
+import { cleanupApp, renderApp, useStyle, waitFor } from './test/test_support';
 
 beforeAll(() => useStyle('md'));
 afterEach(cleanupApp);

@@ -6,7 +6,7 @@ import { pageNavigation } from '../test/navigation';
 import { useBackInterceptor } from '../utils/back_action';
 import { useNavigation, useRouteArgs } from '../utils/navigation';
 import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../test/test_support';
 import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 

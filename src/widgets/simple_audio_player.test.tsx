@@ -12,7 +12,7 @@ import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes'
 import { PathUtils } from '../utils/path_utils';
 import { MessageHost } from './message_host';
 import { SimpleAudioPlayer } from './simple_audio_player';
-import { cleanupApp, renderApp, settle, useStyle, waitFor } from './test_support';
+import { cleanupApp, renderApp, settle, useStyle, waitFor } from '../test/test_support';
 import { testScope } from '../test/test_scope';
 
 beforeAll(() => useStyle('md'));

@@ -18,7 +18,7 @@ import { idleOutbox } from '../../test/outbox_fakes';
 import { RecordingTab } from '../../test/recording_tab';
 import { collectedMessages, testScope } from '../../test/test_scope';
 import { PageRouteContext, TabNavigatorContext } from '../../utils/navigation';
-import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../../test/test_support';
 import { CoughDetails } from './cough_details';
 
 const OWNER = 'ana@example.org';
