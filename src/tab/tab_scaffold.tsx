@@ -38,7 +38,7 @@ function useTabFrame(): TabFrameView {
   const t = useTranslate();
   // The route table sits above the frame: it hands down its resolver rather than being imported here.
   const resolveRoute = useRouteResolver();
-  const navigation = useNavigationController();
+  const controller = useNavigationController();
   const [index, setIndex] = useState(RECORD_TAB);
   const current = useRef(RECORD_TAB);
   // A tab is built the first time it is shown, then kept with its stack.
@@ -61,16 +61,16 @@ function useTabFrame(): TabFrameView {
     whenScreenLoaded(resolveRoute(TAB_NAMES[next]!), () => {
       if (current.current !== next) return;
       setIndex(next);
-      navigation.announceTabShown(TAB_NAMES[next]!);
+      controller.announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-    }, navigation);
-  }, [resolveRoute, navigation]);
+    }, controller);
+  }, [resolveRoute, controller]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
   // the record tab's root, let the back action leave the frame.
   useEffect(
     () =>
-      navigation.registerBackHandler({
+      controller.registerBackHandler({
         depth: 0,
         isVisible: () => frameShown.current,
         handle: async () => {
@@ -83,7 +83,7 @@ function useTabFrame(): TabFrameView {
           return false;
         },
       }),
-    [select, navigation],
+    [select, controller],
   );
 
   const root = useNavigation();

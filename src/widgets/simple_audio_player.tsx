@@ -56,7 +56,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
   const { audio } = useServices();
   const { isCupertino } = useAppStyle();
   const messages = useMessages();
-  const navigation = useNavigationController();
+  const controller = useNavigationController();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const playerRef = useRef<AudioPlayer | null>(null);
   const resolved = useRef<string | null>(null);
@@ -156,7 +156,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
     };
     const onLeave = (event: Event) => pauseIfCovered(event.target instanceof Node && event.target.contains(root.current));
     // The tab frame marks each tab's pane with the tab's route name.
-    const stopHearingTabs = navigation.onTabShown((shown) => {
+    const stopHearingTabs = controller.onTabShown((shown) => {
       const tab = root.current?.closest('[data-tab]')?.getAttribute('data-tab');
       pauseIfCovered(tab !== undefined && tab !== null && tab !== shown);
     });
@@ -165,7 +165,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
       document.removeEventListener('ionViewWillLeave', onLeave, true);
       stopHearingTabs();
     };
-  }, [giveUpPending, navigation]);
+  }, [giveUpPending, controller]);
 
   const playing = playerState === 'playing';
   return {

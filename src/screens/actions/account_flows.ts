@@ -23,8 +23,6 @@ type Translate = (key: string) => string;
 /** Where a flow sends the user: the whole stack is replaced by this route. */
 export type Destination = RouteTarget;
 
-export { failureText };
-
 // ---------------------------------------------------------------------------
 // Federated sign-in (start screen)
 

@@ -4,24 +4,6 @@ import type { FormController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 
 /**
- * Which fields were tapped: a field checks itself while typing only after its
- * first tap. The third member forgets every mark (a form emptied after success).
- */
-export function useTouched<K extends string>(): [Partial<Record<K, true>>, (field: K) => void, () => void] {
-  const [touched, setTouched] = useState<Partial<Record<K, true>>>({});
-  const touch = (field: K) => {
-    setTouched((current) => (current[field] ? current : { ...current, [field]: true }));
-  };
-  return [touched, touch, () => setTouched({})];
-}
-
-/** Lets go of the input focus, so the on-screen keyboard closes while a request runs. */
-export function dropFocus(): void {
-  const focused = document.activeElement as HTMLElement | null;
-  if (focused && focused !== document.body) focused.blur();
-}
-
-/**
  * After a refusal the Material form checks itself again, once the new state
  * (say, an address now known to be taken) is drawn: call the returned function.
  */

@@ -5,7 +5,8 @@ import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage } from './account_fields';
-import { afterVerificationLink, confirmVerificationLink, failureText } from './account_flows';
+import { failureText } from '../../utils/failure_text';
+import { afterVerificationLink, confirmVerificationLink } from './account_flows';
 import './account_screens.css';
 
 function useVerificationHandler() {
