@@ -25,7 +25,7 @@ import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
 import { ListRow } from '../../widgets/list_row';
-import { useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
 import { _formatTime, toggledExpansion, toggledSelection } from './records_list_logic';
 import './records_list.css';
 import { CupertinoDivider } from '../../widgets/cupertino_divider';
