@@ -6,9 +6,10 @@
 // Run: npm run rules:countries            rewrites the part between the markers
 //      npm run rules:countries -- --check  exits 1 when firestore.rules is not up to date (run by npm
 //                                          test through scripts/firestore-rules-countries.test.ts)
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { betweenMarkers, runRulesGenerator } from './rules-markers.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const RULES_FILE = path.join(ROOT, 'firestore.rules');
@@ -47,13 +48,7 @@ export function countryRules(codes) {
 
 /** The rules text with the part between the markers replaced by `generated`. */
 export function withCountryRules(rules, generated) {
-  const lines = rules.split('\n');
-  const begin = lines.indexOf(BEGIN);
-  const end = lines.indexOf(END);
-  if (begin < 0 || end < begin || lines.indexOf(BEGIN, begin + 1) >= 0 || lines.indexOf(END, end + 1) >= 0) {
-    throw new Error(`firestore.rules must hold the line\n${BEGIN}\nonce, and later the line\n${END}\nonce.`);
-  }
-  return [...lines.slice(0, begin + 1), generated, ...lines.slice(end)].join('\n');
+  return betweenMarkers(rules, { begin: BEGIN, end: END, name: 'firestore.rules' }, generated);
 }
 
 /** Every code any catalogue offers: a participant may pick a country in any language. */
@@ -69,18 +64,5 @@ export function expectedRules(rules = readFileSync(RULES_FILE, 'utf8')) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const current = readFileSync(RULES_FILE, 'utf8');
-  const expected = expectedRules(current);
-  if (process.argv.includes('--check')) {
-    if (current !== expected) {
-      console.error('firestore.rules does not hold the country codes of src/assets/catalogs/countries/: run npm run rules:countries.');
-      process.exit(1);
-    }
-    console.log('firestore.rules holds the country codes of src/assets/catalogs/countries/.');
-  } else if (current === expected) {
-    console.log('firestore.rules is up to date.');
-  } else {
-    writeFileSync(RULES_FILE, expected);
-    console.log('firestore.rules: country codes rewritten from src/assets/catalogs/countries/.');
-  }
+  await runRulesGenerator({ file: RULES_FILE, expected: expectedRules, what: 'the country codes of src/assets/catalogs/countries/', command: 'npm run rules:countries' });
 }
