@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from './scripts/chromium.mjs';
 import type { StyleOptions } from './e2e/support/app';
+import { DEV_URL } from './scripts/dev-port.mjs';
 
 // End-to-end tests drive Debian's Chromium against the dev server, which talks
 // to the local emulators (started by the test script), once per style.
@@ -18,7 +19,7 @@ export default defineConfig<StyleOptions>({
   reporter: process.env.CI ? [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]] : [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]],
   outputDir: '.cache/test-results',
   use: {
-    baseURL: 'http://127.0.0.1:5173',
+    baseURL: DEV_URL,
     viewport: { width: 390, height: 844 },
     // The microphone is a cough recording played in a loop (two coughs, then quiet).
     launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeMicrophone('e2e/fixtures/cough_mic.wav')] },
@@ -31,7 +32,7 @@ export default defineConfig<StyleOptions>({
   ],
   webServer: {
     command: 'npm run dev',
-    url: 'http://127.0.0.1:5173/',
+    url: `${DEV_URL}/`,
     reuseExistingServer: true,
     timeout: 60_000,
     stdout: 'ignore',

@@ -6,6 +6,7 @@ import { startupPreloadsPlugin } from './scripts/startup-preloads-plugin.mjs';
 import { DeviceNoteKeys, WEB_PREFERENCES_PREFIX } from './src/services/device_notes';
 import { PreferenceKeys } from './src/states/preference_keys';
 import { supportedLanguages, translationPath } from './src/utils/i18n';
+import { DEV_PORT } from './scripts/dev-port.mjs';
 
 // What the page asks for with the main script (see the plugin): the preferences plugin's web half
 // every start reads through, and the code of each first screen the device's notes point to.
@@ -42,7 +43,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    port: 5173,
+    port: DEV_PORT,
     strictPort: true,
     // Every screen's code is made ready when the server starts, so the dependencies it imports are
     // bundled then: found only when a screen is first opened, they would be bundled anew and every

@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { resolve } from 'node:path';
 import base from '../../playwright.config';
 import type { CheckOptions } from './screens';
+import { DEV_URL } from '../../scripts/dev-port.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -23,7 +24,7 @@ export default defineConfig<CheckOptions>({
   webServer: {
     command: 'npm run dev',
     cwd: root,
-    url: 'http://127.0.0.1:5173/',
+    url: `${DEV_URL}/`,
     reuseExistingServer: true,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,0 +1,2 @@
+export declare const DEV_PORT: number;
+export declare const DEV_URL: string;
