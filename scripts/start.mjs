@@ -4,9 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_FILE } from './emulators/constants.mjs';
 import { startEmulators } from './emulators/supervisor.mjs';
+import { DEV_URL } from './dev-port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_URL = 'http://127.0.0.1:5173/';
+const APP_URL = `${DEV_URL}/`;
 
 console.log(`Starting the Firebase emulators (log: ${path.relative(root, LOG_FILE)}) ...`);
 let emulators;
@@ -21,7 +22,7 @@ const vite = spawn('vite', ['--clearScreen', 'false'], { cwd: root, stdio: ['ign
 let announced = false;
 vite.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (!announced && String(chunk).includes('127.0.0.1:5173')) {
+  if (!announced && String(chunk).includes(DEV_URL.replace('http://', ''))) {
     announced = true;
     console.log('');
     console.log(`Vellora runs on the local emulators. Open ${APP_URL}`);

@@ -8,8 +8,9 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { SHOT_PLACE, SHOT_TIME, enteredRoute, enteredTabStack, markEnteredPages, shoot as shootStill, shotsFolder } from './still.mjs';
+import { DEV_URL } from '../dev-port.mjs';
 
-const BASE = process.env.VELLORA_URL ?? 'http://127.0.0.1:5173';
+const BASE = process.env.VELLORA_URL ?? DEV_URL;
 const outDir = process.argv[2] ? resolve(process.argv[2]) : shotsFolder('controls', join(import.meta.dirname, '../../screenshots/controls'));
 mkdirSync(outDir, { recursive: true });
 

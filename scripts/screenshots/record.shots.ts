@@ -7,6 +7,7 @@ import { signedInTab } from './shots_support';
 import { SHOT_PLACE, shoot, shotsFolder, still } from './still.mjs';
 import { participantWithProfile } from '../../e2e/support/records';
 import { chromiumArgs, chromiumPath, fakeMicrophone } from '../chromium.mjs';
+import { DEV_URL } from '../dev-port.mjs';
 
 const PASSWORD = 'Secret123';
 const out = shotsFolder('record', resolve(import.meta.dirname, '../../screenshots/record'));
@@ -18,7 +19,7 @@ test.beforeAll(async () => {
 });
 
 async function recordTab(browser: Browser, mode: string, brightness: string) {
-  const page = await browser.newPage({ baseURL: 'http://127.0.0.1:5173', viewport: { width: 390, height: 844 }, ...SHOT_PLACE });
+  const page = await browser.newPage({ baseURL: DEV_URL, viewport: { width: 390, height: 844 }, ...SHOT_PLACE });
   await page.addInitScript((dark) => {
     localStorage.setItem('CapacitorStorage.wipe_duration', '0');
     if (dark) localStorage.setItem('CapacitorStorage.darkMode', 'true');

@@ -6,8 +6,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEV_URL } from '../dev-port.mjs';
 
-const APP = 'http://127.0.0.1:5173/';
+const APP = `${DEV_URL}/`;
 const ROOT = resolve(import.meta.dirname, '../..');
 const SERVER_LOG = resolve(ROOT, '.cache/screenshots-dev-server.log');
 

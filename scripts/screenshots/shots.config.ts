@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { SHOT_PLACE } from './still.mjs';
+import { DEV_URL } from '../dev-port.mjs';
 
 // Screenshot runs that drive the app through the e2e support (real uploads, sign-in on the device).
 // Run with the emulators up: npm exec -- playwright test -c scripts/screenshots/shots.config.ts
@@ -12,10 +13,10 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: '../../.cache/shots-results',
   use: {
-    baseURL: 'http://127.0.0.1:5173',
+    baseURL: DEV_URL,
     viewport: { width: 390, height: 844 },
     ...SHOT_PLACE,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
-  webServer: { command: 'npm run dev', url: 'http://127.0.0.1:5173/', reuseExistingServer: true, timeout: 60_000, stdout: 'ignore' },
+  webServer: { command: 'npm run dev', url: `${DEV_URL}/`, reuseExistingServer: true, timeout: 60_000, stdout: 'ignore' },
 });
