@@ -268,14 +268,16 @@ describe('preload', () => {
       [3, 2, 1].map((minute) => ({ id: `r${minute}`, exists: true, data: { ...fullDocument, time: stamp(new Date(Date.UTC(2024, 0, 1, 0, minute))) } })),
     );
 
-  it('reads the first page of an empty list, once, and the refresh it runs can be joined', async () => {
+  it('reads the first page of an empty list, once, as the list loading; the first show joins that read', async () => {
     const documents = threeCached();
     const state = storeOver(documents);
     const first = state.preload(OWNER);
-    expect(state.refreshing).toBeDefined();
+    expect(state.status.loading).toBe(true);
+    const shown = state.showFirstPage(async () => OWNER);
+    expect(shown).not.toBeNull();
     await state.preload(OWNER);
-    await first;
-    expect(state.refreshing).toBeUndefined();
+    await Promise.all([first, shown]);
+    expect(state.status.loading).toBe(false);
     expect(state.records.map((entry) => entry.id)).toEqual(['r3', 'r2', 'r1']);
     expect(documents.cacheReads).toBe(1);
   });
