@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmarkDoneSharp, closeSharp, refreshOutline, sendSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
 import type { RecordDetails } from '../../models/record_details';
 import { useAccountWait } from '../../states/account_wait';
 import { useOutboxWithoutRedraw, useRecordsListValue, useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../../states/app_scope';
@@ -101,6 +101,9 @@ function useRecordsList() {
   const reads = useListReads(choose);
   const submit = useSubmit(choices.selected, () => choose({ type: 'leave' }));
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // The virtual list takes over from the first page in a transition: drawn in slices between frames,
+  // it does not hold up a scroll that starts as soon as the page shows.
+  const takeOver = useCallback((element: HTMLElement) => startTransition(() => setScrollParent(element)), []);
 
   useBackInterceptor(choices.expanded !== null || choices.selectionMode, () => choose({ type: 'leave' }));
 
@@ -125,7 +128,7 @@ function useRecordsList() {
     choices,
     labelWidth: useLabelWidth(140),
     scrollParent,
-    setScrollParent,
+    takeOver,
     onRowTap,
     onRowLongPress,
     submit: () => void submit(),
@@ -197,7 +200,7 @@ export function RecordsList() {
           </IonRefresher>
         ) : null}
         <AccountWaitNotice wait={list.accountWait} />
-        <ScrollParent onFound={list.setScrollParent} />
+        <ScrollParent onFound={list.takeOver} />
         <RecordRows
           records={list.records}
           hasMore={list.hasMore}
