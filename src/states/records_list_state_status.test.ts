@@ -3,10 +3,9 @@
 // log-out does to a read under way.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../assets/translations/en.json';
-import type { DocumentSnapshot, QueryOptions } from '../services/document_store';
 import { ServiceError } from '../services/service_error';
-import { EmptyDocumentStore, MemoryLocalFiles, RecordingFunctions, fakeServices } from '../test/fakes';
-import { recordsCollectionPath } from '../utils/cloud_layout';
+import { MemoryLocalFiles, RecordingFunctions, fakeServices } from '../test/fakes';
+import { HeldReads, cachedRecords as cached } from '../test/held_reads';
 import { I18n, type TranslationTable } from '../utils/i18n';
 import { PathUtils } from '../utils/path_utils';
 import { RecordsListState, type OwnerOnceKnown, type RecordsListStatus } from './records_list_state';
@@ -20,49 +19,6 @@ const BO = 'bo@example.org';
 const t = new I18n('en', en as TranslationTable).t;
 const PLACE = { downloadHost: 'https://files.example', bucket: 'study.appspot.com' };
 const IDLE: RecordsListStatus = { loading: false, refreshing: false, paging: false, submitting: false };
-
-function stamp(date: Date) {
-  return { kind: 'timestamp', seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0, toDate: () => date } as const;
-}
-
-/** `count` cached record documents of the owner, a minute apart, newest first; ids `<tag>0`, `<tag>1`, ... */
-function cached(tag: string, count: number): DocumentSnapshot[] {
-  return Array.from({ length: count }, (_, index) => {
-    const time = new Date(Date.UTC(2024, 0, 1) - index * 60_000);
-    return { id: `${tag}${index}`, exists: true, data: { fileName: `${time.getTime()}.aac`, duration: 4000, token: 'tok', time: stamp(time) } };
-  });
-}
-
-/** The device's cache of each owner's records (the server has nothing newer); reads wait while the test holds them. */
-class HeldReads extends EmptyDocumentStore {
-  readonly reads: string[] = [];
-  private gate: Promise<void> | undefined;
-  private open: () => void = () => undefined;
-  failing: Error | undefined;
-
-  constructor(private readonly documents: Readonly<Record<string, DocumentSnapshot[]>>) {
-    super();
-  }
-
-  hold(): void {
-    this.gate = new Promise((go) => (this.open = go));
-  }
-
-  release(): void {
-    this.gate = undefined;
-    this.open();
-  }
-
-  override async query(collectionPath: string, options: QueryOptions): Promise<DocumentSnapshot[]> {
-    this.reads.push(`${options.source} ${collectionPath}`);
-    if (this.gate) await this.gate;
-    if (this.failing) throw this.failing;
-    if (options.source === 'server') return [];
-    const after = options.startAfter?.getTime();
-    const older = (this.documents[collectionPath] ?? []).filter((document) => after === undefined || (document.data!.time as { toDate(): Date }).toDate().getTime() < after);
-    return older.slice(0, options.limit ?? older.length);
-  }
-}
 
 function storeOver(documents: HeldReads, functions = new RecordingFunctions()) {
   const services = fakeServices({ documents, functions, localFiles: new MemoryLocalFiles('/device') });
@@ -93,7 +49,7 @@ describe('one read of the list at a time', () => {
     { name: 'a page while the list refreshes', first: 'refreshList', second: 'fetchMore' },
     { name: 'a second refresh while one reads', first: 'refreshList', second: 'refreshList' },
   ])('$name: it does not start, and the status names the read under way until it ends', async ({ first, second }) => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 30) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 30) });
     const state = storeOver(documents);
     documents.hold();
     const running = state[first](known(ANA));
@@ -114,7 +70,7 @@ describe('one read of the list at a time', () => {
     { name: 'a refresh', read: 'refreshList' },
     { name: 'the next page', read: 'fetchMore' },
   ])('$name does not start while chosen records are on their way', async ({ read }) => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 30) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 30) });
     const functions = new RecordingFunctions();
     let answer: () => void = () => undefined;
     functions.answer = () => new Promise((done) => (answer = done));
@@ -129,7 +85,7 @@ describe('one read of the list at a time', () => {
   });
 
   it('the first show reads nothing when the store already holds a page', async () => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 30) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 30) });
     const state = storeOver(documents);
     await state.refresh(ANA);
     const reads = documents.reads.length;
@@ -141,7 +97,7 @@ describe('one read of the list at a time', () => {
 
 describe('what a read waits for', () => {
   it('a refresh asked for while the sign-in is restored is refreshing from then on, and reads once the owner is known', async () => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 3) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 3) });
     const state = storeOver(documents);
     const signIn = signInRestoring();
     const refreshed = state.refreshList(signIn.owner)!;
@@ -154,7 +110,7 @@ describe('what a read waits for', () => {
   });
 
   it('tells the list once as a read starts and once as it ends, with its records', async () => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 3) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 3) });
     const state = storeOver(documents);
     const seen: Array<{ status: RecordsListStatus; records: number }> = [];
     state.subscribe(() => seen.push({ status: state.status, records: state.records.length }));
@@ -169,7 +125,7 @@ describe('what a read waits for', () => {
     { name: 'a refresh', read: 'refreshList' },
     { name: 'the next page', read: 'fetchMore' },
   ])('$name that fails: whoever asked hears of it, and the list waits for nothing', async ({ read }) => {
-    const documents = new HeldReads({});
+    const documents = new HeldReads();
     documents.failing = new ServiceError('unavailable', 'The cache cannot be read.');
     const state = storeOver(documents);
     await expect(state[read](known(ANA))).rejects.toThrow('The cache cannot be read.');
@@ -184,7 +140,7 @@ describe('submitting', () => {
     const functions = new RecordingFunctions();
     let answer: () => void = () => undefined;
     functions.answer = () => new Promise((done) => (answer = done));
-    const state = storeOver(new HeldReads({}), functions);
+    const state = storeOver(new HeldReads(), functions);
     const first = state.submit(t, [], PLACE_OF_ANA);
     expect(state.status).toEqual({ ...IDLE, submitting: true });
     await expect(state.submit(t, [], PLACE_OF_ANA)).resolves.toBe('alreadySending');
@@ -198,7 +154,7 @@ describe('submitting', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const functions = new RecordingFunctions();
     functions.answer = () => new Promise(() => undefined);
-    const state = storeOver(new HeldReads({}), functions);
+    const state = storeOver(new HeldReads(), functions);
     const outcome = state.submit(t, [], PLACE_OF_ANA).then(
       () => 'sent',
       (error: unknown) => (error instanceof ServiceError ? error.code : String(error)),
@@ -218,7 +174,7 @@ describe('submitting', () => {
     functions.answer = async () => {
       throw new ServiceError('functions/resource-exhausted', 'Too many submissions.');
     };
-    const state = storeOver(new HeldReads({}), functions);
+    const state = storeOver(new HeldReads(), functions);
     await expect(state.submit(t, [], PLACE_OF_ANA)).rejects.toMatchObject({ code: 'functions/resource-exhausted' });
     expect(state.status).toEqual(IDLE);
   });
@@ -226,7 +182,7 @@ describe('submitting', () => {
 
 describe('sign-out', () => {
   it('a refresh under way at sign-out lists nothing of it, and the list waits for nothing from then on', async () => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 3) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 3) });
     const state = storeOver(documents);
     documents.hold();
     const refreshed = state.refreshList(known(ANA))!;
@@ -243,7 +199,7 @@ describe('sign-out', () => {
     { name: 'a refresh after sign-out, for nobody, reads nothing', owner: undefined, listed: [] },
     { name: "the next participant's first show, after a read of the last one cut by the sign-out, lists their own records", owner: BO, listed: ['b0', 'b1'] },
   ])('$name', async ({ owner, listed }) => {
-    const documents = new HeldReads({ [recordsCollectionPath(ANA)]: cached('a', 3), [recordsCollectionPath(BO)]: cached('b', 2) });
+    const documents = HeldReads.of({ [ANA]: cached('a', 3), [BO]: cached('b', 2) });
     const state = storeOver(documents);
     documents.hold();
     const cut = state.refreshList(known(ANA))!;
