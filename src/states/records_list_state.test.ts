@@ -231,7 +231,8 @@ describe('pages from the cache', () => {
   it.each([
     { name: 'a few records: one read', count: 7, pages: [7], cacheReads: 1 },
     { name: 'exactly one page', count: 20, pages: [20, 0], cacheReads: 1 },
-    { name: 'many records: a read serves five pages', count: 250, pages: [20, ...Array<number>(11).fill(20), 10], cacheReads: 3 },
+    { name: 'many records: one read serves every page', count: 250, pages: [20, ...Array<number>(11).fill(20), 10], cacheReads: 1 },
+    { name: 'more records than one read takes: the next read after the first thousand', count: 1050, pages: [20, ...Array<number>(51).fill(20), 10], cacheReads: 2 },
   ])('$name: every record once, newest first, in pages of 20', async ({ count, pages, cacheReads }) => {
     const result = await readAll(cached(count));
     expect(result.pages).toEqual(pages);

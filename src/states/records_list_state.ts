@@ -48,7 +48,8 @@ export interface RecordsServices {
  * The signed-in user's records, newest first, loaded page by page from the
  * device's cache, with the server's newer records at every refresh; the one
  * saved last on this device at the top at once; local copies to play from;
- * and the submission of chosen records to the study.
+ * and the submission of chosen records to the study. What the list waits for
+ * (its first page, a refresh, the next page, a submission) is its `status`.
  */
 export class RecordsListState extends Notifier {
   private _records: readonly RecordDetails[] = [];

@@ -181,3 +181,29 @@ describe('what the screen shows while the list waits', () => {
     expect(functions.calls).toHaveLength(1);
   });
 });
+
+describe('scrolling to the end of the list', () => {
+  it('reads the next page, and the one after it, as the participant scrolls on', async () => {
+    const auth = Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+    const documents = HeldReads.of({ [OWNER]: cachedRecords('r', 50) });
+    const services = fakeServices({ auth, documents, localFiles: new MemoryLocalFiles('/device') });
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, userState: new UserState(auth, services.documents) });
+    await waitFor(() => document.querySelectorAll('[data-item-index] .records-list-row').length > 0);
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    const toTheEnd = () => scroller.scrollTo({ top: scroller.scrollHeight });
+    for (const listed of [40, 50]) {
+      toTheEnd();
+      await waitFor(() => {
+        toTheEnd();
+        return store.records.length === listed && !store.status.paging;
+      });
+    }
+    await waitFor(() => {
+      toTheEnd();
+      return document.querySelector('[data-record="r49"]') !== null;
+    });
+    expect(store.hasMore).toBe(false);
+  });
+});

@@ -100,6 +100,7 @@ function useRecordsList() {
   const [choices, choose] = useReducer(chosen, NO_CHOICES);
   const reads = useListReads(choose);
   const submit = useSubmit(choices.selected, () => choose({ type: 'leave' }));
+  const labelWidth = useLabelWidth(140);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   // The virtual list takes over from the first page in a transition: drawn in slices between frames,
   // it does not hold up a scroll that starts as soon as the page shows.
@@ -126,7 +127,7 @@ function useRecordsList() {
     // The iOS header has no pull-to-refresh to show a refresh: its busy indicator does.
     headerBusy: status.submitting || status.loading || (status.refreshing && isCupertino),
     choices,
-    labelWidth: useLabelWidth(140),
+    labelWidth,
     scrollParent,
     takeOver,
     onRowTap,
@@ -204,7 +205,7 @@ export function RecordsList() {
         <RecordRows
           records={list.records}
           hasMore={list.hasMore}
-          reading={list.reading}
+          none={list.records.length === 0 && !list.reading}
           choices={list.choices}
           labelWidth={list.labelWidth}
           scrollParent={list.scrollParent}

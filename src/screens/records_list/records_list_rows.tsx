@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { Fragment, memo, useCallback, useEffect, useRef } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { RecordDetails } from '../../models/record_details';
 import { STUDY_SETTINGS } from '../../models/study_settings';
@@ -160,8 +160,8 @@ export interface RecordRowsProps {
   readonly records: readonly RecordDetails[];
   /** Whether more records may follow the last one. */
   readonly hasMore: boolean;
-  /** Whether the list is being read (then an empty list is not yet "no records"). */
-  readonly reading: boolean;
+  /** The list is read and holds none: "no records" (an empty list that is being read is not that yet). */
+  readonly none: boolean;
   readonly choices: ListChoices;
   readonly labelWidth: number;
   /** The page's scrolling element, once known: the virtual list scrolls in it. */
@@ -173,21 +173,40 @@ export interface RecordRowsProps {
   readonly onEndReached: () => void;
 }
 
-/** The list's rows: a virtual list in the page's scroller, the first page drawn as it is until that is known. */
-export function RecordRows({ records, hasMore, reading, choices, labelWidth, scrollParent, emptyText, onTap, onLongPress, onEndReached }: RecordRowsProps) {
-  const item = (index: number, record: RecordDetails) => (
-    <RecordItem
-      record={record}
-      index={index}
-      open={choices.expanded === record.id}
-      kept={choices.unfolded.has(record.id)}
-      selected={choices.selectionMode ? choices.selected.includes(record.id) : undefined}
-      labelWidth={labelWidth}
-      onTap={onTap}
-      onLongPress={onLongPress}
-    />
+/**
+ * The list's rows: a virtual list in the page's scroller, the first page drawn as it is until that is
+ * known. Drawn again only when one of its props changes (not when the header does), and what it
+ * hands the virtual list stays the same until what it draws changes: a change there draws every row
+ * in view again.
+ */
+export const RecordRows = memo(function RecordRows({ records, hasMore, none, choices, labelWidth, scrollParent, emptyText, onTap, onLongPress, onEndReached }: RecordRowsProps) {
+  const item = useCallback(
+    (index: number, record: RecordDetails) => (
+      <RecordItem
+        record={record}
+        index={index}
+        open={choices.expanded === record.id}
+        kept={choices.unfolded.has(record.id)}
+        selected={choices.selectionMode ? choices.selected.includes(record.id) : undefined}
+        labelWidth={labelWidth}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    ),
+    [choices, labelWidth, onTap, onLongPress],
   );
-  if (records.length === 0 && !reading) return <p className="records-list-empty">{emptyText}</p>;
+  // More are read once the last record is drawn. (Not through the list's endReached: the first page's
+  // last record, drawn as the list sets itself up, is told before anyone listens, and the same record
+  // is never told again.)
+  const rangeChanged = useCallback(
+    ({ endIndex }: { endIndex: number }) => {
+      if (hasMore && endIndex >= records.length - 1) onEndReached();
+    },
+    [hasMore, records.length, onEndReached],
+  );
+  const showMore = hasMore && records.length > 0;
+  const context = useMemo(() => ({ showMore }), [showMore]);
+  if (none) return <p className="records-list-empty">{emptyText}</p>;
   // The page's scrolling element is known only once the content has set itself up, a few frames after
   // the screen: until then the first page is drawn as it is, and the virtual list takes over from it.
   const firstRows = Math.min(records.length, PAGE_SIZE);
@@ -200,15 +219,13 @@ export function RecordRows({ records, hasMore, reading, choices, labelWidth, scr
       initialItemCount={firstRows}
       data={records}
       computeItemKey={rowKey}
-      endReached={() => {
-        if (hasMore) onEndReached();
-      }}
+      rangeChanged={rangeChanged}
       itemContent={item}
-      context={{ showMore: hasMore && records.length > 0 }}
+      context={context}
       components={LIST_PARTS}
     />
   );
-}
+});
 
 /** Finds the scrolling element of the page's content, which the list scrolls in (so the refresher and header work as usual). */
 export function ScrollParent({ onFound }: { onFound: (element: HTMLElement) => void }) {
