@@ -350,6 +350,23 @@ describe('refresh after a save on this device', () => {
   });
 });
 
+describe('local copies', () => {
+  it('lists a record whose file is on the device with its local copy, and the others without', async () => {
+    const localFiles = new MemoryLocalFiles('/device');
+    await localFiles.write('/device/records/2.aac', new Uint8Array([1]));
+    const documents = new CachedRecords(
+      [3, 2, 1].map((minute) => ({ id: `r${minute}`, exists: true, data: { ...fullDocument, fileName: `${minute}.aac`, time: stamp(new Date(Date.UTC(2024, 0, 1, 0, minute))) } })),
+    );
+    const state = new RecordsListState({ documents, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, new PathUtils(localFiles));
+    await state.refresh(OWNER);
+    expect(state.records.map((entry) => [entry.id, entry.localPath])).toEqual([
+      ['r3', undefined],
+      ['r2', '/device/records/2.aac'],
+      ['r1', undefined],
+    ]);
+  });
+});
+
 describe('getRecordUri', () => {
   it('downloads a listed record into the records folder once, then plays the local copy; the record handed out is not changed', async () => {
     const { state, files, localFiles } = store();

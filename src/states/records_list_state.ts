@@ -332,15 +332,16 @@ export class RecordsListState extends Notifier {
       const record = RecordDetails.fromDoc(document.id, owner, document.data ?? {});
       return record ? [record] : [];
     });
-    // The local copies are looked up together; the records are listed in the documents' order.
-    const localPaths = await Promise.all(records.map((record) => this.paths.recordPath(record.fileName)));
+    // The local copies are looked up together, in one listing of the records folder (a lookup per
+    // record costs the device a file system call each, while the list is scrolled).
+    const folder = this.paths.recordsFolder;
+    const copies = folder !== undefined && records.length > 0 ? new Set(await this.services.localFiles.list(folder)) : new Set<string>();
     if (epoch !== this.epoch) return;
     const listed = new Set(this._records.map((record) => record.id));
-    const added = records.flatMap((record, index) => {
+    const added = records.flatMap((record) => {
       if (listed.has(record.id)) return [];
       listed.add(record.id);
-      const localPath = localPaths[index];
-      return [localPath ? { ...record, localPath } : record];
+      return [copies.has(record.fileName) ? { ...record, localPath: folder + record.fileName } : record];
     });
     if (added.length > 0) this._records = [...this._records, ...added];
   }

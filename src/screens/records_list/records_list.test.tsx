@@ -1,6 +1,7 @@
 // The records list's rows in real Chromium (Material style, where a long press starts the selection),
 // over a store holding two records, with the page's timers in the test's hands.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import en from '../../assets/translations/en.json';
 import type { OutboxEntry } from '../../models/outbox_entry';
 import { RecordDetails } from '../../models/record_details';
@@ -205,5 +206,28 @@ describe('scrolling to the end of the list', () => {
       return document.querySelector('[data-record="r49"]') !== null;
     });
     expect(store.hasMore).toBe(false);
+  });
+});
+
+describe('a list the screen shows whole', () => {
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  it('reads its next pages at once, until it fills the screen or has no more', async () => {
+    // Tall enough for the first 20 rows, not for 40.
+    await page.viewport(414, 1400);
+    const auth = Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+    const documents = HeldReads.of({ [OWNER]: cachedRecords('r', 70) });
+    const services = fakeServices({ auth, documents, localFiles: new MemoryLocalFiles('/device') });
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, userState: new UserState(auth, services.documents) });
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    await waitFor(() => store.records.length >= 40 && !store.status.paging && scroller.scrollHeight > scroller.clientHeight);
+    // Filled: no page more is read until the participant scrolls.
+    await new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(settle)));
+    expect(store.status.paging).toBe(false);
+    expect(store.records).toHaveLength(40);
   });
 });

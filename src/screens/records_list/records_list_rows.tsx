@@ -204,6 +204,15 @@ export const RecordRows = memo(function RecordRows({ records, hasMore, none, cho
     },
     [hasMore, records.length, onEndReached],
   );
+  // A list the page shows whole cannot be scrolled to its end (a tall screen): the next page is read
+  // at once, once the virtual list has laid out the records it has.
+  useEffect(() => {
+    if (!scrollParent || !hasMore || records.length === 0) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (scrollParent.scrollHeight <= scrollParent.clientHeight) onEndReached();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollParent, hasMore, records.length, onEndReached]);
   const showMore = hasMore && records.length > 0;
   const context = useMemo(() => ({ showMore }), [showMore]);
   if (none) return <p className="records-list-empty">{emptyText}</p>;
