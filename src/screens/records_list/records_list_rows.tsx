@@ -152,6 +152,12 @@ const RecordItem = memo(function RecordItem({ record, index, open, kept, selecte
   );
 });
 
+/** Where the rows are: the page's scroller is inside its content's shadow root, the rows are the content's own children. */
+function rowsHost(scroller: HTMLElement): ParentNode {
+  const root = scroller.getRootNode();
+  return root instanceof ShadowRoot ? root.host : scroller;
+}
+
 function rowKey(index: number, record: RecordDetails): string {
   return `${index}-${record.id}-${record.fileName}`;
 }
@@ -204,15 +210,17 @@ export const RecordRows = memo(function RecordRows({ records, hasMore, none, cho
     },
     [hasMore, records.length, onEndReached],
   );
-  // A list the page shows whole cannot be scrolled to its end (a tall screen): the next page is read
-  // at once, once the virtual list has laid out the records it has.
+  // A list the page shows whole (a tall screen) has its last record drawn as it is set up, which the
+  // range above does not tell: once the records are drawn, a last record in view reads the next page.
   useEffect(() => {
     if (!scrollParent || !hasMore || records.length === 0) return undefined;
+    const last = records[records.length - 1]!.id;
     const frame = requestAnimationFrame(() => {
-      if (scrollParent.scrollHeight <= scrollParent.clientHeight) onEndReached();
+      const row = rowsHost(scrollParent).querySelector(`[data-record="${CSS.escape(last)}"]`);
+      if (row && row.getBoundingClientRect().bottom <= scrollParent.getBoundingClientRect().bottom) onEndReached();
     });
     return () => cancelAnimationFrame(frame);
-  }, [scrollParent, hasMore, records.length, onEndReached]);
+  }, [scrollParent, hasMore, records, onEndReached]);
   const showMore = hasMore && records.length > 0;
   const context = useMemo(() => ({ showMore }), [showMore]);
   if (none) return <p className="records-list-empty">{emptyText}</p>;
