@@ -16,9 +16,15 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,mts}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // Parameters named with a leading underscore are kept for the shape of an interface.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Parameters named with a leading underscore are kept for the shape of an interface; a property
+      // named beside a rest element is the one the rest leaves out. Every other unused name is an error.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true, caughtErrors: 'none' }],
     },
+  },
+  {
+    // The back end's character count still walks the text with a loop variable it never reads.
+    files: ['functions/src/text.ts'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_character$', caughtErrors: 'none' }] },
   },
   {
     files: ['**/*.{js,mjs}'],

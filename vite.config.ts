@@ -48,7 +48,7 @@ export default defineConfig({
     // bundled then: found only when a screen is first opened, they would be bundled anew and every
     // open page reloaded, mid-way through whatever it was doing.
     warmup: {
-      clientFiles: ['./src/**/*.{ts,tsx}', '!./src/**/*.test.{ts,tsx}', '!./src/test/**', '!./src/widgets/test_support.tsx', '!./src/widgets/*_cases.tsx'],
+      clientFiles: ['./src/**/*.{ts,tsx}', '!./src/**/*.test.{ts,tsx}', '!./src/test/**'],
     },
   },
   preview: {

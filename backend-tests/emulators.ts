@@ -12,14 +12,16 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, serverTimestamp, setDoc, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, serverTimestamp, setDoc, terminate, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { BUCKET, EMULATORS, FUNCTIONS_REGION, PROJECT_ID, type EmulatorName } from '../scripts/emulators/constants.mjs';
 import { STUDY_SETTINGS } from '../src/models/study_settings';
-import { recordDownloadUrl } from '../src/utils/cloud_layout';
+import { recordDownloadUrl, recordIdOfFile } from '../src/utils/cloud_layout';
 import { ANSWERS } from '../e2e/support/records';
+import { validProvenance } from '../src/test/provenance_fixture';
+import { COUGHS, COUGHS_MS } from './recordings';
 
 export { BUCKET, PROJECT_ID };
 export const REGION = FUNCTIONS_REGION;
@@ -37,6 +39,7 @@ export const hosts = {
   firestore: hostPort('FIRESTORE_EMULATOR_HOST', 'firestore'),
   storage: hostPort('FIREBASE_STORAGE_EMULATOR_HOST', 'storage'),
   functions: hostPort('FUNCTIONS_EMULATOR_HOST', 'functions'),
+  logging: hostPort('FIREBASE_LOGGING_EMULATOR_HOST', 'logging'),
 };
 
 /** The rules files of the repository, loaded fresh into the emulators by every test file. */
@@ -162,10 +165,13 @@ export function verifiedParticipantSession(email: string, { consent = true } = {
   return session;
 }
 
-/** Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules). */
+/**
+ * Custom metadata the app could attach to a recording of `owner`'s (it passes the storage rules):
+ * the answers the end-to-end tests seed records with, the provenance of a browser recording, and
+ * the length of the recording uploadRecording sends.
+ */
 export function recordingMetadata(owner: string): Record<string, string> {
-  // The answers the end-to-end tests seed records with.
-  return { ...ANSWERS, owner, duration: '4870' };
+  return { ...ANSWERS, owner, duration: String(COUGHS_MS), ...validProvenance() };
 }
 
 let recordingNames = 0;
@@ -174,14 +180,33 @@ let recordingNames = 0;
  * Uploads a recording as the client's signed-in participant does, and gives the download URL
  * the app builds for it (the app's own function) with the token the file store gave it.
  */
-export async function uploadRecording(c: Client, owner: string): Promise<{ fileName: string; token: string; url: string }> {
+export async function uploadRecording(
+  c: Client,
+  owner: string,
+  metadata: Record<string, string> = recordingMetadata(owner),
+): Promise<{ fileName: string; token: string; url: string }> {
   // Named as the app names a recording, by the moment it was made; never twice in one run.
   const fileName = `${Date.now() + ++recordingNames}.aac`;
   const target = ref(c.storage, `/users/${owner}/records/${fileName}`);
-  await uploadBytesResumable(target, new Uint8Array(4096).fill(3), { customMetadata: recordingMetadata(owner) });
+  await uploadBytesResumable(target, COUGHS, { customMetadata: metadata });
   const token = new URL(await getDownloadURL(target)).searchParams.get('token') ?? '';
   const downloadHost = `http://${hosts.storage.host}:${hosts.storage.port}`;
   return { fileName, token, url: recordDownloadUrl({ downloadHost, bucket: BUCKET, email: owner, fileName, token }) };
+}
+
+/** Uploads a recording (as uploadRecording does) and waits until the back end has made its record document. */
+export async function uploadRecorded(
+  c: Client,
+  owner: string,
+  metadata?: Record<string, string>,
+): Promise<{ fileName: string; token: string; url: string; id: string }> {
+  const uploaded = await uploadRecording(c, owner, metadata);
+  const id = recordIdOfFile(uploaded.fileName);
+  await waitFor('the record document', async () => {
+    const snapshot = await readFresh(c, (db) => getDoc(doc(db, `users/${owner}/records/${id}`)));
+    return snapshot.exists() ? true : undefined;
+  });
+  return { ...uploaded, id };
 }
 
 /**

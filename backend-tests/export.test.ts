@@ -21,6 +21,7 @@ import { DEVELOPMENT_SECRET, Pseudonymizer } from '../tools/dataset-export/src/p
 import { RECORD_COLUMNS } from '../tools/dataset-export/src/rows.js';
 import { scanAdts } from '../src/utils/adts';
 import type { ExportSource } from '../tools/dataset-export/src/source.js';
+import { validProvenance } from '../src/test/provenance_fixture';
 import { PROJECT_ID, client, signInVerified, waitFor, type Client } from './emulators';
 import { admin, countingSource, failingOnce, filesUnder, giveConsent, readCsv, readJsonl, sha256, withdraw, type Admin } from './export_helpers';
 
@@ -52,7 +53,23 @@ const questionnaire = {
   correlation: 'asthma',
   gravity: 'medicine',
 };
-const answers = (email: string) => ({ ...questionnaire, age: '41', owner: email, duration: '5250' });
+const answers = (email: string) => ({ ...questionnaire, age: '41', owner: email, duration: '5250', ...validProvenance() });
+
+/**
+ * The record document of a file the record trigger would now turn down (it reads every file), as
+ * the trigger made it before it did: written before the file is stored, so that the trigger finds
+ * it and leaves the file be. How the export meets such files stored earlier.
+ */
+const recordOfEarlierBackEnd = (db: Admin, email: string, id: string) =>
+  db.db.doc(`users/${email}/records/${id}`).set({
+    fileName: `${id}.aac`,
+    duration: 5250,
+    accepted: false,
+    token: 'made-before-the-file-check',
+    time: FieldValue.serverTimestamp(),
+    ...questionnaire,
+    age: 41,
+  });
 
 interface Upload {
   email: string;
@@ -72,6 +89,8 @@ const upload = (email: string, bytes: Uint8Array, extra: Record<string, string> 
 // People write names and phone numbers into the free text.
 const adaText = '=1+1, "dry"\nat night; ask Ada Lovelace, +7 701 555 0101';
 const adaPlain = upload(ada, cough, {
+  // The coronavirus groups are asked only when the cough is linked to the coronavirus.
+  correlation: 'coronavirus',
   symptoms: adaText,
   covid_symptoms: 'taste,fever',
   covid_behavior: 'mask',
@@ -137,6 +156,7 @@ beforeAll(async () => {
     await giveConsent(db.db, group[0].email, uid, consentTime);
     consentTimes.set(group[0].email, consentTime.toISOString());
     for (const record of group) {
+      if (record === adaCut) await recordOfEarlierBackEnd(db, record.email, record.id);
       const target = ref(participant.storage, `/users/${record.email}/records/${record.id}.aac`);
       await uploadBytesResumable(target, record.bytes, { customMetadata: record.metadata });
     }
@@ -198,30 +218,31 @@ describe('the dataset export', () => {
       coughType: 'dry',
       smoking: 'nonsmoker',
       diagnostic: null,
-      correlation: 'asthma',
+      correlation: 'coronavirus',
       gravity: 'medicine',
       covid_symptoms: ['taste', 'fever'],
       covid_behavior: ['mask'],
       covid_mental: null,
       accepted: false,
       withdrawn_kept: false,
-      platform: null,
-      device_model: null,
-      os_version: null,
-      app_version: null,
-      sample_rate: null,
-      channels: null,
-      recorder: null,
-      recording_check: null,
-      questionnaire_version: null,
+      // How the recording was made, as its upload said, and the back end's reading of its file.
+      platform: 'web',
+      device_model: 'Pixel 7 (Chrome 156)',
+      os_version: 'Android 16',
+      app_version: '0.1.0',
+      sample_rate: 44100,
+      channels: 1,
+      recorder: 'web',
+      recording_check: 'passed',
+      questionnaire_version: 1,
       file: `recordings/${a}/${adaPlain.id}.aac`,
       size: cough.length,
       sha256: sha256(cough),
-      stored_sample_rate: null,
-      stored_channels: null,
-      stored_decoded_ms: null,
-      stored_frames: null,
-      audio_flags: null,
+      stored_sample_rate: 44100,
+      stored_channels: 1,
+      stored_decoded_ms: 5248,
+      stored_frames: 226,
+      audio_flags: [],
       decoded_ms: 5248,
       decoded_sample_rate: 44100,
       decoded_channels: 1,
@@ -706,6 +727,7 @@ describe('a recording stored with a content encoding', () => {
   beforeAll(async () => {
     await db.db.doc(`users/${eve}`).set({ email: eve, name: 'Eve Gzip', city: 'Almaty', country: 'KZ' });
     await giveConsent(db.db, eve, 'eve-account', new Date(Date.now() - 1000));
+    await recordOfEarlierBackEnd(db, eve, id);
     await db.bucket.file(`users/${eve}/records/${id}.aac`).save(compressed, {
       resumable: false,
       metadata: {

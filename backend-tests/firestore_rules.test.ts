@@ -16,7 +16,9 @@ type Operation = (db: Db) => Promise<unknown>;
 const OWNER = 'ana+cough@example.org';
 const STRANGER = 'bob@example.org';
 const profile = { email: OWNER, name: 'Ana Petrova', city: 'Almaty', country: 'KZ' };
-const CALL_COUNT = 'callLimits/owner/hours/submitRecords-493000';
+const CALLS = `callLimits/${OWNER}/callables/submitRecords/calls`;
+const CALL = `${CALLS}/c1`;
+const CLOCK = `emulatorClock/${OWNER}`;
 const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
 const VERSION = STUDY_SETTINGS.consentVersion;
 /** The owner's account (the rules test contexts' uid) and a later account under the same address. */
@@ -27,6 +29,8 @@ const marked = { deleted: new Date('2026-01-05T10:00:00Z'), withdrawal: 'erase' 
 const user = (db: Db, email = OWNER) => db.doc(`users/${email}`);
 const records = (db: Db) => db.collection(`users/${OWNER}/records`);
 const consents = (db: Db) => db.collection(`users/${OWNER}/consents`);
+const turnedDown = (db: Db) => db.collection(`users/${OWNER}/turnedDown`);
+const UPLOAD_CLAIM = `uploadLimits/${OWNER}/days/2026-01-05/uploads/1767225600000`;
 const consentOf = (db: Db, id = `${OWNER_UID}_v${VERSION}`) => consents(db).doc(id);
 /** The consent as the consent screen writes it: the SHA-256 of the texts shown, the app's version. */
 const consent = (changes: Record<string, unknown> = {}) => ({
@@ -53,6 +57,7 @@ const appOperations: Record<string, Operation> = {
   ),
   'get a record document': (db) => records(db).doc('1718000000123').get(),
   'list the records by time': (db) => records(db).orderBy('time', 'desc').limit(20).get(),
+  'get the note of why an upload was turned down': (db) => turnedDown(db).doc('1718000000456').get(),
   'give the consent (create the consent document)': (db) => consentOf(db).set(consent()),
   'get the own consent': (db) => consentOf(db, `${OWNER_UID}_v0`).get(),
   'list the own consents': (db) => consents(db).get(),
@@ -67,6 +72,18 @@ const otherOperations: Record<string, Operation> = {
   'update a record document': (db) => records(db).doc('1718000000123').update({ accepted: true }),
   'delete a record document': (db) => records(db).doc('1718000000123').delete(),
   "query everyone's records (collection group)": (db) => db.collectionGroup('records').get(),
+  // The back end's notes of uploads it turned down: read by their id, written by nobody else.
+  'list the notes of turned-down uploads': (db) => turnedDown(db).get(),
+  'create a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000999').set({ reason: 'invalid', time: serverTime() }),
+  'change a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000456').update({ reason: 'invalid' }),
+  'delete a note of a turned-down upload': (db) => turnedDown(db).doc('1718000000456').delete(),
+  "query everyone's notes of turned-down uploads (collection group)": (db) => db.collectionGroup('turnedDown').get(),
+  // The back end's count of the address's uploads a day.
+  'get the own claim of an upload of a day': (db) => db.doc(UPLOAD_CLAIM).get(),
+  'list the own uploads of a day': (db) => db.collection(`uploadLimits/${OWNER}/days/2026-01-05/uploads`).get(),
+  "list everyone's upload counts (collection group)": (db) => db.collectionGroup('days').get(),
+  'move the own claim of an upload to the front': (db) => db.doc(UPLOAD_CLAIM).set({ at: new Date(0) }),
+  'delete the own claim of an upload': (db) => db.doc(UPLOAD_CLAIM).delete(),
   'get a submission': (db) => db.doc('submissions/s1').get(),
   'list the submissions': (db) => db.collection('submissions').get(),
   'create a submission': (db) => db.collection('submissions').add({ email: OWNER, records: [] }),
@@ -77,14 +94,14 @@ const otherOperations: Record<string, Operation> = {
   'create a feedback': (db) => db.collection('feedback').add({ email: OWNER, message: 'hi' }),
   'update a feedback': (db) => db.doc('feedback/f1').update({ message: 'x' }),
   'delete a feedback': (db) => db.doc('feedback/f1').delete(),
-  // The back end's count of the participant's calls, and the clock the emulators' tests move.
-  'get the own call count of an hour': (db) => db.doc(CALL_COUNT).get(),
-  'list the own call counts': (db) => db.collection('callLimits/owner/hours').get(),
-  "list everyone's call counts (collection group)": (db) => db.collectionGroup('hours').get(),
-  'reset the own call count of an hour': (db) => db.doc(CALL_COUNT).set({ calls: 0 }),
-  'delete the own call count of an hour': (db) => db.doc(CALL_COUNT).delete(),
-  'get the own test clock': (db) => db.doc('emulatorClock/owner').get(),
-  'move the own test clock': (db) => db.doc('emulatorClock/owner').set({ offsetMs: 3_600_000 }),
+  // The back end's record of the participant's calls, and the clock the emulators' tests move.
+  'get an own call': (db) => db.doc(CALL).get(),
+  'list the own calls': (db) => db.collection(CALLS).get(),
+  "list everyone's calls (collection group)": (db) => db.collectionGroup('calls').get(),
+  'move an own call out of the hour': (db) => db.doc(CALL).update({ at: new Date(0) }),
+  'delete an own call': (db) => db.doc(CALL).delete(),
+  'get the own test clock': (db) => db.doc(CLOCK).get(),
+  'move the own test clock': (db) => db.doc(CLOCK).set({ nowMs: 0 }),
   // A given consent is the study's evidence; the withdrawal records and erasure tombstones are the back end's.
   'change a given consent': (db) => consentOf(db, `${OWNER_UID}_v0`).update({ language: 'en' }),
   'give a consent again over a given one': (db) => consentOf(db, `${OWNER_UID}_v0`).set(consent()),
@@ -171,6 +188,24 @@ const afterWithdrawal: Array<{ operation: string; run: Operation; allowed: boole
   { operation: 'remove the mark and its choice', run: (db) => user(db).update({ deleted: firebase.firestore.FieldValue.delete(), withdrawal: firebase.firestore.FieldValue.delete() }), allowed: false },
 ];
 
+// The country as registration and profile editing write it: a code of the catalogue the forms choose
+// from, or "" (registration writes that when no country was chosen); nothing else, on any of the three.
+const countries = [
+  { name: 'a catalogue code', country: 'AX', allowed: true },
+  { name: 'the last code of the catalogue', country: 'ZW', allowed: true },
+  { name: 'no country ("")', country: '', allowed: true },
+  { name: 'a country name', country: 'Kazakhstan', allowed: false },
+  { name: 'a code in small letters', country: 'kz', allowed: false },
+  { name: 'two capitals that are no code of the catalogue', country: 'XX', allowed: false },
+  { name: 'a code with a space', country: 'KZ ', allowed: false },
+  { name: 'a number', country: 7, allowed: false },
+];
+const countryWrites: Array<{ operation: string; write: (db: Db, country: unknown) => Promise<unknown>; noProfile: boolean }> = [
+  { operation: 'register', write: (db, country) => user(db).set({ ...profile, country }), noProfile: true },
+  { operation: 'register again (update the profile fields)', write: (db, country) => user(db).update({ ...profile, country }), noProfile: false },
+  { operation: 'edit the profile', write: (db, country) => user(db).update({ name: 'Ana', city: 'Astana', country }), noProfile: false },
+];
+
 type Actor = 'owner' | 'owner under a new account' | 'stranger' | 'unverified owner' | 'owner address in other case' | 'signed out';
 
 interface Case {
@@ -214,6 +249,15 @@ const cases: Case[] = [
   { actor: 'owner', operation: 'register with a city of 99 characters and an emoji', run: (db) => user(db).set({ ...profile, city: `${'c'.repeat(99)}😀` }), allowed: true, noProfile: true },
   { actor: 'owner', operation: 'edit the name to 99 characters and an emoji', run: (db) => user(db).update({ name: `${'n'.repeat(99)}😀` }), allowed: true },
   { actor: 'owner', operation: 'edit the name alone', run: (db) => user(db).update({ name: 'Ana' }), allowed: true },
+  ...countryWrites.flatMap(({ operation, write, noProfile }) =>
+    countries.map(({ name, country, allowed }) => ({
+      actor: 'owner' as const,
+      operation: `${operation} with ${name} as the country`,
+      run: (db: Db) => write(db, country),
+      allowed,
+      noProfile,
+    })),
+  ),
   ...Object.entries({ ...otherOperations, ...badOwnerWrites, ...badConsents }).map(([operation, run]) => ({
     actor: 'owner' as const,
     operation,
@@ -267,10 +311,12 @@ async function seed(c: Case): Promise<void> {
     await db.doc('withdrawals/w1').set({ email: OWNER, choice: 'erase', state: 'erasing' });
     await db.doc('erasures/w1').set({ email: OWNER });
     await records(db).doc('1718000000123').set({ fileName: '1718000000123.aac', time: serverTime(), accepted: false });
+    await turnedDown(db).doc('1718000000456').set({ reason: 'daily-limit', limit: 30, time: serverTime() });
+    await db.doc(UPLOAD_CLAIM).set({ at: new Date('2026-01-05T10:00:00Z'), expires: new Date('2026-01-07T00:00:00Z') });
     await db.doc('submissions/s1').set({ email: OWNER, records: [] });
     await db.doc('feedback/f1').set({ email: OWNER, message: 'hello' });
-    await db.doc(CALL_COUNT).set({ calls: 20 });
-    await db.doc('emulatorClock/owner').set({ offsetMs: 0 });
+    await db.doc(CALL).set({ at: new Date(), expires: new Date(Date.now() + 3_600_000) });
+    await db.doc(CLOCK).set({ nowMs: Date.now() });
   });
 }
 

@@ -2,15 +2,15 @@
 // the app's own layout functions, the security rules and the callables on the emulators, so that
 // the three agree: what the app keeps is what the rules and the back end accept.
 
-import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { registrationDocument } from '../src/utils/cloud_layout';
 import { BUCKET, readFresh, recordingMetadata, uniqueEmail, uploadRecording, verifiedParticipantSession, waitFor } from './emulators';
+import { emulatorLog } from './emulator_log';
+import { COUGHS } from './recordings';
 
 const emoji = '😷';
 
@@ -70,29 +70,28 @@ describe('a participant whose address has "#"', () => {
       stored = snapshot.docs.map((d) => d.data());
     });
     expect(stored).toHaveLength(1);
-    expect(stored[0]!.records).toEqual([record]);
+    expect(stored[0]!.records).toEqual([expect.objectContaining({ url, id, fileName, gender: answers.gender })]);
   });
 
-  // The emulators' log is the one the test scripts start them with.
-  it.skipIf(!existsSync(LOG_FILE))("leaves the address out of the back end's log lines, for a stored and for a refused upload", async () => {
+  it("leaves the address out of the back end's log lines, for a stored and for a refused upload", async () => {
     const refusedName = `${Date.now() + 1}.aac`;
     // The storage rules refuse an answer that is not an option; with admin rights it reaches the trigger, which refuses it too.
     await session.env.withSecurityRulesDisabled(async (context) => {
-      await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${refusedName}`).put(new Uint8Array(4096), {
+      await context.storage(`gs://${BUCKET}`).ref(`users/${email}/records/${refusedName}`).put(COUGHS, {
         customMetadata: { ...answers, gender: 'robot' },
       });
     });
-    const lines = await waitFor('the log lines of both uploads', async () => {
-      const log = readFileSync(LOG_FILE, 'utf8').split('\n');
-      const ours = log.filter((line) => line.includes(fileName.replace('.aac', '')) || line.includes(refusedName.replace('.aac', '')));
-      return ours.length >= 2 ? ours : undefined;
-    });
-    expect(lines.find((line) => line.includes('Record stored'))).toContain(fileName.replace('.aac', ''));
-    const refused = lines.find((line) => line.includes('Upload turned down and deleted'));
-    expect(refused).toContain(refusedName.replace('.aac', ''));
-    expect(refused).toMatch(/"gender\\" is not an option/);
-    const log = readFileSync(LOG_FILE, 'utf8');
-    expect(log).not.toContain(email);
-    expect(log).not.toContain(encodeURIComponent(email));
+    const log = await emulatorLog();
+    try {
+      const stored = await log.find('the line of the stored upload', ({ raw }) => raw.includes('Record stored') && raw.includes(fileName.replace('.aac', '')));
+      const refused = await log.find('the line of the refused upload', ({ raw }) => raw.includes('Upload turned down and deleted') && raw.includes(refusedName.replace('.aac', '')));
+      expect(stored.raw).toContain('"audioFlags":[]');
+      expect((refused.data as { user?: { detail?: string } }).user?.detail).toMatch(/"gender" is not an option/);
+      const everything = log.entries().map(({ raw }) => raw).join('\n');
+      expect(everything).not.toContain(email);
+      expect(everything).not.toContain(encodeURIComponent(email));
+    } finally {
+      log.close();
+    }
   });
 });

@@ -5,8 +5,8 @@ const caller: Caller = { uid: 'u1', email: 'ana+cough@example.org' };
 const site: DownloadSite = { host: 'https://storage.example.test', bucket: 'study-bucket' };
 const url = (email: string, file = '1718000000123.aac') =>
   `https://storage.example.test/v0/b/study-bucket/o/users%2F${email}%2Frecords%2F${file}?alt=media&token=abc`;
-/** The records of a submission that passes, or the refusal. */
-const submitted = (payload: unknown, by: Caller = caller) => parseSubmission(payload, by, site).submission;
+/** The recordings a submission that passes names, or the refusal. */
+const submitted = (payload: unknown, by: Caller = caller) => parseSubmission(payload, by, site);
 const record = (changes: Record<string, unknown> = {}) => ({ T: '10.06.2024 08:13', Gender: 'Female', Age: '42', url: url(caller.email), ...changes });
 
 function refusal(run: () => unknown): PayloadError {
@@ -46,27 +46,23 @@ describe('checkAppCheck', () => {
 });
 
 describe('parseSubmission', () => {
-  it('keeps city, country and the records as sent, and names the recordings to look up', () => {
-    const records = [record(), record({ url: url(caller.email, '1718000000999.aac'), Симптомы: 'кашель' })];
-    expect(parseSubmission({ city: 'Almaty', country: 'KZ', records }, caller, site)).toEqual({
-      submission: { city: 'Almaty', country: 'KZ', records },
-      recordings: [
-        { record: 1, objectName: `users/${caller.email}/records/1718000000123.aac`, token: 'abc' },
-        { record: 2, objectName: `users/${caller.email}/records/1718000000999.aac`, token: 'abc' },
-      ],
-    });
+  it('names the recordings meant, in order, and reads nothing else of the records or the place', () => {
+    const records = [record(), record({ url: url(caller.email, '1718000000999.aac'), Симптомы: 'кашель', Age: 42, '': 'x', __name__: 'y' })];
+    expect(parseSubmission({ city: 7, country: null, records }, caller, site)).toEqual([
+      { record: 1, url: records[0]!.url, objectName: `users/${caller.email}/records/1718000000123.aac`, fileName: '1718000000123.aac', id: '1718000000123', token: 'abc' },
+      { record: 2, url: records[1]!.url, objectName: `users/${caller.email}/records/1718000000999.aac`, fileName: '1718000000999.aac', id: '1718000000999', token: 'abc' },
+    ]);
   });
 
-  it('accepts empty city and country and exactly 100 records', () => {
-    const records = Array.from({ length: 100 }, () => record());
-    expect(submitted({ city: '', country: '', records }).records).toHaveLength(100);
+  it('accepts exactly 100 records', () => {
+    const records = Array.from({ length: 100 }, (_, i) => record({ url: url(caller.email, `${1718000000000 + i}.aac`) }));
+    expect(submitted({ records })).toHaveLength(100);
   });
 
-  it("accepts the file store's own URL form, which encodes more than the separators", () => {
+  it("accepts the file store's own URL form, which encodes more than the separators, and keeps the URL as sent", () => {
     const encoded = url(encodeURIComponent(caller.email));
-    const parsed = parseSubmission({ city: '', country: '', records: [record({ url: encoded })] }, caller, site);
-    expect(parsed.submission.records[0].url).toBe(encoded);
-    expect(parsed.recordings[0].objectName).toBe(`users/${caller.email}/records/1718000000123.aac`);
+    const [recording] = submitted({ records: [record({ url: encoded })] });
+    expect(recording).toMatchObject({ url: encoded, objectName: `users/${caller.email}/records/1718000000123.aac` });
   });
 
   it.each([
@@ -77,24 +73,16 @@ describe('parseSubmission', () => {
   ])("accepts the own recording of an address with $name, in the app's form and the file store's", ({ email }) => {
     const owner: Caller = { uid: 'u2', email };
     for (const address of [email, encodeURIComponent(email)]) {
-      const parsed = parseSubmission({ city: '', country: '', records: [record({ url: url(address) })] }, owner, site);
-      expect(parsed.recordings[0].objectName).toBe(`users/${email}/records/1718000000123.aac`);
+      expect(submitted({ records: [record({ url: url(address) })] }, owner)[0]!.objectName).toBe(`users/${email}/records/1718000000123.aac`);
     }
-    expect(() => submitted({ city: '', country: '', records: [record({ url: url(caller.email) })] }, owner)).toThrow(/own recordings/);
-  });
-
-  it('counts characters, not UTF-16 units: a city of 99 letters and an emoji is 100 characters', () => {
-    expect(submitted({ city: `${'c'.repeat(99)}😀`, country: '', records: [record()] }).city).toBe(`${'c'.repeat(99)}😀`);
-    expect(refusal(() => submitted({ city: `${'c'.repeat(100)}😀`, country: '', records: [record()] })).message).toMatch(
-      /"city" is longer than 100/,
-    );
+    expect(() => submitted({ records: [record({ url: url(caller.email) })] }, owner)).toThrow(/own recordings/);
   });
 
   it('takes URLs of the configured endpoint only, an emulator one included', () => {
     const local: DownloadSite = { host: 'http://127.0.0.1:9199', bucket: 'demo-vellora.appspot.com' };
     const emulated = `http://127.0.0.1:9199/v0/b/demo-vellora.appspot.com/o/users%2F${caller.email}%2Frecords%2F1.aac?alt=media&token=t`;
-    expect(parseSubmission({ city: '', country: '', records: [record({ url: emulated })] }, caller, local).recordings[0].token).toBe('t');
-    expect(() => submitted({ city: '', country: '', records: [record({ url: emulated })] })).toThrow(/own recordings/);
+    expect(parseSubmission({ records: [record({ url: emulated })] }, caller, local)[0]!.token).toBe('t');
+    expect(() => submitted({ records: [record({ url: emulated })] })).toThrow(/own recordings/);
   });
 
   const own = url(caller.email);
@@ -121,43 +109,38 @@ describe('parseSubmission', () => {
     { name: 'a url that is not a URL', url: 'users/ana/records/1.aac' },
     { name: 'a recording name that is not a time', url: url(caller.email, 'cough.mp3') },
     { name: 'your folder only after a "#"', url: `${url('bob@example.org')}#/o/users%2F${caller.email}%2Frecords%2F1.aac` },
+    { name: 'a number', url: 1718000000123 },
   ])('refuses a record whose url is $name', ({ url: given }) => {
-    const error = refusal(() => submitted({ city: '', country: '', records: [record({ url: given })] }));
+    const error = refusal(() => submitted({ records: [record({ url: given })] }));
     expect(error.code).toBe('invalid-argument');
     expect(error.message).toMatch(/Record 1 must carry the download URL of one of your own recordings/);
+  });
+
+  const second = url(caller.email, '1718000000999.aac');
+  it.each([
+    { name: 'the same URL twice', urls: [own, own], message: /Record 2 names the same recording as record 1/ },
+    { name: 'one recording in both URL forms', urls: [own, second, url(encodeURIComponent(caller.email))], message: /Record 3 names the same recording as record 1/ },
+    { name: 'one recording with two tokens', urls: [second, own, own.replace('token=abc', 'token=other')], message: /Record 3 names the same recording as record 2/ },
+  ])('refuses $name: each recording once', ({ urls, message }) => {
+    const error = refusal(() => submitted({ records: urls.map((given) => record({ url: given })) }));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(message);
   });
 
   it.each([
     ['no payload', null, /map of named fields/],
     ['a list as payload', [], /map of named fields/],
-    ['city missing', { country: '', records: [record()] }, /"city" must be text/],
-    ['country a number', { city: '', country: 7, records: [record()] }, /"country" must be text/],
-    ['city too long', { city: 'c'.repeat(101), country: '', records: [record()] }, /"city" is longer than 100/],
-    ['records not a list', { city: '', country: '', records: { 0: record() } }, /"records" must be a list/],
-    ['no records', { city: '', country: '', records: [] }, /at least one record/],
-    ['101 records', { city: '', country: '', records: Array.from({ length: 101 }, () => record()) }, /At most 100 records.*101/],
-    ['a record that is text', { city: '', country: '', records: ['T'] }, /Record 1 must be a map/],
-    ['a value that is a number', { city: '', country: '', records: [record(), record({ Age: 42 })] }, /Record 2: every value must be text/],
-    ['a value too long', { city: '', country: '', records: [record({ Note: 'n'.repeat(2001) })] }, /value longer than 2000/],
-    ['too many fields', { city: '', country: '', records: [record(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'v'])))] }, /more than 30 fields/],
-    ['no url', { city: '', country: '', records: [{ T: '10.06.2024 08:13', Age: '42' }] }, /Record 1 must carry the download URL of one of your own/],
-    ['an empty label', { city: '', country: '', records: [record({ '': 'x' })] }, /Record 1 has an empty label/],
-    ['a reserved label', { city: '', country: '', records: [record(), record({ __name__: 'x' })] }, /Record 2 has a label that begins and ends with "__"/],
-    ['a reserved label of four underscores', { city: '', country: '', records: [record({ ____: 'x' })] }, /begins and ends with "__"/],
+    ['records missing', { city: '', country: '' }, /"records" must be a list/],
+    ['records not a list', { records: { 0: record() } }, /"records" must be a list/],
+    ['no records', { records: [] }, /at least one record/],
+    ['101 records', { records: Array.from({ length: 101 }, (_, i) => record({ url: url(caller.email, `${i}.aac`) })) }, /At most 100 records.*101/],
+    ['a record that is text', { records: ['T'] }, /Record 1 must be a map/],
+    ['a record that is a list', { records: [record(), [own]] }, /Record 2 must be a map/],
+    ['no url', { records: [{ T: '10.06.2024 08:13', Age: '42' }] }, /Record 1 must carry the download URL of one of your own/],
   ])('refuses %s with invalid-argument', (_case, payload, message) => {
     const error = refusal(() => submitted(payload));
     expect(error.code).toBe('invalid-argument');
     expect(error.message).toMatch(message);
-  });
-
-  it('takes labels that only hold underscores somewhere', () => {
-    const records = [record({ __Note: 'a', 'Note__': 'b', _x_: 'c', '__': 'd' })];
-    expect(submitted({ city: '', country: '', records }).records).toEqual(records);
-  });
-
-  it('refuses a submission too large for one stored document', () => {
-    const big = Array.from({ length: 100 }, () => record({ Symptoms: 's'.repeat(2000), Notes: 'n'.repeat(2000) }));
-    expect(refusal(() => submitted({ city: '', country: '', records: big })).message).toMatch(/too large/);
   });
 });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { recordFromUpload, recordIdOf, type Metadata } from '../functions/src/record';
+import { RECORDING_PROVENANCE } from '../src/models/recording_provenance';
+import { validProvenance } from '../src/test/provenance_fixture';
+import { recordFromUpload as recordFromObject, recordIdOf, type Metadata, type UploadedObject } from '../functions/src/record';
 
 const EMAIL = 'ana+cough@example.org';
 const OBJECT = `users/${EMAIL}/records/1718000000123.aac`;
@@ -15,12 +17,17 @@ const answers: Record<string, string> = {
   age: '42',
   owner: EMAIL,
   duration: '4870',
+  ...validProvenance(),
   firebaseStorageDownloadTokens: 'tok-1,tok-2',
 };
 
 function withMeta(changes: Record<string, string | undefined>): Metadata {
-  return { ...answers, ...changes };
+  return Object.fromEntries(Object.entries({ ...answers, ...changes }).filter(([, value]) => value !== undefined));
 }
+
+/** The object as a finalize event describes it: no type and no serving field set, as the app uploads. */
+const recordFromUpload = (name: string, metadata: Metadata, fields: Partial<UploadedObject> = {}) => recordFromObject({ name, metadata, ...fields });
+const storedProvenance = { ...validProvenance(), sampleRate: 44100, channels: 1, questionnaireVersion: 1 };
 
 describe('recordFromUpload', () => {
   it('maps a full upload to the record document, keeping the e-mail unchanged', () => {
@@ -46,18 +53,48 @@ describe('recordFromUpload', () => {
         age: 42,
         symptoms: 'Worse at night',
         covid: { symptoms: ['taste', 'fever'], mental: ['anxious'] },
+        provenance: storedProvenance,
       },
     });
   });
 
-  it('leaves out symptoms and covid when they were not sent, and reads leading zeros as decimal', () => {
-    const outcome = recordFromUpload(OBJECT, withMeta({ age: '0000000000150', duration: '0600' }));
+  it('leaves out symptoms and covid when they were not sent, and reads an age with leading zeros as decimal', () => {
+    const outcome = recordFromUpload(OBJECT, withMeta({ age: '0000000000150', duration: '3000' }));
     expect(outcome.kind).toBe('record');
     if (outcome.kind !== 'record') return;
     expect(outcome.fields).not.toHaveProperty('symptoms');
     expect(outcome.fields).not.toHaveProperty('covid');
     expect(outcome.fields.age).toBe(150);
-    expect(outcome.fields.duration).toBe(600);
+    expect(outcome.fields.duration).toBe(3000);
+  });
+
+  it.each([
+    { name: 'the shortest', duration: '3000', ms: 3000 },
+    { name: 'the longest', duration: '61000', ms: 61000 },
+  ])('takes $name duration the rules take', ({ duration, ms }) => {
+    const outcome = recordFromUpload(OBJECT, withMeta({ duration }));
+    expect(outcome.kind === 'record' && outcome.fields.duration).toBe(ms);
+  });
+
+  it('stores the provenance as declared, the keys marked "number" as whole numbers', () => {
+    const outcome = recordFromUpload(OBJECT, withMeta({ platform: 'ios', deviceModel: 'iPhone15,2', sampleRate: '48000', channels: '2', questionnaireVersion: '12' }));
+    expect(outcome.kind === 'record' && outcome.fields.provenance).toEqual({
+      ...storedProvenance,
+      platform: 'ios',
+      deviceModel: 'iPhone15,2',
+      sampleRate: 48000,
+      channels: 2,
+      questionnaireVersion: 12,
+    });
+  });
+
+  it.each([
+    { name: 'the inline disposition the file store gives', fields: { contentDisposition: 'inline' } },
+    { name: "the file store's inline disposition with the file's name", fields: { contentDisposition: "inline; filename*=utf-8''1718000000123.aac" } },
+    { name: 'empty serving fields', fields: { contentEncoding: '', cacheControl: '', contentLanguage: '' } },
+    { name: 'a recording type', fields: { contentType: 'audio/aac' } },
+  ])('takes an object with $name', ({ fields }) => {
+    expect(recordFromUpload(OBJECT, withMeta({}), fields).kind).toBe('record');
   });
 
   it.each([
@@ -79,7 +116,30 @@ describe('recordFromUpload', () => {
     }
   });
 
+  // Every key of the provenance table: missing, not matching, and one character too long.
+  const provenanceCases = RECORDING_PROVENANCE.flatMap((entry): [string, string, Metadata, RegExp][] => {
+    const tooLong = entry.kind === 'choice' ? `${entry.options[0]}x` : (answers[entry.key]!.repeat(entry.maxLength + 1)).slice(0, entry.maxLength + 1);
+    const unlike = entry.kind === 'choice' ? entry.options[0]!.toUpperCase() : '';
+    const missing = new RegExp(`"${entry.key}" is missing`);
+    const refused = new RegExp(`"${entry.key}" is not a value the provenance table takes`);
+    return [
+      [`${entry.key} missing`, OBJECT, withMeta({ [entry.key]: undefined }), missing],
+      [`${entry.key} ${entry.kind === 'choice' ? 'not an option' : 'empty'}`, OBJECT, withMeta({ [entry.key]: unlike }), refused],
+      [`${entry.key} one character too long`, OBJECT, withMeta({ [entry.key]: tooLong }), refused],
+    ];
+  });
+
   const rejected: [string, string, Metadata, RegExp][] = [
+    ...provenanceCases,
+    ['sampleRate with a leading zero', OBJECT, withMeta({ sampleRate: '044100' }), /"sampleRate" is not a value/],
+    ['channels of 9', OBJECT, withMeta({ channels: '9' }), /"channels" is not a value/],
+    ['deviceModel with a character outside its pattern', OBJECT, withMeta({ deviceModel: 'Pixel<7>' }), /"deviceModel" is not a value/],
+    ['a key beyond the record layout', OBJECT, withMeta({ note: 'hello' }), /a key the record layout does not have/],
+    ['duration below 3000 ms', OBJECT, withMeta({ duration: '2999' }), /"duration" is outside 3000 to 61000/],
+    ['duration above 61000 ms', OBJECT, withMeta({ duration: '61001' }), /"duration" is outside 3000 to 61000/],
+    ['duration with a leading zero', OBJECT, withMeta({ duration: '04870' }), /"duration" is not a whole number/],
+    ['covid answers without the coronavirus', OBJECT, withMeta({ correlation: 'asthma', covid_mental: 'anxious' }), /"covid_mental" is sent without the coronavirus/],
+    ['empty symptoms', OBJECT, withMeta({ symptoms: '' }), /"symptoms" is empty/],
     ['gender missing', OBJECT, withMeta({ gender: undefined }), /"gender" is missing/],
     ['cough not an option', OBJECT, withMeta({ cough: 'loud' }), /"cough" is not an option/],
     ['option key in another case', OBJECT, withMeta({ gravity: 'followup' }), /"gravity" is not an option/],
@@ -101,7 +161,7 @@ describe('recordFromUpload', () => {
     ['covid list empty', OBJECT, withMeta({ covid_mental: '' }), /"covid_mental" holds/],
     ['covid list with a space', OBJECT, withMeta({ covid_symptoms: 'fever, taste' }), /"covid_symptoms" holds/],
     ['covid option twice', OBJECT, withMeta({ covid_symptoms: 'fever,fever' }), /names an option twice/],
-    ['unknown covid group', OBJECT, withMeta({ covid_diet: 'fever' }), /names a coronavirus group the questionnaire does not have/],
+    ['unknown covid group', OBJECT, withMeta({ covid_diet: 'fever' }), /a key the record layout does not have/],
     ['no download token', OBJECT, withMeta({ firebaseStorageDownloadTokens: undefined }), /no download token/],
     ['no metadata at all', OBJECT, null, /"owner" is missing/],
     ['file name not a time', `users/${EMAIL}/records/cough.aac`, withMeta({}), /file name/],
@@ -115,9 +175,29 @@ describe('recordFromUpload', () => {
     if (outcome.kind === 'rejected') expect(outcome.reason).toMatch(reason);
   });
 
+  it.each([
+    { name: 'a content encoding', fields: { contentEncoding: 'gzip' }, reason: /"contentEncoding" is set/ },
+    { name: 'a disposition as a download', fields: { contentDisposition: 'attachment; filename="cough.aac"' }, reason: /"contentDisposition" is set/ },
+    { name: 'an inline disposition under another name', fields: { contentDisposition: "inline; filename*=utf-8''invoice.pdf" }, reason: /"contentDisposition" is set/ },
+    { name: 'a cache control', fields: { cacheControl: 'public, max-age=31536000' }, reason: /"cacheControl" is set/ },
+    { name: 'a content language', fields: { contentLanguage: 'en' }, reason: /"contentLanguage" is set/ },
+    { name: 'a type that is no recording', fields: { contentType: 'text/html' }, reason: /"contentType" is not a recording/ },
+  ])('rejects an object with $name', ({ fields, reason }) => {
+    const outcome = recordFromUpload(OBJECT, withMeta({}), fields);
+    expect(outcome.kind).toBe('rejected');
+    if (outcome.kind === 'rejected') expect(outcome.reason).toMatch(reason);
+  });
+
   it('never repeats an answer in the reason it gives', () => {
     const secret = 'my private symptom';
-    for (const meta of [withMeta({ cough: secret }), withMeta({ age: secret }), withMeta({ covid_mental: secret }), withMeta({ [`covid_${secret}`]: 'fever' })]) {
+    for (const meta of [
+      withMeta({ cough: secret }),
+      withMeta({ age: secret }),
+      withMeta({ covid_mental: secret }),
+      withMeta({ [`covid_${secret}`]: 'fever' }),
+      withMeta({ [secret]: 'x' }),
+      withMeta({ deviceModel: `${secret}<>` }),
+    ]) {
       const outcome = recordFromUpload(OBJECT, meta);
       expect(outcome.kind).toBe('rejected');
       if (outcome.kind === 'rejected') expect(outcome.reason).not.toContain(secret);

@@ -4,16 +4,15 @@
 // steps with a fault put in), a participation after a withdrawal, and the record trigger's second
 // look at the consent.
 
-import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { deleteUser, getAuth } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import { ref, uploadBytesResumable } from 'firebase/storage';
 import { httpsCallable } from 'firebase/functions';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { LOG_FILE } from '../scripts/emulators/constants.mjs';
 import { STUDY_SETTINGS, type WithdrawalChoice } from '../src/models/study_settings';
 import { microsOf, withdrawalId } from '../functions/src/consent';
 import { withdraw, type WithdrawalMark, type WithdrawalStore } from '../functions/src/withdrawal';
@@ -34,6 +33,8 @@ import {
   waitFor,
   type Client,
 } from './emulators';
+import { emulatorLog } from './emulator_log';
+import { COUGHS } from './recordings';
 
 const VERSION = STUDY_SETTINGS.consentVersion;
 const adminApp = initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, 'withdrawal-test-admin');
@@ -88,6 +89,15 @@ async function recorded(p: Participant): Promise<Recorded> {
   return { ...upload, id, object: `users/${p.email}/records/${upload.fileName}` };
 }
 
+/** Uploads a file that is no recording, as a faulty client could, and waits for the back end's note of why it turned it down. */
+async function turnedDownUpload(p: Participant): Promise<string> {
+  const id = String(Date.now());
+  await uploadBytesResumable(ref(p.client.storage, `/users/${p.email}/records/${id}.aac`), new Uint8Array(4096).fill(5), { customMetadata: recordingMetadata(p.email) });
+  await waitFor('the note of the turned-down upload', async () => ((await turnedDownNote(p, id)).exists ? true : undefined));
+  return id;
+}
+const turnedDownNote = (p: Participant, id: string) => db.doc(`users/${p.email}/turnedDown/${id}`).get();
+
 async function submit(p: Participant, recordings: readonly Recorded[]): Promise<void> {
   await httpsCallable(p.client.functions, 'submitRecords')({ city: '', country: '', records: recordings.map(({ url }) => ({ T: '05.01.2026 10:00', url })) });
 }
@@ -138,6 +148,8 @@ describe('the withdrawal record', () => {
     await submit(p, given);
     const theirs = await recorded(other);
     await submit(other, [theirs]);
+    const refused = await turnedDownUpload(p);
+    const theirsRefused = await turnedDownUpload(other);
     const mark = await markDeleted(p, 'erase');
 
     const tombstone = await waitFor('the erasure tombstone', () => only('erasures', p.email));
@@ -149,8 +161,11 @@ describe('the withdrawal record', () => {
     // The evidence stays: the consent, and the user document with its mark.
     expect((await db.doc(`users/${p.email}/consents/${consentId(p.uid)}`).get()).get('version')).toBe(VERSION);
     expect((await db.doc(`users/${p.email}`).get()).data()).toMatchObject({ name: 'Ana Petrova', withdrawal: 'erase', deleted: mark });
+    // The note of the upload the back end turned down goes too, though the counts leave it out.
+    expect((await turnedDownNote(p, refused)).exists).toBe(false);
     // Nobody else's.
     expect(await holdings(other, [theirs])).toEqual({ objects: [true], records: [true], submissions: 1 });
+    expect((await turnedDownNote(other, theirsRefused)).exists).toBe(true);
   });
 
   it('of "erase" for a participant who gave nothing: the tombstone with nothing counted', async () => {
@@ -198,7 +213,10 @@ describe('the erasure, cut off and run again', () => {
     await submit(p, given.slice(0, 2));
     await submit(p, given.slice(2));
     // The withdrawal is handed to the functions' steps directly; the user document stays unmarked,
-    // so the trigger keeps out of it (and the record trigger takes the later upload).
+    // so the trigger keeps out of it (and the record trigger takes the later upload). The server
+    // stamps the submissions to the millisecond: the mark comes in a later one.
+    const submitted = Math.max(...(await byEmail('submissions', p.email)).map((d) => (d.get('time') as Timestamp).toMillis()));
+    await waitFor('a millisecond after the submissions', async () => (Date.now() > submitted ? true : undefined));
     const stamp = Timestamp.now();
     const mark: WithdrawalMark = { email: p.email, deleted: microsOf(stamp)!, stamp, choice: 'erase' };
     const later = await recorded(p);
@@ -274,7 +292,7 @@ describe('the record trigger turns down an upload without a current consent', ()
   async function uploadAsAdmin(p: Participant): Promise<string> {
     const name = `users/${p.email}/records/${Date.now()}.aac`;
     await env.withSecurityRulesDisabled(async (context) => {
-      await context.storage(`gs://${BUCKET}`).ref(name).put(new Uint8Array(4096).fill(5), { customMetadata: recordingMetadata(p.email) });
+      await context.storage(`gs://${BUCKET}`).ref(name).put(COUGHS, { customMetadata: recordingMetadata(p.email) });
     });
     return name;
   }
@@ -325,22 +343,23 @@ describe('the record trigger turns down an upload without a current consent', ()
     turnedDown.push(`${object.slice(object.lastIndexOf('/') + 1).replace('.aac', '')} ${reason}`);
   });
 
-  // The emulators' log is the one the test scripts start them with.
-  it.skipIf(!existsSync(LOG_FILE))('logs each with its reason, and no address of anyone here', async () => {
-    for (const entry of turnedDown) {
-      const [record, ...words] = entry.split(' ');
-      const line = await waitFor(`the log line of ${record}`, async () =>
-        readFileSync(LOG_FILE, 'utf8')
-          .split('\n')
-          .find((text) => text.includes('Upload turned down and deleted') && text.includes(record!)),
-      );
-      expect(line).toContain(words.join(' '));
-    }
-    const log = readFileSync(LOG_FILE, 'utf8');
-    expect(log).toContain('Withdrawal recorded');
-    for (const email of addresses) {
-      expect(log).not.toContain(email);
-      expect(log).not.toContain(encodeURIComponent(email));
+  it('logs each with its reason, and no address of anyone here', async () => {
+    const log = await emulatorLog();
+    try {
+      for (const entry of turnedDown) {
+        const [record, ...words] = entry.split(' ');
+        const line = await log.find(`the log line of ${record}`, ({ raw }) => raw.includes('Upload turned down and deleted') && raw.includes(record!));
+        expect(line.raw).toContain('no-consent');
+        expect(line.raw).toContain(words.join(' '));
+      }
+      const everything = log.entries().map(({ raw }) => raw).join('\n');
+      expect(everything).toContain('Withdrawal recorded');
+      for (const email of addresses) {
+        expect(everything).not.toContain(email);
+        expect(everything).not.toContain(encodeURIComponent(email));
+      }
+    } finally {
+      log.close();
     }
   });
 });

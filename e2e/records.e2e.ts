@@ -33,7 +33,7 @@ test.describe('the records list', () => {
   });
 
   test('a tapped row unfolds and plays its recording; the slider moves and returns to 0:00 at the end', async ({ page, styleMode }) => {
-    const { list } = await openRecords(page, styleMode, [2612]);
+    const { list } = await openRecords(page, styleMode, [3000]);
     await rows(list).first().click();
     const body = openBody(list);
     await expect(body).toHaveCount(1);
@@ -61,8 +61,8 @@ test.describe('the records list', () => {
     await expect(first.getByRole('button', { name: en('play'), includeHidden: true })).toHaveCount(1);
   });
 
-  test('selection, submit and confirm: "submitSuccess", and the study receives the translated records', async ({ page, styleMode }) => {
-    const { email, newestFirst, list } = await openRecords(page, styleMode, [1000, 2000]);
+  test('selection, submit and confirm: "submitSuccess", and the study receives the chosen records', async ({ page, styleMode }) => {
+    const { email, newestFirst, list } = await openRecords(page, styleMode, [3000, 4000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
     await screen.locator('.records-list-select').first().click();
     const submit = screen.locator('.records-list-submit');
@@ -79,17 +79,20 @@ test.describe('the records list', () => {
 
     const stored = await submissionsOf(email);
     expect(stored).toHaveLength(1);
+    // The place of the profile and the answers of the record documents, not the translated texts the app sends.
+    expect(stored[0]).toMatchObject({ city: 'Almaty', country: 'KZ' });
     const records = stored[0]!.records as Array<Record<string, string>>;
     // In the order of selection: the older record (second row) first.
     const older = newestFirst[1]!;
-    expect(records.map((fields) => fields.url!.includes(`records%2F${older.fileName}?`))).toEqual([true, false]);
-    expect(records[0]![en('coughDetails.gender.label')]).toBe(en(`coughDetails.gender.${ANSWERS.gender}`));
-    expect(records[0]!.T).toBe(appDate(older.time));
+    expect(records.map((fields) => fields.id)).toEqual([older.id, newestFirst[0]!.id]);
+    expect(records[0]!.url).toContain(`records%2F${older.fileName}?`);
+    expect(records[0]).toMatchObject({ fileName: older.fileName, gender: ANSWERS.gender, coughType: ANSWERS.coughType });
+    expect(records[0]![en('coughDetails.gender.label')]).toBeUndefined();
   });
 
   test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
     test.skip(styleMode === 'ios', 'the iOS rows have no long press; selection starts from the select button');
-    const { list } = await openRecords(page, styleMode, [1000, 2000]);
+    const { list } = await openRecords(page, styleMode, [3000, 4000]);
     // The rows are laid out once both are listed: a box read before that is none.
     await expect(rows(list)).toHaveCount(2);
     await expect(rows(list).nth(1)).toBeVisible();
@@ -106,7 +109,7 @@ test.describe('the records list', () => {
   });
 
   test('back in selection mode only leaves it', async ({ page, styleMode }) => {
-    const { list } = await openRecords(page, styleMode, [1000]);
+    const { list } = await openRecords(page, styleMode, [3000]);
     const screen = page.locator('.records-list-screen').filter({ has: page.locator('.records-list') });
     await screen.locator('.records-list-select').first().click();
     await rows(list).first().click();

@@ -5,9 +5,10 @@
 // Run: npm run rules:options            rewrites the part between the markers
 //      npm run rules:options -- --check  exits 1 when storage.rules is not up to date (run by npm test
 //                                        through scripts/storage-rules-options.test.ts)
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { betweenMarkers, runRulesGenerator } from './rules-markers.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const RULES_FILE = path.join(ROOT, 'storage.rules');
@@ -45,13 +46,7 @@ export function optionRules({ QUESTION_OPTIONS, COVID_GROUP_OPTIONS }) {
 
 /** The rules text with the part between the markers replaced by `generated`. */
 export function withOptionRules(rules, generated) {
-  const lines = rules.split('\n');
-  const begin = lines.indexOf(BEGIN);
-  const end = lines.indexOf(END);
-  if (begin < 0 || end < begin || lines.indexOf(BEGIN, begin + 1) >= 0 || lines.indexOf(END, end + 1) >= 0) {
-    throw new Error(`storage.rules must hold the line\n${BEGIN}\nonce, and later the line\n${END}\nonce.`);
-  }
-  return [...lines.slice(0, begin + 1), generated, ...lines.slice(end)].join('\n');
+  return betweenMarkers(rules, { begin: BEGIN, end: END, name: 'storage.rules' }, generated);
 }
 
 /** storage.rules as it should be, from the option lists of the app. */
@@ -61,18 +56,5 @@ export async function expectedRules(rules = readFileSync(RULES_FILE, 'utf8')) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const current = readFileSync(RULES_FILE, 'utf8');
-  const expected = await expectedRules(current);
-  if (process.argv.includes('--check')) {
-    if (current !== expected) {
-      console.error('storage.rules does not hold the option keys of src/models/cough_options.ts: run npm run rules:options.');
-      process.exit(1);
-    }
-    console.log('storage.rules holds the option keys of src/models/cough_options.ts.');
-  } else if (current === expected) {
-    console.log('storage.rules is up to date.');
-  } else {
-    writeFileSync(RULES_FILE, expected);
-    console.log('storage.rules: option keys rewritten from src/models/cough_options.ts.');
-  }
+  await runRulesGenerator({ file: RULES_FILE, expected: expectedRules, what: 'the option keys of src/models/cough_options.ts', command: 'npm run rules:options' });
 }

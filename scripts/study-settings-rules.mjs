@@ -9,6 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { betweenMarkers } from './rules-markers.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The rules files that hold study settings, by the part of the settings each needs. */
@@ -62,13 +63,7 @@ export function studyRules(file, settings) {
 
 /** The rules text with the part between the markers replaced by `generated`. */
 export function withStudyRules(rules, generated, name = 'The rules file') {
-  const lines = rules.split('\n');
-  const begin = lines.indexOf(BEGIN);
-  const end = lines.indexOf(END);
-  if (begin < 0 || end < begin || lines.indexOf(BEGIN, begin + 1) >= 0 || lines.indexOf(END, end + 1) >= 0) {
-    throw new Error(`${name} must hold the line\n${BEGIN}\nonce, and later the line\n${END}\nonce.`);
-  }
-  return [...lines.slice(0, begin + 1), generated, ...lines.slice(end)].join('\n');
+  return betweenMarkers(rules, { begin: BEGIN, end: END, name }, generated);
 }
 
 /** Each rules file as it is and as it should be, from the study settings of the app. */

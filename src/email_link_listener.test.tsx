@@ -17,7 +17,7 @@ import { I18nScope } from './states/i18n_scope';
 import type { EmailLinkTarget } from './utils/email_links';
 import { FakeAuth, MemoryPreferences, fakeServices } from './test/fakes';
 import { pageNavigation } from './test/navigation';
-import { waitFor } from './widgets/test_support';
+import { waitFor } from './test/test_support';
 import { testScope } from './test/test_scope';
 
 /**

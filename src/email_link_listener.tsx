@@ -39,22 +39,22 @@ export function EmailLinkListener({
   corrections?: StartCorrections;
 }) {
   const { links } = useServices();
-  const navigation = useNavigationController();
+  const controller = useNavigationController();
   // Made during the first render, before the outlet below has mounted its first page.
   const [firstShown] = useState(firstScreenEntered);
   const handled = useRef(false);
   useEffect(() => {
-    const openTarget = open ?? ((target: EmailLinkTarget) => navigation.rootNavigator.current?.replaceAllWith(target));
+    const openTarget = open ?? ((target: EmailLinkTarget) => controller.rootNavigator.current?.replaceAllWith(target));
     const follow = (link: URL | null) => {
       const target = routeForEmailLink(link);
       if (target) openTarget(target);
     };
     if (!handled.current) {
       handled.current = true;
-      const launch = corrections ?? navigation.startCorrections;
+      const launch = corrections ?? controller.startCorrections;
       if (routeForEmailLink(initialLink)) void firstShown.then(() => launch.followLaunchLink(() => follow(initialLink)));
     }
     return links.onLink(follow);
-  }, [links, initialLink, firstShown, open, corrections, navigation]);
+  }, [links, initialLink, firstShown, open, corrections, controller]);
   return null;
 }

@@ -88,6 +88,28 @@ export type ArgsFor<N extends RouteName> = N extends RouteName
       : [args: RouteArgs[N]]
   : never;
 
+/** The routes whose screen is always opened with its arguments (the verbs take them). */
+export type RouteWithRequiredArgs = {
+  [N in RouteName]: ArgsFor<N> extends [args: RouteArgs[N]] ? N : never;
+}[RouteName];
+
+/**
+ * What the screen of a route is built with: its arguments, which a route that requires them always
+ * has, and which a route with optional or no arguments may lack.
+ */
+export type ScreenArgs<N extends RouteName> = N extends RouteWithRequiredArgs ? RouteArgs[N] : RouteArgs[N] | undefined;
+
+/**
+ * The arguments a screen whose route requires them is built with when none came (only code that
+ * navigates around the typed verbs can open one so). Each keeps what that screen has always done then:
+ * the verification handler, without a link's parameters, says that the link is invalid; the
+ * questionnaire, without a recording, has nothing to play and nothing to save.
+ */
+export const ARGS_WHEN_MISSING: { readonly [N in RouteWithRequiredArgs]: RouteArgs[N] } = {
+  coughDetails: { path: '', duration: 0, made: { recorder: 'web', sampleRate: 0, channels: 0, check: 'unknown' } },
+  verificationHandler: {},
+};
+
 /** A route with its arguments, as flows hand them to the screen that navigates. */
 export type RouteTarget = {
   [N in RouteName]: ArgsFor<N> extends []

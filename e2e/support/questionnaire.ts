@@ -110,13 +110,16 @@ export async function storedRecordings(owner: string): Promise<Array<{ name: str
   const prefix = encodeURIComponent(`users/${owner}/records/`);
   const response = await fetch(`http://${HOSTS.storage}/v0/b/${BUCKET}/o?prefix=${prefix}`, { headers: { Authorization: 'Bearer owner' } });
   const listed = (await response.json()) as { items?: Array<{ name: string }> };
-  return Promise.all(
+  const read = await Promise.all(
     (listed.items ?? []).map(async ({ name }) => {
       const object = await fetch(`http://${HOSTS.storage}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: { Authorization: 'Bearer owner' } });
+      // Listed, then deleted before it was read (the back end turns uploads down and erases them).
+      if (object.status === 404) return null;
       const decoded = (await object.json()) as { metadata?: Record<string, string> };
       return { name, metadata: decoded.metadata ?? {} };
     }),
   );
+  return read.filter((recording) => recording !== null);
 }
 
 /** Removes a stored object with admin rights, as the back end does with an upload it turns down. */

@@ -1,14 +1,18 @@
 // The two callables through which participants hand records and feedback to the study team. What
-// a payload may hold is checked in payloads.ts, how often a participant may call in call_limits.ts.
+// a payload may hold is checked in payloads.ts, how often a participant may call in call_limits.ts;
+// what a submission stores is made in submissions.ts from the documents the back end stored.
 
 import './app_setup';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import * as logger from 'firebase-functions/logger';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { INTERNAL_MESSAGE, failureLogLine } from './callable_failures';
 import { callTime, countCall } from './call_limits';
 import { NOT_FOUND, errorCode } from './errors';
 import { PayloadError, checkAppCheck, parseFeedback, parseSubmission, verifiedCaller, type DownloadSite, type NamedRecording } from './payloads';
+import { storeSubmission } from './submission_store';
 
 // Deploy settings (docs/deploying.md); the emulators take theirs from functions/.env.demo-vellora.
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
@@ -21,16 +25,9 @@ const downloadHost = defineString('STORAGE_DOWNLOAD_HOST', {
 
 export const submitRecords = onCall(async (request) =>
   guarded(request, 'submitRecords', async (caller, data) => {
-    const db = getFirestore();
-    const { submission, recordings } = parseSubmission(data, caller, downloadSite());
+    const recordings = parseSubmission(data, caller, downloadSite());
     await checkStored(recordings);
-    await db.collection('submissions').add({
-      email: caller.email,
-      uid: caller.uid,
-      ...submission,
-      time: FieldValue.serverTimestamp(),
-    });
-    return { stored: submission.records.length };
+    return storeSubmission(getFirestore(), caller, recordings);
   }),
 );
 
@@ -59,11 +56,14 @@ async function guarded<T>(
     const caller = verifiedCaller(request.auth);
     // Counted before the payload is read: a loop of bad payloads costs the back end too.
     const db = getFirestore();
-    await countCall(db, caller.uid, name, await callTime(db, caller.uid));
+    await countCall(db, caller.email, name, await callTime(db, caller.email));
     return await handle(caller, request.data);
   } catch (error) {
     if (error instanceof PayloadError) throw new HttpsError(error.code, error.message);
-    throw error;
+    // Anything else may quote the participant's address (callable_failures.ts).
+    const line = failureLogLine(name, error);
+    logger.error(line.message, line.fields);
+    throw new HttpsError('internal', INTERNAL_MESSAGE);
   }
 }
 

@@ -7,11 +7,6 @@ import { characterCount } from './text';
 export const MAX_PROFILE_TEXT = 100;
 export const MAX_FEEDBACK_LENGTH = 1000;
 export const MAX_RECORDS_PER_CALL = 100;
-export const MAX_FIELDS_PER_RECORD = 30;
-export const MAX_LABEL_LENGTH = 200;
-export const MAX_VALUE_LENGTH = 2000;
-// A submission is stored as one document, whose size the document store caps at 1 MiB.
-export const MAX_RECORDS_TEXT = 300_000;
 
 /** A refusal whose message the app shows the participant as it comes. */
 export class PayloadError extends Error {
@@ -54,12 +49,6 @@ export function checkAppCheck(enforce: boolean, app: unknown): void {
   }
 }
 
-export interface Submission {
-  city: string;
-  country: string;
-  records: Record<string, string>[];
-}
-
 /** Where the project's download URLs point: the file store's download endpoint and the bucket. */
 export interface DownloadSite {
   /** Scheme and host, no trailing slash: "https://firebasestorage.googleapis.com". */
@@ -67,17 +56,18 @@ export interface DownloadSite {
   bucket: string;
 }
 
-/** A stored recording a submitted record names, to be checked against the bucket. */
+/** A stored recording a submitted record names, to be checked against the bucket and the records. */
 export interface NamedRecording {
   /** 1-based, as the refusals count records. */
   record: number;
+  /** The download URL as the caller sent it. */
+  url: string;
+  /** users/{email}/records/{fileName} */
   objectName: string;
+  fileName: string;
+  /** The record document's id: the digits of the file name. */
+  id: string;
   token: string;
-}
-
-export interface ParsedSubmission {
-  submission: Submission;
-  recordings: NamedRecording[];
 }
 
 export interface Feedback {
@@ -86,39 +76,32 @@ export interface Feedback {
   message: string;
 }
 
-export function parseSubmission(data: unknown, caller: Caller, site: DownloadSite): ParsedSubmission {
+/**
+ * The recordings a submission names. The caller says only which of their records are meant, by
+ * each record's download URL: the answers, the city and the country are read from what the back
+ * end stored, so the texts the app sends beside the URL (translated labels and answers, the
+ * profile's place) are not read at all.
+ */
+export function parseSubmission(data: unknown, caller: Caller, site: DownloadSite): NamedRecording[] {
   const payload = plainObject(data, 'The submission');
-  const { city, country } = location(payload);
   const records = payload.records;
   if (!Array.isArray(records)) throw invalid('"records" must be a list of records.');
   if (records.length === 0) throw invalid('Choose at least one record to submit.');
   if (records.length > MAX_RECORDS_PER_CALL) {
     throw invalid(`At most ${MAX_RECORDS_PER_CALL} records can be submitted at once; this submission has ${records.length}.`);
   }
-  let total = 0;
-  const recordings: NamedRecording[] = [];
-  const checked = records.map((record, index) => {
+  const named = new Map<string, number>();
+  return records.map((record, index) => {
     const what = `Record ${index + 1}`;
-    const fields = plainObject(record, what);
-    const entries = Object.entries(fields);
-    if (entries.length > MAX_FIELDS_PER_RECORD) throw invalid(`${what} has more than ${MAX_FIELDS_PER_RECORD} fields.`);
-    for (const [label, value] of entries) {
-      // The record is stored as a map: the document store takes no empty field name and keeps
-      // names of the form __x__ for itself.
-      if (label === '') throw invalid(`${what} has an empty label.`);
-      if (RESERVED_LABEL.test(label)) throw invalid(`${what} has a label that begins and ends with "__", which cannot be stored.`);
-      if (characterCount(label) > MAX_LABEL_LENGTH) throw invalid(`${what} has a label longer than ${MAX_LABEL_LENGTH} characters.`);
-      if (typeof value !== 'string') throw invalid(`${what}: every value must be text.`);
-      if (characterCount(value) > MAX_VALUE_LENGTH) throw invalid(`${what} has a value longer than ${MAX_VALUE_LENGTH} characters.`);
-      total += label.length + value.length;
-    }
-    const recording = ownRecordingOf(fields.url, caller.email, site);
+    const { url } = plainObject(record, what);
+    const recording = ownRecordingOf(url, caller.email, site);
     if (!recording) throw invalid(`${what} must carry the download URL of one of your own recordings.`);
-    recordings.push({ record: index + 1, ...recording });
-    return { ...(fields as Record<string, string>) };
+    // Two URLs name one recording when they differ only in the encoding of the address or in the token.
+    const first = named.get(recording.objectName);
+    if (first !== undefined) throw invalid(`${what} names the same recording as record ${first}: choose each record once.`);
+    named.set(recording.objectName, index + 1);
+    return { record: index + 1, url: url as string, ...recording };
   });
-  if (total > MAX_RECORDS_TEXT) throw invalid('These records are too large to submit at once; submit fewer of them.');
-  return { submission: { city, country, records: checked }, recordings };
 }
 
 export function parseFeedback(data: unknown): Feedback {
@@ -140,10 +123,11 @@ export function parseFeedback(data: unknown): Feedback {
 // form encodes the address too. Both are compared as text, whole: an address may hold "#", "?",
 // "%" or "@", which a URL parser or a decoder would read as syntax, and a parser would also take
 // "https://host@elsewhere/" or "https://user@host/" for hosts of their own.
-const RECORDING_AND_QUERY = /^([0-9]{1,16}\.aac)\?alt=media&token=([A-Za-z0-9._~-]{1,200})$/;
-const RESERVED_LABEL = /^__.*__$/s;
+const RECORDING_AND_QUERY = /^(([0-9]{1,16})\.aac)\?alt=media&token=([A-Za-z0-9._~-]{1,200})$/;
 
-function ownRecordingOf(url: unknown, email: string, site: DownloadSite): { objectName: string; token: string } | undefined {
+type OwnRecording = Pick<NamedRecording, 'objectName' | 'fileName' | 'id' | 'token'>;
+
+function ownRecordingOf(url: unknown, email: string, site: DownloadSite): OwnRecording | undefined {
   if (typeof url !== 'string') return undefined;
   const start = `${site.host}/v0/b/${site.bucket}/o/`;
   if (!url.startsWith(start)) return undefined;
@@ -151,7 +135,7 @@ function ownRecordingOf(url: unknown, email: string, site: DownloadSite): { obje
   for (const address of new Set([email, encodeURIComponent(email)])) {
     const folder = `users%2F${address}%2Frecords%2F`;
     const rest = object.startsWith(folder) ? RECORDING_AND_QUERY.exec(object.slice(folder.length)) : null;
-    if (rest) return { objectName: `users/${email}/records/${rest[1]}`, token: rest[2] };
+    if (rest) return { objectName: `users/${email}/records/${rest[1]}`, fileName: rest[1], id: rest[2], token: rest[3] };
   }
   return undefined;
 }

@@ -11,7 +11,9 @@
 //
 // The erasure removes the participant's recording files stored before the mark, their record
 // documents made before it (and those of the removed files), and their submissions stored before
-// it that name any of those recordings. The consents and the user document stay: they are the
+// it that name any of those recordings; with them go the notes of uploads the back end turned down
+// before the mark (users/{email}/turnedDown, which the counts leave out: they are the app's, not
+// the study's). The consents and the user document stay: they are the
 // evidence of the participation and of its end.
 //
 // Every step may be run again. A repeated delivery of the mark finds the withdrawal record and
@@ -62,6 +64,11 @@ export interface StoredRecord {
   time: Micros | undefined;
 }
 
+export interface TurnedDownNote {
+  id: string;
+  time: Micros | undefined;
+}
+
 export interface StoredSubmission {
   id: string;
   time: Micros | undefined;
@@ -81,6 +88,9 @@ export interface WithdrawalStore {
   deleteObject(name: string): Promise<void>;
   records(email: string): Promise<StoredRecord[]>;
   deleteRecords(email: string, ids: readonly string[]): Promise<void>;
+  /** The notes of the participant's uploads the back end turned down. */
+  turnedDown(email: string): Promise<TurnedDownNote[]>;
+  deleteTurnedDown(email: string, ids: readonly string[]): Promise<void>;
   /** The submissions made under the participant's address. */
   submissions(email: string): Promise<StoredSubmission[]>;
   deleteSubmissions(ids: readonly string[]): Promise<void>;
@@ -130,6 +140,7 @@ interface ErasurePlan {
   objects: string[];
   records: string[];
   submissions: string[];
+  turnedDown: string[];
 }
 
 const countsOf = (plan: ErasurePlan): ErasedCounts => ({
@@ -156,7 +167,13 @@ async function erasurePlan(store: WithdrawalStore, mark: WithdrawalMark): Promis
         return file !== undefined && named.has(file);
       }),
   );
-  return { objects: objects.map((object) => object.name), records: records.map((record) => record.id), submissions: submissions.map((s) => s.id) };
+  const turnedDown = (await store.turnedDown(mark.email)).filter((note) => before(note.time));
+  return {
+    objects: objects.map((object) => object.name),
+    records: records.map((record) => record.id),
+    submissions: submissions.map((s) => s.id),
+    turnedDown: turnedDown.map((note) => note.id),
+  };
 }
 
 /** A record document's file: its fileName, or its id (the recording time) with ".aac". */
@@ -172,6 +189,7 @@ async function erase(store: WithdrawalStore, mark: WithdrawalMark, record: Withd
   const plan = await erasurePlan(store, mark);
   await store.deleteSubmissions(plan.submissions);
   await store.deleteRecords(mark.email, plan.records);
+  await store.deleteTurnedDown(mark.email, plan.turnedDown);
   for (let at = 0; at < plan.objects.length; at += PARALLEL_DELETES) {
     await Promise.all(plan.objects.slice(at, at + PARALLEL_DELETES).map((name) => store.deleteObject(name)));
   }

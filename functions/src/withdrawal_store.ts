@@ -67,6 +67,15 @@ export function adminWithdrawalStore({ db, bucket, serverTimestamp }: AdminAcces
       await deleteAll(ids.map((id) => `users/${email}/records/${id}`));
     },
 
+    async turnedDown(email) {
+      const snapshot = await db.collection(`users/${email}/turnedDown`).select('time').get();
+      return snapshot.docs.map((doc) => ({ id: doc.id, time: microsOf(doc.get('time')) }));
+    },
+
+    async deleteTurnedDown(email, ids) {
+      await deleteAll(ids.map((id) => `users/${email}/turnedDown/${id}`));
+    },
+
     async submissions(email) {
       const snapshot = await db.collection('submissions').where('email', '==', email).get();
       return snapshot.docs.map((doc) => {

@@ -7,7 +7,7 @@ import { getStorage } from 'firebase-admin/storage';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { microsOf, withdrawalChoiceOf } from './consent';
-import { withoutAddress } from './errors';
+import { loggableCode, triggerFailure } from './errors';
 import { withdraw } from './withdrawal';
 import { adminWithdrawalStore } from './withdrawal_store';
 
@@ -29,7 +29,9 @@ export const recordWithdrawal = onDocumentWritten({ document: 'users/{email}', r
     const outcome = await withdraw(store, { email: event.params.email, deleted, stamp: after!.get('deleted'), choice });
     logger.info(outcome.created ? 'Withdrawal recorded' : 'Withdrawal already recorded', { mark, choice, state: outcome.state, erased: outcome.erased });
   } catch (error) {
-    throw withoutAddress(error, event.params.email);
+    // The error's message and stack may quote the address (the withdrawal's id holds it).
+    logger.write({ severity: 'ERROR', message: 'Withdrawal not recorded: unexpected error', mark, code: loggableCode(error) });
+    throw triggerFailure(`recordWithdrawal for the mark ${mark}`, error);
   }
 });
 

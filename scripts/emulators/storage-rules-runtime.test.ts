@@ -1,13 +1,8 @@
 // @vitest-environment node
 // The storage rules runtime, driven over stdin/stdout exactly as the storage emulator drives it.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUCKET, PROJECT_ID } from './constants.mjs';
-import { buildStorageRulesRuntime, chooseRulesEngineJar, findFirestoreJar } from './java.mjs';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Message = { [key: string]: Json };
+import { RulesRuntime, builtRuntimeJar, permit, value, type Message } from './rules-runtime-driver';
 
 const RULES = `rules_version = '2';
 service firebase.storage {
@@ -27,19 +22,6 @@ service firebase.storage {
   }
 }
 `;
-
-// The storage emulator's encoding of rule variables (proto JSON of ExpressionValue).
-function value(v: unknown): Message {
-  if (v === null || v === undefined) return { null_value: null };
-  if (typeof v === 'string') return { string_value: v };
-  if (typeof v === 'boolean') return { bool_value: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { int_value: v } : { float_value: v };
-  if (v instanceof Date) return { timestamp_value: v.toISOString() };
-  if (Array.isArray(v)) return { list_value: { values: v.map(value) } };
-  const fields: Message = {};
-  for (const [key, item] of Object.entries(v as object)) fields[key] = value(item);
-  return { map_value: { fields } };
-}
 
 interface Check {
   path: string;
@@ -75,76 +57,19 @@ function verifyContext(ruleset: string, check: Check): Message {
   };
 }
 
-/** One runtime process and the lines it prints, matched to requests by id. */
-class Runtime {
-  private readonly child: ChildProcessWithoutNullStreams;
-  private readonly waiting = new Map<Json, (message: Message) => void>();
-  private readonly unclaimed: Message[] = [];
-  private nextId = 0;
-  readonly stderr: string[] = [];
-
-  constructor(jar: string) {
-    this.child = spawn('java', ['-Duser.language=en', '-jar', jar, 'serve']);
-    this.child.stderr.on('data', (chunk) => this.stderr.push(String(chunk)));
-    createInterface({ input: this.child.stdout }).on('line', (line) => {
-      const message = JSON.parse(line) as Message;
-      const id = message.id ?? message.server_request_id;
-      const handler = this.waiting.get(id);
-      if (handler) {
-        this.waiting.delete(id);
-        handler(message);
-      } else {
-        this.unclaimed.push(message);
-      }
-    });
-  }
-
-  /** The next line carrying this id (a final answer or a document lookup). */
-  next(id: Json): Promise<Message> {
-    const early = this.unclaimed.findIndex((m) => (m.id ?? m.server_request_id) === id);
-    if (early >= 0) return Promise.resolve(this.unclaimed.splice(early, 1)[0]);
-    return new Promise((resolve) => this.waiting.set(id, resolve));
-  }
-
-  send(message: Message): void {
-    this.child.stdin.write(`${JSON.stringify(message)}\n`);
-  }
-
-  /** Sends a request and returns its id and the first line that answers it. */
-  async request(action: string, context: Message): Promise<{ id: number; reply: Message }> {
-    const id = this.nextId++;
-    const reply = this.next(id);
-    this.send({ action, id, context });
-    return { id, reply: await reply };
-  }
-
-  load(name: string, content: string) {
-    return this.request('load_ruleset', { rulesetName: name, source: { files: [{ name: 'storage.rules', content }] } });
-  }
-
+/** The runtime with the checks of this file's ruleset. */
+class Runtime extends RulesRuntime {
   verify(ruleset: string, check: Check) {
     return this.request('verify', verifyContext(ruleset, check));
   }
-
-  async stop(): Promise<number | null> {
-    this.child.stdin.end();
-    if (this.child.exitCode !== null) return this.child.exitCode;
-    return new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
-  }
 }
 
-const permit = (reply: Message) => (reply.result as Message | null)?.permit;
 
 describe('storage rules runtime', () => {
   let runtime: Runtime;
 
   beforeAll(async () => {
-    const quiet = () => {};
-    const engine = await chooseRulesEngineJar(await findFirestoreJar({ log: quiet }), { log: quiet });
-    if (!engine) {
-      throw new Error('No Firestore emulator JAR: set FIRESTORE_EMULATOR_JAR to build the storage rules runtime.');
-    }
-    runtime = new Runtime(await buildStorageRulesRuntime(engine, { log: quiet }));
+    runtime = new Runtime(await builtRuntimeJar());
     const ready = await runtime.next(-1);
     expect(ready).toMatchObject({ id: -1, status: 'ok' });
     const { reply } = await runtime.load('main', RULES);

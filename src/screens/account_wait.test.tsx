@@ -8,7 +8,7 @@ import type { AuthUser } from '../services/auth_service';
 import { UserState } from '../states/user_state';
 import { FakeAccountAuth, fakeServices } from '../test/fakes';
 import { renderInTab } from '../test/tab_screen';
-import { cleanupApp, useStyle } from '../widgets/test_support';
+import { cleanupApp, useStyle } from '../test/test_support';
 import { RecordsList } from './records_list/records_list';
 import { Settings } from './settings/settings';
 

@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The records store against the local emulators: pages from the cache, the server's newer records,
-// local copies of the stored files, and the submission the study receives.
+// local copies of the stored files, and the submission the study keeps.
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import ru from '../assets/translations/ru.json';
 import { MemoryLocalFiles } from '../test/fakes';
+import { TEST_PROVENANCE, validProvenance } from '../test/provenance_fixture';
 import { closeDevices, emulatorConfig, readCollectionAsBackEnd, verifiedParticipant, writeAsBackEnd } from '../test/emulator_device';
 import { recordsCollectionPath } from '../utils/cloud_layout';
 import { I18n, type TranslationTable } from '../utils/i18n';
@@ -85,10 +87,11 @@ describe('local copies and submissions', () => {
   it('downloads a stored file once into the records folder, then plays the local copy', async () => {
     const participant = await verifiedParticipant('download');
     const fileName = `${Date.now()}.aac`;
-    const sound = new Uint8Array(2048).map((_, i) => i % 200);
+    // A recording the back end keeps (it deletes a file that is no ADTS AAC).
+    const sound = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
     const task = participant.files.upload(`/users/${participant.email}/records/${fileName}`, sound, {
       gender: 'male', cough: 'forced', coughType: 'dry', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
-      age: '40', owner: participant.email, duration: '4000',
+      age: '40', owner: participant.email, duration: '4000', ...validProvenance(),
     });
     await task.done;
     const token = new URL(await participant.files.downloadUrl(`/users/${participant.email}/records/${fileName}`)).searchParams.get('token')!;
@@ -108,38 +111,36 @@ describe('local copies and submissions', () => {
     expect(localFiles.files.size).toBe(written);
   });
 
-  it('submits a record in Russian: Russian labels and answers, "T" and "url" as in every language', async () => {
+  it("submits a record in Russian: the study keeps the record's stored answers and the profile's place, not the texts sent", async () => {
     const participant = await verifiedParticipant('submit');
-    // The study takes only recordings that are stored: the record's file is uploaded too, after
-    // its document is there (so the back end makes no second one), and the document gets its token.
+    await writeAsBackEnd(`users/${participant.email}`, { email: participant.email, name: 'Ana', city: 'Алматы', country: 'KZ' });
+    // The study takes only recordings that are stored: the record's file is uploaded as the app
+    // uploads it, after its document is there (so the back end makes no second one), and the
+    // document gets its token.
     const seeded = recordFields(0);
     const document = `${recordsCollectionPath(participant.email)}/${base}`;
     await writeAsBackEnd(document, { ...seeded, token: 'pending' });
     const path = `/users/${participant.email}/records/${seeded.fileName}`;
-    await participant.files.upload(path, new Uint8Array(2048), {
+    await participant.files.upload(path, new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac')), {
       gender: 'female', cough: 'forced', coughType: 'wet', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc',
-      age: '30', owner: participant.email, duration: '4000',
+      age: '30', owner: participant.email, duration: '4000', ...TEST_PROVENANCE,
     }).done;
     await writeAsBackEnd(document, { ...seeded, token: new URL(await participant.files.downloadUrl(path)).searchParams.get('token')! });
     const state = storeFor(participant);
     await state.refresh(participant.email);
     const t = new I18n('ru', ru as TranslationTable).t;
-    await state.submitRecords(t, [String(base)], { city: 'Алматы', country: 'KZ' });
+    // The place the app sends is the one it holds; the study reads it from the profile instead.
+    await state.submitRecords(t, [String(base)], { city: 'Somewhere else', country: 'RU' });
 
     const stored = (await readCollectionAsBackEnd('submissions')).filter((submission) => submission.email === participant.email);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ city: 'Алматы', country: 'KZ' });
-    const [fields] = stored[0]!.records as Array<Record<string, string>>;
-    expect(fields).toEqual({
-      T: '01.01.2024 ' + new Date(base).toTimeString().slice(0, 5),
-      'Пол': 'Женский',
-      [t('coughDetails.age.label')]: '30',
-      'Кашель': 'Намеренный',
-      'Тип кашля': 'Влажный (с мокротой)',
-      [t('coughDetails.smoking.label')]: t('coughDetails.smoking.smoker'),
-      [t('coughDetails.correlation.label')]: t('coughDetails.correlation.doNotHave'),
-      [t('coughDetails.gravity.label')]: t('coughDetails.gravity.lc'),
+    const [fields] = stored[0]!.records as Array<Record<string, unknown>>;
+    expect(fields).toMatchObject({
+      id: String(base),
+      fileName: seeded.fileName,
       url: state.downloadUrl(state.records[0]!),
+      gender: 'female', cough: 'forced', coughType: 'wet', smoking: 'smoker', correlation: 'doNotHave', gravity: 'lc', age: 30, duration: 4000,
     });
   });
 });

@@ -5,7 +5,7 @@ import { isRouteName } from '../route_names';
 import { useRecordsListWithoutRedraw, useUserStateWithoutRedraw } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
 import { whenIdleAfterPaint } from '../utils/after_first_screen';
-import { announceTabShown } from '../utils/tab_events';
+import { useLatestValue } from '../utils/latest_callback';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { useNavigationController } from '../utils/navigation_controller';
@@ -38,7 +38,7 @@ function useTabFrame(): TabFrameView {
   const t = useTranslate();
   // The route table sits above the frame: it hands down its resolver rather than being imported here.
   const resolveRoute = useRouteResolver();
-  const navigation = useNavigationController();
+  const controller = useNavigationController();
   const [index, setIndex] = useState(RECORD_TAB);
   const current = useRef(RECORD_TAB);
   // A tab is built the first time it is shown, then kept with its stack.
@@ -61,16 +61,16 @@ function useTabFrame(): TabFrameView {
     whenScreenLoaded(resolveRoute(TAB_NAMES[next]!), () => {
       if (current.current !== next) return;
       setIndex(next);
-      announceTabShown(TAB_NAMES[next]!);
+      controller.announceTabShown(TAB_NAMES[next]!);
       setBuilt((flags) => (flags[next] ? flags : flags.map((flag, i) => flag || i === next)));
-    }, navigation);
-  }, [resolveRoute, navigation]);
+    }, controller);
+  }, [resolveRoute, controller]);
 
   // Back: pop the current tab's stack; at its root, go to the record tab; at
   // the record tab's root, let the back action leave the frame.
   useEffect(
     () =>
-      navigation.registerBackHandler({
+      controller.registerBackHandler({
         depth: 0,
         isVisible: () => frameShown.current,
         handle: async () => {
@@ -83,7 +83,7 @@ function useTabFrame(): TabFrameView {
           return false;
         },
       }),
-    [select, navigation],
+    [select, controller],
   );
 
   const root = useNavigation();
@@ -123,8 +123,7 @@ function useTestHook(
   views: { current: (TabViewHandle | null)[] },
   root: Navigation,
 ): void {
-  const rootPush = useRef(root.push);
-  rootPush.current = root.push;
+  const rootPush = useLatestValue(root.push);
   useEffect(() => {
     if (!import.meta.env.DEV && import.meta.env.VITE_BENCH_HOOKS !== 'true') return undefined;
     const hooks = (window as unknown as { __vellora?: Record<string, unknown> }).__vellora;
@@ -143,7 +142,7 @@ function useTestHook(
     return () => {
       if (hooks.tabFrame === tabFrame) delete hooks.tabFrame;
     };
-  }, [current, select, views]);
+  }, [current, select, views, rootPush]);
 }
 
 /** Every tab built so far, only the selected one shown: the others keep their stacks, hidden. */

@@ -6,7 +6,7 @@ import { pageNavigation } from '../test/navigation';
 import { useBackInterceptor } from '../utils/back_action';
 import { useNavigation, useRouteArgs } from '../utils/navigation';
 import { NavigationContext, type NavigationController } from '../utils/navigation_controller';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../test/test_support';
 import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 
@@ -78,6 +78,17 @@ describe('a tab stack', () => {
     await userEvent.click(Array.from(document.querySelectorAll<HTMLElement>('[data-name="coughDetails"] .pop'))[0]!);
     await waitFor(() => topText().includes('settings:null'));
     await waitFor(() => !handle().navigator.canGoBack());
+  });
+});
+
+describe('a screen opened without arguments', () => {
+  it.each([
+    { name: 'a route that requires them gets what its screen has always done without them', route: 'verificationHandler', shows: 'verificationHandler:{}' },
+    { name: 'a route whose arguments are optional gets none', route: 'registration', shows: 'registration:null' },
+  ] as const)('$name', async ({ route, shows }) => {
+    const { handle } = await renderTab();
+    act(() => handle().pushUnchecked(route, undefined));
+    await waitFor(() => topText().includes(shows));
   });
 });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageNavigation } from '../test/navigation';
 import { useBackInterceptor } from '../utils/back_action';
 import { NavigationContext } from '../utils/navigation_controller';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../widgets/test_support';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../test/test_support';
 import type { RouteName } from '../route_names';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Services } from '../services/services';
 import { AppScopeProvider, type AppScope } from '../states/app_scope';
 import { TabNavigatorContext } from '../utils/navigation';
-import { renderApp } from '../widgets/test_support';
+import { renderApp } from './test_support';
 import { RecordingTab } from './recording_tab';
 import { testScope } from './test_scope';
 

@@ -7,7 +7,7 @@ import { UserState } from '../states/user_state';
 import { TranslationTables } from '../utils/i18n';
 import { Messages } from '../utils/messages';
 import { PathUtils } from '../utils/path_utils';
-import { currentTestStyle } from '../widgets/test_support';
+import { currentTestStyle } from './test_support';
 import { pageNavigation } from './navigation';
 import { idleOutbox } from './outbox_fakes';
 

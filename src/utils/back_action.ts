@@ -1,6 +1,7 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { BackHandler, BackOutcome, RootBack } from './back_dispatcher';
+import { useLatestValue } from './latest_callback';
 import { useNavigationController } from './navigation_controller';
 
 export type { BackHandler, BackOutcome, RootBack };
@@ -21,8 +22,7 @@ export const BackScopeContext = createContext<BackScope | null>(null);
 export function useBackInterceptor(active: boolean, onBack: () => void): void {
   const scope = useContext(BackScopeContext);
   const controller = useNavigationController();
-  const latest = useRef({ active, onBack });
-  latest.current = { active, onBack };
+  const latest = useLatestValue({ active, onBack });
 
   // A root page is shown from its mounting until Ionic covers it, and again
   // when it is uncovered; a page in a tab asks the tab frame.
@@ -46,6 +46,6 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
         },
         blocksSwipe: () => latest.current.active,
       }),
-    [scope, controller],
+    [scope, controller, latest],
   );
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLatestValue } from './latest_callback';
 
 /**
  * The text of one input, owned by the screen that shows it: the screen reads
@@ -112,8 +113,7 @@ export interface FormFieldOptions {
 export function useFormField({ value, validator, autovalidate, enabled }: FormFieldOptions): string | null {
   const form = useContext(FormContext);
   const [checked, setChecked] = useState<string | null>(null);
-  const latest = useRef({ value, validator });
-  latest.current = { value, validator };
+  const latest = useLatestValue({ value, validator });
 
   useEffect(() => {
     if (!form || !enabled) return undefined;
@@ -124,7 +124,7 @@ export function useFormField({ value, validator, autovalidate, enabled }: FormFi
         return error === null;
       },
     });
-  }, [form, enabled]);
+  }, [form, enabled, latest]);
 
   if (!enabled) return null;
   if (autovalidate === true && validator) return validator(value) ?? null;
@@ -134,14 +134,21 @@ export function useFormField({ value, validator, autovalidate, enabled }: FormFi
 /**
  * The fields a screen has seen tapped: a field validates itself on every
  * change only once it was tapped. `touch` marks a field (and redraws) the
- * first time only; the marks stay while the screen lives.
+ * first time only; the marks stay while the screen lives, unless `forget`
+ * drops them all (a form emptied after success).
  */
-export function useTouched<K extends string>(): { readonly touched: Partial<Record<K, boolean>>; touch(name: K): void } {
-  const [touched, setTouched] = useState<Partial<Record<K, boolean>>>({});
+export function useTouched<K extends string>(): { readonly touched: Partial<Record<K, true>>; touch(name: K): void; forget(): void } {
+  const [touched, setTouched] = useState<Partial<Record<K, true>>>({});
   const touch = (name: K) => {
     if (touched[name] !== true) setTouched((marks) => (marks[name] === true ? marks : { ...marks, [name]: true }));
   };
-  return { touched, touch };
+  return { touched, touch, forget: () => setTouched({}) };
+}
+
+/** Lets go of the input focus, so the on-screen keyboard closes (while a request runs, at a tap beside the fields). */
+export function dropFocus(): void {
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused && focused !== document.body) focused.blur();
 }
 
 /** Moves the input focus to the next text input of the page, as the keyboard's "next" key does. */

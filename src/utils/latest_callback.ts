@@ -1,4 +1,17 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useInsertionEffect, useRef } from 'react';
+
+/**
+ * The value given at the latest render, for the handlers and effects that outlive the render that made
+ * them. It is taken once the render is committed, never while rendering (a render may be dropped), and
+ * before any layout effect runs, so every effect and handler after that render sees it.
+ */
+export function useLatestValue<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useInsertionEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}
 
 /**
  * A function that stays the same from render to render and runs the latest one given: for handlers
@@ -6,7 +19,6 @@ import { useCallback, useRef } from 'react';
  * screen, or hold on to the state of the render that made them.
  */
 export function useLatestCallback<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(callback);
-  latest.current = callback;
-  return useCallback((...args: A) => latest.current(...args), []);
+  const latest = useLatestValue(callback);
+  return useCallback((...args: A) => latest.current(...args), [latest]);
 }

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import type { ArgsFor, RouteArgs, RouteName } from '../route_names';
+import { createContext, useContext, useState, type ComponentType } from 'react';
+import { ARGS_WHEN_MISSING, type ArgsFor, type RouteName, type RouteWithRequiredArgs, type ScreenArgs } from '../route_names';
 import { whenScreenLoaded } from './lazy_screen';
 import { useNavigationController, type Navigation } from './navigation_controller';
 
@@ -19,14 +19,23 @@ export interface PageRoute {
 
 export const PageRouteContext = createContext<PageRoute | null>(null);
 
-/** The arguments the screen of this route was opened with. */
-export function useRouteArgs<N extends RouteName>(name: N): RouteArgs[N] | undefined {
+function isRouteWithRequiredArgs(name: RouteName): name is RouteWithRequiredArgs {
+  return Object.prototype.hasOwnProperty.call(ARGS_WHEN_MISSING, name);
+}
+
+/** What a screen is built with when its route's arguments did not come: see ARGS_WHEN_MISSING. */
+function argsWhenMissing(name: RouteName): unknown {
+  return isRouteWithRequiredArgs(name) ? ARGS_WHEN_MISSING[name] : undefined;
+}
+
+/** The arguments the screen of this route was opened with: always there for a route that requires them. */
+export function useRouteArgs<N extends RouteName>(name: N): ScreenArgs<N> {
   const page = useContext(PageRouteContext);
   const controller = useNavigationController();
   // Taken when the screen is built, and kept while it is covered.
-  // The table of route arguments is the one place that knows what each name carries.
-  const [args] = useState(() => (page && page.name === name ? (page.args as RouteArgs[N] | undefined) : controller.argsFor(name)));
-  return args;
+  const [args] = useState(() => (page && page.name === name ? page.args : controller.argsFor(name)) ?? argsWhenMissing(name));
+  // The verbs checked the arguments against the table of routes, the one place that knows what each name carries.
+  return args as ScreenArgs<N>;
 }
 
 /** Turns a route name into the screen that shows it; the root app gives the route table's. */
@@ -71,15 +80,6 @@ export function useNavigation(): Navigation {
   // Screens split off the start-up script come in before the router is told to show them.
   const resolve = useContext(RouteResolverContext);
   const controller = useNavigationController();
-
-  useEffect(() => {
-    if (tab) return;
-    // The root stack is where the back action ends; each of its navigations
-    // leaves a new browser history entry that needs its guard.
-    controller.installBackAction();
-    controller.setRootBack({ canGoBack: () => router.canGoBack(), goBack: () => router.goBack() });
-    controller.armBrowserBack();
-  });
 
   const pushRoot = (name: RouteName, args: unknown) => {
     whenScreenLoaded(resolve?.(name), () => {

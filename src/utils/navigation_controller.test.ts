@@ -279,6 +279,25 @@ describe('the back action', () => {
   });
 });
 
+describe('the tab shown', () => {
+  it('is told to every listener, by route name, until it stops listening', () => {
+    const controller = new NavigationController({ document: freshPage(), browser: null });
+    const heard: string[] = [];
+    const stopPlayer = controller.onTabShown((tab) => heard.push(`player: ${tab}`));
+    // A listener that stops at the first tab it hears, while the others are still being told.
+    const stopOnce = controller.onTabShown((tab) => {
+      heard.push(`once: ${tab}`);
+      stopOnce();
+    });
+    controller.announceTabShown('settings');
+    stopPlayer();
+    controller.announceTabShown('recordsList');
+    // @ts-expect-error Only a route names a tab.
+    controller.announceTabShown('nowhere');
+    expect(heard).toEqual(['player: settings', 'once: settings']);
+  });
+});
+
 function Page() {
   return null;
 }

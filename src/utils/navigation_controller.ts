@@ -54,7 +54,8 @@ type SwipeStack = HTMLElement & { swipeGesture?: boolean };
 /**
  * The navigation of one run of the app: the arguments routes are opened with, the back action
  * (its dispatcher and, in a browser, the guard over the history), the order of the navigations
- * asked for and the start's corrections, and the root stack's verbs for code outside any screen.
+ * asked for and the start's corrections, the tab the tab frame shows, and the root stack's verbs
+ * for code outside any screen.
  * Made once with the app scope and given to the screens through NavigationContext.
  */
 export class NavigationController {
@@ -73,6 +74,7 @@ export class NavigationController {
   private readonly dispatcher: BackDispatcher;
   private readonly guard: BrowserBackGuard | null;
   private backInstalled = false;
+  private readonly tabShownListeners = new Set<(tab: RouteName) => void>();
   // Each stack's own back-swipe setting, kept so that it is only ever narrowed.
   private readonly ownSwipeSetting = new WeakMap<SwipeStack, boolean>();
 
@@ -101,6 +103,22 @@ export class NavigationController {
   argsFor<N extends RouteName>(name: N): RouteArgs[N] | undefined {
     // The table of route arguments is the one place that knows what each name carries.
     return this.pendingArgs.get(name) as RouteArgs[N] | undefined;
+  }
+
+  /**
+   * Tells that the tab frame shows another tab (by its route name). A hidden tab gets no page events of
+   * its own, so what must stop when its screen is no longer seen (playback) hears it here.
+   */
+  announceTabShown(tab: RouteName): void {
+    for (const listener of [...this.tabShownListeners]) listener(tab);
+  }
+
+  /** Hears every tab the tab frame shows from now on; returns the removal. */
+  onTabShown(listener: (tab: RouteName) => void): () => void {
+    this.tabShownListeners.add(listener);
+    return () => {
+      this.tabShownListeners.delete(listener);
+    };
   }
 
   registerBackHandler(handler: BackHandler): () => void {
@@ -135,8 +153,8 @@ export class NavigationController {
 
   /**
    * Lets the browser guard hear the history before the router does; called at
-   * start-up, before the app is rendered. Guarding itself starts with the first
-   * screen (installBackAction), once the router has its entry.
+   * start-up, before the app is rendered. Guarding itself starts once the root
+   * stack is up (installBackAction, from RootNavigatorBridge) and the router has its entry.
    */
   listenToBrowserHistory(): void {
     if (this.guard && this.host?.browser) this.guard.listen(this.host.browser.events);

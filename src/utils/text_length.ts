@@ -6,9 +6,8 @@
 
 /** The number of characters (code points) of a text. */
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _character of text) count += 1;
-  return count;
+  // A string's iterator walks its code points.
+  return Array.from(text).length;
 }
 
 /** The text's first `max` characters (code points); the text itself when it is no longer. */

@@ -1,6 +1,7 @@
 import { useIonAlert } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { useAppStyle } from '../utils/app_style';
+import { useLatestValue } from '../utils/latest_callback';
 
 export interface ConfirmQuestion {
   readonly message: string;
@@ -20,8 +21,7 @@ export function useConfirm(): (question: ConfirmQuestion) => Promise<boolean> {
   const [presentAlert] = useIonAlert();
   const { isCupertino } = useAppStyle();
   // The question may be asked after a few renders (a press that waits for something first).
-  const present = useRef(presentAlert);
-  present.current = presentAlert;
+  const present = useLatestValue(presentAlert);
   return useCallback(
     (question: ConfirmQuestion) =>
       new Promise<boolean>((resolve) => {
@@ -37,6 +37,6 @@ export function useConfirm(): (question: ConfirmQuestion) => Promise<boolean> {
           onDidDismiss: () => resolve(false),
         });
       }),
-    [isCupertino],
+    [isCupertino, present],
   );
 }

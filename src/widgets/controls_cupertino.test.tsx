@@ -10,10 +10,10 @@ import { ISelect } from './i_select';
 import { ITextField } from './i_text_field';
 import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
-import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from './test_support';
-import { confirmCases } from './confirm_cases';
-import { formScreenCases, mainActionScreenCases } from './form_screen_cases';
-import { listRowCases } from './list_row_cases';
+import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../test/test_support';
+import { confirmCases } from '../test/confirm_cases';
+import { formScreenCases, mainActionScreenCases } from '../test/form_screen_cases';
+import { listRowCases } from '../test/list_row_cases';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);

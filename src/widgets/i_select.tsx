@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { useFormField, type Validator } from '../utils/form';
 import { useAppStyle } from '../utils/app_style';
+import { useLatestValue } from '../utils/latest_callback';
 import { CupertinoField, CupertinoFieldBorder } from './cupertino_field';
 import './i_select.css';
 
@@ -43,8 +44,7 @@ interface SelectState {
 function useSelectState(props: ISelectProps) {
   const [state, setState] = useState<SelectState>({ selected: undefined, title: '' });
   const shownValue = useRef<{ value: number | undefined } | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatestValue(props);
 
   // The selection follows `value` at the first frame and whenever `value`
   // changes; an unchanged `value` keeps what the user chose.
@@ -53,7 +53,7 @@ function useSelectState(props: ISelectProps) {
     if (previous !== null && previous.value === props.value) return;
     shownValue.current = { value: props.value };
     setState({ selected: props.value, title: latest.current.titleBuilder(props.value) });
-  }, [props.value]);
+  }, [props.value, latest]);
 
   /** The list closed: keep the result (or the old selection) and report it. */
   const settle = (selected: number | undefined) => {

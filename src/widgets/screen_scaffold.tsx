@@ -2,6 +2,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressB
 import type { MouseEvent, ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { useAppStyle } from '../utils/app_style';
+import { dropFocus } from '../utils/form';
 import './screen_scaffold.css';
 
 export interface ScreenScaffoldProps {
@@ -36,11 +37,9 @@ const CONTROLS =
   'ion-input, ion-textarea, ion-button, ion-back-button, ion-toggle, ion-checkbox, ion-select, ion-segment, ion-range, ion-item[button]';
 
 /** Closes the on-screen keyboard when a tap lands on no control. */
-function dropFocus(event: MouseEvent): void {
+function dropFocusOffControls(event: MouseEvent): void {
   const target = event.target as Element | null;
-  if (target?.closest(CONTROLS)) return;
-  const focused = document.activeElement as HTMLElement | null;
-  if (focused && focused !== document.body) focused.blur();
+  if (!target?.closest(CONTROLS)) dropFocus();
 }
 
 /** The thin busy bar under the Material header: always 2 points high, animated only while loading. */
@@ -117,7 +116,7 @@ function _body(view: ScaffoldView) {
 
 function _createMaterial(view: ScaffoldView) {
   return (
-    <IonPage className={view.className} onClick={dropFocus}>
+    <IonPage className={view.className} onClick={dropFocusOffControls}>
       {view.header ? _createMaterialHeader(view.header) : null}
       {_body(view)}
     </IonPage>
@@ -126,7 +125,7 @@ function _createMaterial(view: ScaffoldView) {
 
 function _createCupertino(view: ScaffoldView) {
   return (
-    <IonPage className={view.className} onClick={dropFocus}>
+    <IonPage className={view.className} onClick={dropFocusOffControls}>
       {view.header ? _createCupertinoHeader(view.header) : null}
       {_body(view)}
     </IonPage>

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { settingsEntryCases } from './settings_entry_cases';
-import { cleanupApp, useStyle } from './test_support';
+import { settingsEntryCases } from '../test/settings_entry_cases';
+import { cleanupApp, useStyle } from '../test/test_support';
 
 beforeAll(() => useStyle('ios'));
 afterEach(cleanupApp);

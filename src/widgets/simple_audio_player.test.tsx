@@ -7,12 +7,12 @@ import { RecordDetails } from '../models/record_details';
 import type { FileStore, UploadTask } from '../services/file_store';
 import { AppScopeProvider } from '../states/app_scope';
 import { RecordsListState } from '../states/records_list_state';
+import type { RouteName } from '../route_names';
 import { FakeAudioPlayers, MemoryLocalFiles, fakeServices } from '../test/fakes';
 import { PathUtils } from '../utils/path_utils';
-import { announceTabShown } from '../utils/tab_events';
 import { MessageHost } from './message_host';
 import { SimpleAudioPlayer } from './simple_audio_player';
-import { cleanupApp, renderApp, settle, useStyle, waitFor } from './test_support';
+import { cleanupApp, renderApp, settle, useStyle, waitFor } from '../test/test_support';
 import { testScope } from '../test/test_scope';
 
 beforeAll(() => useStyle('md'));
@@ -78,6 +78,7 @@ async function mount() {
   return {
     audio,
     files,
+    tabShown: (tab: RouteName) => act(() => scope.navigation.announceTabShown(tab)),
     request: (state: 'paused' | undefined) => act(() => setRequested(state)),
     remove: () => act(() => setShown(false)),
   };
@@ -141,10 +142,23 @@ describe('SimpleAudioPlayer', () => {
     await waitFor(() => audio.made[0]!.state === 'paused');
   });
 
+  it.each([
+    { name: 'pauses when another tab is shown', tab: 'settings', state: 'paused' },
+    { name: 'plays on when its own tab is shown again', tab: 'recordsList', state: 'playing' },
+  ] as const)('$name', async ({ tab, state }) => {
+    const { audio, files, tabShown } = await mount();
+    await press();
+    files.finish();
+    await waitFor(() => audio.made[0]?.state === 'playing');
+    // The tab frame tells the tab shown at once, and the player answers at once.
+    tabShown(tab);
+    expect(audio.made[0]!.state).toBe(state);
+  });
+
   // The press waits for the file; what happens meanwhile must not leave sound nobody can stop.
   it.each([
     { name: 'the row folds', meanwhile: (m: Mounted) => m.request('paused'), stays: true },
-    { name: 'another tab is shown', meanwhile: () => act(() => announceTabShown('settings')), stays: true },
+    { name: 'another tab is shown', meanwhile: (m: Mounted) => m.tabShown('settings'), stays: true },
     { name: 'a page comes over the list', meanwhile: () => act(() => void document.querySelector('.test-root')!.dispatchEvent(new CustomEvent('ionViewWillLeave'))), stays: true },
     { name: 'a refresh takes the row away', meanwhile: (m: Mounted) => m.remove(), stays: false },
   ])('a press still fetching its file plays nothing once $name', async ({ meanwhile, stays }) => {

@@ -7,9 +7,9 @@ import { useTranslate } from '../states/i18n_scope';
 import { translatedFailure, type FailureKeys } from '../utils/failure_text';
 import { useAppStyle } from '../utils/app_style';
 import { useMessages } from '../utils/messages';
+import { useNavigationController } from '../utils/navigation_controller';
 import { tKey } from '../utils/i18n';
 import { twoDigits } from '../utils/two_digits';
-import { TAB_SHOWN_EVENT } from '../utils/tab_events';
 import { IButton } from './i_button';
 import './simple_audio_player.css';
 
@@ -56,6 +56,7 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
   const { audio } = useServices();
   const { isCupertino } = useAppStyle();
   const messages = useMessages();
+  const controller = useNavigationController();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
   const playerRef = useRef<AudioPlayer | null>(null);
   const resolved = useRef<string | null>(null);
@@ -154,17 +155,17 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
       if (playerRef.current?.state === 'playing') void playerRef.current.pause();
     };
     const onLeave = (event: Event) => pauseIfCovered(event.target instanceof Node && event.target.contains(root.current));
-    const onTabShown = (event: Event) => {
+    // The tab frame marks each tab's pane with the tab's route name.
+    const stopHearingTabs = controller.onTabShown((shown) => {
       const tab = root.current?.closest('[data-tab]')?.getAttribute('data-tab');
-      pauseIfCovered(tab !== undefined && tab !== null && tab !== (event as CustomEvent<string>).detail);
-    };
+      pauseIfCovered(tab !== undefined && tab !== null && tab !== shown);
+    });
     document.addEventListener('ionViewWillLeave', onLeave, true);
-    document.addEventListener(TAB_SHOWN_EVENT, onTabShown);
     return () => {
       document.removeEventListener('ionViewWillLeave', onLeave, true);
-      document.removeEventListener(TAB_SHOWN_EVENT, onTabShown);
+      stopHearingTabs();
     };
-  }, [giveUpPending]);
+  }, [giveUpPending, controller]);
 
   const playing = playerState === 'playing';
   return {

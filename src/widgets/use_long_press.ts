@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLatestValue } from '../utils/latest_callback';
 
 /** The platform's usual hold before a press counts as long. */
 export const LONG_PRESS_MS = 500;
@@ -29,8 +30,7 @@ export interface LongPressHandlers {
  * latest actions given are the ones run.
  */
 export function useLongPress(actions: LongPressActions, holdMs = LONG_PRESS_MS): LongPressHandlers {
-  const latest = useRef(actions);
-  latest.current = actions;
+  const latest = useLatestValue(actions);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The press since the last pointer-down ended as a hold or slid off: the click that may follow is no tap.
   const spent = useRef(false);
@@ -72,5 +72,5 @@ export function useLongPress(actions: LongPressActions, holdMs = LONG_PRESS_MS):
         if (!used) latest.current.onTap();
       },
     };
-  }, [holdMs]);
+  }, [holdMs, latest]);
 }

@@ -385,7 +385,7 @@ describe('confirmVerificationLink', () => {
   }
 
   it.each([
-    ['no arguments', undefined],
+    ['no parameters', {}],
     ['another mode', { mode: 'resetPassword', oobCode: 'C' }],
     ['no code', { mode: 'verifyEmail' }],
     ['an empty code', { mode: 'verifyEmail', oobCode: '' }],

@@ -23,8 +23,6 @@ type Translate = (key: string) => string;
 /** Where a flow sends the user: the whole stack is replaced by this route. */
 export type Destination = RouteTarget;
 
-export { failureText };
-
 // ---------------------------------------------------------------------------
 // Federated sign-in (start screen)
 
@@ -202,11 +200,11 @@ export async function isAddressVerified(auth: AuthService): Promise<boolean> {
 export async function confirmVerificationLink(
   auth: AuthService,
   preferences: Preferences,
-  args: RouteArgs['verificationHandler'] | undefined,
+  args: RouteArgs['verificationHandler'],
   t: Translate,
 ): Promise<string | null> {
-  const oobCode = args?.oobCode;
-  if (!args || args.mode !== 'verifyEmail' || typeof oobCode !== 'string' || oobCode === '') {
+  const oobCode = args.oobCode;
+  if (args.mode !== 'verifyEmail' || typeof oobCode !== 'string' || oobCode === '') {
     return t('verificationHandler.invalidLink');
   }
   const outcome = await auth.confirmEmailCode(oobCode);

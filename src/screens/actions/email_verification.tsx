@@ -2,16 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
+import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation } from '../../utils/navigation';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage, LogoutButton } from './account_fields';
-import { failureText, isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
+import { failureText } from '../../utils/failure_text';
+import { isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
 import './account_screens.css';
 
 type Status = 'submitting' | 'submitted' | 'checking';
 
-/** A value and a ref that always holds its latest version, for callbacks that outlive a render. */
-function useLatest<T>(initial: T): [T, (next: T) => void, { current: T }] {
+/** A state with a ref its setter updates at once: callbacks that outlive a render read the value just set, drawn or not. */
+function useStateWithRef<T>(initial: T): [T, (next: T) => void, { current: T }] {
   const [value, setValue] = useState(initial);
   const ref = useRef(initial);
   // The same function for the life of the screen, like a state setter.
@@ -27,11 +29,10 @@ function useEmailVerification() {
   const { auth, preferences } = useServices();
   const navigation = useNavigation();
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [status, setStatus, statusRef] = useLatest<Status | undefined>(undefined);
-  const [timeout, setTimeoutValue, timeoutRef] = useLatest(0);
-  const [counting, setCounting, countingRef] = useLatest(false);
-  const latestT = useRef(t);
-  latestT.current = t;
+  const [status, setStatus, statusRef] = useStateWithRef<Status | undefined>(undefined);
+  const [timeout, setTimeoutValue, timeoutRef] = useStateWithRef(0);
+  const [counting, setCounting, countingRef] = useStateWithRef(false);
+  const latestT = useLatestValue(t);
 
   const rememberEnd = useCallback(
     (secondsFromNow: number) => {
@@ -88,7 +89,7 @@ function useEmailVerification() {
       setErrorText(failure);
     }
     setStatus('submitted');
-  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer]);
+  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer, latestT]);
 
   // Opening: resume a countdown that is still running, else ask for a mail at once. Once per
   // opening: the guard also keeps a development double run from asking twice.

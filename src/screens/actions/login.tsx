@@ -5,14 +5,16 @@ import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
 import { useAppStyle } from '../../utils/app_style';
-import { useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { dropFocus, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, EmailField, required } from './account_fields';
-import { emailLogin, failureText, loginFailureKey } from './account_flows';
-import { dropFocus, useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { failureText } from '../../utils/failure_text';
+import { emailLogin, loginFailureKey } from './account_flows';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks } from './account_form';
 import './account_screens.css';
 
 type Field = 'email' | 'password';
@@ -27,7 +29,7 @@ function useLogin() {
   // The button follows the texts as they are typed.
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
-  const [touched, touch] = useTouched<Field>();
+  const { touched, touch } = useTouched<Field>();
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const labelWidth = useLabelWidth(115);

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
-import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { focusNextField, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useAppStyle } from '../../utils/app_style';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
@@ -14,8 +14,10 @@ import { AccountField, CountryField, LogoutButton, required } from './account_fi
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
-import { failureText, register } from './account_flows';
-import { useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { failureText } from '../../utils/failure_text';
+import { register } from './account_flows';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks } from './account_form';
 import './account_screens.css';
 import './registration.css';
 
@@ -33,7 +35,7 @@ function useRegistration() {
   const controllers = useTextControllers<'fullName' | 'city'>(['fullName', 'city']);
   const fullName = useControllerText(controllers.fullName);
   const city = useControllerText(controllers.city);
-  const [touched, touch] = useTouched<Field>();
+  const { touched, touch } = useTouched<Field>();
   const [countries, setCountries] = useState<Country[]>([]);
   const [selectedCountry, setSelectedCountry] = useState<number | undefined>(undefined);
   const [errorText, setErrorText] = useState<string | null>(null);

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
-import { useFormChecks, useLabelWidth, useTouched } from './account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks } from './account_form';
 import './account_screens.css';
 
 type Field = 'email' | 'password' | 'confirmPassword';
@@ -23,7 +24,7 @@ function useSignUp() {
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const confirm = useControllerText(controllers.confirmPassword);
-  const [touched, touch] = useTouched<Field>();
+  const { touched, touch } = useTouched<Field>();
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [emailUsed, setEmailUsed] = useState(false);

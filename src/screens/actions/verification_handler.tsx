@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
+import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage } from './account_fields';
-import { afterVerificationLink, confirmVerificationLink, failureText } from './account_flows';
+import { failureText } from '../../utils/failure_text';
+import { afterVerificationLink, confirmVerificationLink } from './account_flows';
 import './account_screens.css';
 
 function useVerificationHandler() {
@@ -14,8 +16,7 @@ function useVerificationHandler() {
   const args = useRouteArgs('verificationHandler');
   const [errorText, setErrorText] = useState<string | null>(null);
   const [inProcess, setInProcess] = useState(false);
-  const latestT = useRef(t);
-  latestT.current = t;
+  const latestT = useLatestValue(t);
 
   // The screen confirms the code of the link that opened it, once.
   const opened = useRef(false);
@@ -31,7 +32,7 @@ function useVerificationHandler() {
       }
       setInProcess(false);
     })();
-  }, [auth, preferences, args]);
+  }, [auth, preferences, args, latestT]);
 
   return {
     t,

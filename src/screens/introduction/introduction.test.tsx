@@ -13,7 +13,7 @@ import { I18nScope } from '../../states/i18n_scope';
 import { MemoryPreferences, fakeServices } from '../../test/fakes';
 import { pageNavigation } from '../../test/navigation';
 import type { LanguageCode } from '../../utils/i18n';
-import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, useStyle, waitFor } from '../../test/test_support';
 import en from '../../assets/translations/en.json';
 import ru from '../../assets/translations/ru.json';
 import { INTRO_SHOT_SIZE, introImageName, type IntroImageParts } from './intro_screen';

@@ -18,7 +18,7 @@ import { idleOutbox } from '../../test/outbox_fakes';
 import { RecordingTab } from '../../test/recording_tab';
 import { collectedMessages, testScope } from '../../test/test_scope';
 import { PageRouteContext, TabNavigatorContext } from '../../utils/navigation';
-import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../../test/test_support';
 import { CoughDetails } from './cough_details';
 
 const OWNER = 'ana@example.org';
@@ -93,7 +93,7 @@ function holdAdds(outbox: RecordOutbox) {
 }
 
 /** The questionnaire about a recording on the device, its last answers (age, gender, smoking) kept from before. */
-async function show(options: { auth?: FakeAuth } = {}) {
+async function show(options: { auth?: FakeAuth; withoutRecording?: boolean } = {}) {
   const auth = options.auth ?? Object.assign(new FakeAuth(), { user: SIGNED_IN });
   const localFiles = new MemoryLocalFiles('/device');
   await localFiles.write(RECORDING, new Uint8Array([1, 2, 3]));
@@ -109,7 +109,7 @@ async function show(options: { auth?: FakeAuth } = {}) {
   const rendered = await renderApp(
     <AppScopeProvider scope={scope}>
       <TabNavigatorContext.Provider value={tab}>
-        <PageRouteContext.Provider value={{ name: 'coughDetails', args: { path: RECORDING, duration: 5200, made: { recorder: 'native', sampleRate: 16000, channels: 1, check: 'silent' } } }}>
+        <PageRouteContext.Provider value={{ name: 'coughDetails', args: options.withoutRecording ? undefined : { path: RECORDING, duration: 5200, made: { recorder: 'native', sampleRate: 16000, channels: 1, check: 'silent' } } }}>
           {/* As the app runs in development: the screen is set up, taken down and set up again at once. */}
           <StrictMode>
             <CoughDetails />
@@ -190,6 +190,21 @@ describe('the recording\'s file while a save runs', () => {
     leave();
     await afterTheLeave();
     expect(await localFiles.exists(RECORDING)).toBe(false);
+  });
+
+  it('a questionnaire opened without its recording saves nothing, says nothing, and leaves the files on the device alone', async () => {
+    const { localFiles, outbox, leave } = await show({ withoutRecording: true });
+    await answerTheRest();
+    tapSave();
+    await afterTheLeave();
+    expect(document.querySelector('.linear-indicator ion-progress-bar')).toBeNull();
+    expect(outbox.rowsOf(OWNER)).toEqual([]);
+    expect(collected.posted).toEqual([]);
+    expect(openOverlay('ion-modal.cough-details-thanks')).toBeNull();
+
+    leave();
+    await afterTheLeave();
+    expect(await localFiles.exists(RECORDING)).toBe(true);
   });
 });
 

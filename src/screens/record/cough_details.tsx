@@ -21,7 +21,7 @@ import { ITextField, digitsOnly } from '../../widgets/i_text_field';
 import { MultiOptionField } from '../../widgets/multi_option_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
-import { useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
 import { failureText } from '../../utils/failure_text';
 import { isDeviceFull } from '../../utils/device_full';
 import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
@@ -59,7 +59,7 @@ function useCoughDetails() {
   const labelWidth = useLabelWidth(135);
   // The file belongs to this screen until Save is tapped: leaving without saving deletes it. From the tap
   // on it is the save's, which hands it to the outbox: a leave while the save runs leaves it alone.
-  const path = useRef<string | null>(args?.path ?? null);
+  const path = useRef<string | null>(args.path || null);
 
   // The answers the last save kept: age, gender and smoking.
   const prefilled = useRef(false);
@@ -95,15 +95,15 @@ function useCoughDetails() {
   // Set at the first tap, before anything is awaited: a second tap while the entry is written does nothing.
   const savingNow = useRef(false);
   const _save = async () => {
-    if (savingNow.current || !args) return;
+    // No file to save: a questionnaire opened without its recording, or one whose save has kept it.
+    const local = path.current;
+    if (savingNow.current || !local) return;
     if (!isCupertino && !form.validate()) return;
     // The iOS form has no inline errors: an age the study cannot take is said before anything is kept.
     if (isCupertino && !isValidAge(ageText)) {
       void messages.show(t('coughDetails.age.invalidAge'), { isError: true });
       return;
     }
-    const local = path.current;
-    if (!local) return;
     path.current = null;
     savingNow.current = true;
     setSaving(true);
@@ -332,7 +332,7 @@ function ThanksPage({ open, saved, onClose }: { open: boolean; saved: SavedRecor
 
 interface DetailsFieldsProps {
   readonly form: FormController;
-  readonly recording: { readonly path: string; readonly duration: number } | undefined;
+  readonly recording: { readonly path: string; readonly duration: number };
   readonly controllers: Record<'age' | 'symptoms', TextController>;
   readonly answers: Record<string, string>;
   readonly covid: Record<CovidGroup, string[]>;
@@ -350,7 +350,7 @@ function DetailsFields({ form, recording, controllers, answers, covid, ageTouche
   return (
     <Form form={form}>
       <div className="cough-details-player">
-        <SimpleAudioPlayer uri={recording?.path ?? ''} duration={recording?.duration ?? 0} resolveUri={playsAsItIs} />
+        <SimpleAudioPlayer uri={recording.path} duration={recording.duration} resolveUri={playsAsItIs} />
       </div>
       {ASKED.map((entry) => {
         switch (entry.kind) {

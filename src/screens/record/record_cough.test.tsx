@@ -7,7 +7,7 @@ import { ServiceError } from '../../services/service_error';
 import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
 import { renderInTab } from '../../test/tab_screen';
 import { collectedMessages } from '../../test/test_scope';
-import { cleanupApp, fingerOn, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, fingerOn, useStyle, waitFor } from '../../test/test_support';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));

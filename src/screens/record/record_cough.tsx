@@ -6,6 +6,7 @@ import { useRecordsFolder, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
 import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
+import { useLatestValue } from '../../utils/latest_callback';
 import { useMessages } from '../../utils/messages';
 import { tKey } from '../../utils/i18n';
 import { useNavigation } from '../../utils/navigation';
@@ -80,10 +81,8 @@ function useRecordCough() {
   const [wiping, setWiping] = useState(false);
   const [check, setCheck] = useState<PendingCheck | null>(null);
   const levelArea = useRef<HTMLDivElement>(null);
-  const navigationRef = useRef(navigation);
-  navigationRef.current = navigation;
-  const latestT = useRef(t);
-  latestT.current = t;
+  const navigationRef = useLatestValue(navigation);
+  const latestT = useLatestValue(t);
 
   const session = useRef<CoughRecording | null>(null);
   const mounted = useRef(true);
@@ -93,7 +92,7 @@ function useRecordCough() {
     const made: RecordingMade = { recorder: format.recorder, sampleRate: format.sampleRate, channels: format.channels, check: problem ?? 'passed' };
     navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs), made });
     void session.current?.handedOver();
-  }, []);
+  }, [navigationRef]);
 
   const handOn = useCallback(
     async (path: string, durationMs: number, problem: RecordingProblem | null, format: RecordingFormat) => {
@@ -120,10 +119,12 @@ function useRecordCough() {
       else if (end.kind === 'failed') void messages.show(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
       else void handOn(end.path, end.durationMs, end.problem, end.format);
     },
-    [handOn, messages],
+    [handOn, messages, latestT],
   );
 
-  session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder: () => recordsFolder(paths) }, setView, onEnd);
+  // One recording session for the life of the screen, made at the first press (a handler, not a render).
+  const recordingSession = () =>
+    (session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder: () => recordsFolder(paths) }, setView, onEnd));
 
   // Leaving the screen for good stops a recording, gives the microphone back and deletes an unsaved file.
   useEffect(() => {
@@ -144,7 +145,7 @@ function useRecordCough() {
     const area = levelArea.current;
     const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
     try {
-      const started = await session.current!.start(maxSeconds, geometry);
+      const started = await recordingSession().start(maxSeconds, geometry);
       if (started === 'noPermission') void messages.show(latestT.current('recordCough.noMicrophone'), { isError: true });
     } catch (error) {
       // The recorder failed to start: the screen stays idle, and says why.
@@ -154,7 +155,7 @@ function useRecordCough() {
 
   // The session's own state, not the drawn one: the view shows a recording only from its first tick on.
   const press = (long: boolean) => {
-    const current = session.current!;
+    const current = recordingSession();
     if (current.view.recording) current.stopByUser();
     else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
   };

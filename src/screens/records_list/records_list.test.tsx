@@ -16,7 +16,7 @@ import { TEST_PROVENANCE } from '../../test/provenance_fixture';
 import { renderInTab } from '../../test/tab_screen';
 import { TEST_DOWNLOAD_PLACE, collectedMessages } from '../../test/test_scope';
 import { PathUtils } from '../../utils/path_utils';
-import { cleanupApp, fingerOn, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, fingerOn, useStyle, waitFor } from '../../test/test_support';
 import { RecordsList } from './records_list';
 
 beforeAll(() => useStyle('md'));

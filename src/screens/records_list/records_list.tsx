@@ -17,7 +17,7 @@ import { ClickableIcon } from '../../widgets/clickable_icon';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { useConfirm } from '../../widgets/confirm_alert';
-import { useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
 import { NO_CHOICES, chosen, type ListChoices } from './records_list_logic';
 import { RecordRows, ScrollParent, type RowPress } from './records_list_rows';
 import './records_list.css';

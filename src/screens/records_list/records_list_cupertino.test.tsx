@@ -7,7 +7,7 @@ import { HeldReads, cachedRecords } from '../../test/held_reads';
 import { renderInTab } from '../../test/tab_screen';
 import { TEST_DOWNLOAD_PLACE } from '../../test/test_scope';
 import { PathUtils } from '../../utils/path_utils';
-import { cleanupApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, useStyle, waitFor } from '../../test/test_support';
 import { RecordsList } from './records_list';
 
 beforeAll(() => useStyle('ios'));

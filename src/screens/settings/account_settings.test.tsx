@@ -14,7 +14,7 @@ import { idleOutbox } from '../../test/outbox_fakes';
 import { collectedMessages, testScope } from '../../test/test_scope';
 import { TabNavigatorContext } from '../../utils/navigation';
 import { characterCount } from '../../utils/text_length';
-import { cleanupApp, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, renderApp, useStyle, waitFor } from '../../test/test_support';
 import { ChangePassword } from './change_password';
 import { FeedbackScreen } from './feedback_screen';
 import { Profile } from './profile';

@@ -1,10 +1,11 @@
 import { IonRange } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AppState } from '../../states/app_state';
 import { useAppState, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
 import { useAppStyle } from '../../utils/app_style';
+import { useLatestValue } from '../../utils/latest_callback';
 import type { LanguageCode } from '../../utils/i18n';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import type { ISelectItem } from '../../widgets/i_menu';
@@ -48,8 +49,7 @@ function useWipeDuration(): { readonly seconds: number; readonly change: (value:
   const { preferences } = useServices();
   // Read from the store, so the control shows what was stored; the default until the first read.
   const [seconds, setShown] = useState(DEFAULT_WIPE_DURATION);
-  const shown = useRef(seconds);
-  shown.current = seconds;
+  const shown = useLatestValue(seconds);
 
   const read = useCallback(async () => {
     const stored = await preferences.get(PreferenceKeys.wipeDuration).catch(() => undefined);
@@ -75,7 +75,7 @@ function useWipeDuration(): { readonly seconds: number; readonly change: (value:
       };
       void store().catch(() => undefined);
     },
-    [preferences, read],
+    [preferences, read, shown],
   );
 
   return { seconds, change };

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { focusNextField, useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { focusNextField, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions/account_fields';
-import { useFormChecks, useLabelWidth, useTouched } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
 
@@ -31,7 +32,7 @@ function useChangePassword() {
   const current = useControllerText(controllers.current);
   const next = useControllerText(controllers.new);
   const confirm = useControllerText(controllers.confirm);
-  const [touched, touch, forgetTouched] = useTouched<Field>();
+  const { touched, touch, forget: forgetTouched } = useTouched<Field>();
   const [mark, setMark] = useState<CurrentPasswordMark>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -5,13 +5,14 @@ import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
-import { useControllerText, useForm, useTextControllers } from '../../utils/form';
+import { dropFocus, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { CountryField, required } from '../actions/account_fields';
-import { dropFocus, useFormChecks, useLabelWidth } from '../actions/account_form';
+import { useLabelWidth } from '../../widgets/use_label_width';
+import { useFormChecks } from '../actions/account_form';
 import { canSave, countryIndex, hasChanges, saveProfile, type ProfileForm } from './profile_editing';
 import '../actions/account_screens.css';
 

@@ -14,7 +14,7 @@ import { idleOutbox } from '../../test/outbox_fakes';
 import type { OutboxEntry } from '../../models/outbox_entry';
 import { collectedMessages, testScope } from '../../test/test_scope';
 import { TabNavigatorContext } from '../../utils/navigation';
-import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../widgets/test_support';
+import { cleanupApp, openOverlay, renderApp, useStyle, waitFor } from '../../test/test_support';
 import { Settings } from './settings';
 
 const EMAIL = 'ana+study@example.org';

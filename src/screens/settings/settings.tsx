@@ -27,6 +27,7 @@ import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { failureText } from '../../utils/failure_text';
+import { useLatestValue } from '../../utils/latest_callback';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { localStorageProfileHint } from '../../utils/profile_hint';
@@ -66,8 +67,7 @@ function useSettings() {
   const passwordUser = isPasswordUser(account);
   const deleteDialog = useDeleteDialog(passwordUser, t);
   const askDeletion = deleteDialog.ask;
-  const latest = useRef({ t, navigation, messages, records, outbox, confirm, account, askDeletion });
-  latest.current = { t, navigation, messages, records, outbox, confirm, account, askDeletion };
+  const latest = useLatestValue({ t, navigation, messages, records, outbox, confirm, account, askDeletion });
 
   const mounted = useRef(true);
   const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
@@ -84,7 +84,7 @@ function useSettings() {
       if (mounted.current) setAccountFailure(cloudFailureText(error, latest.current.t));
       return null;
     }
-  }, [services, untilKnown]);
+  }, [services, untilKnown, latest]);
 
   useEffect(() => {
     mounted.current = true;
@@ -164,7 +164,7 @@ function useSettings() {
       readAccount: () => void readAccount(),
       push: (name: MenuRoute) => latest.current.navigation.push(name),
     };
-  }, [services, readAccount, untilKnown]);
+  }, [services, readAccount, untilKnown, latest]);
 
   return { t, loading, email: account?.email ?? '', accountFailure, accountWait, version, deleteDialog, passwordUser, actions };
 }

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The app's own service implementations against the local emulators: what the screens rely on
 // (error codes, cache and server reads, the records query, uploads, callables, the REST calls).
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeDevices, device, emulatorConfig, uniqueEmail, verifiedParticipant } from '../../test/emulator_device';
+import { validProvenance } from '../../test/provenance_fixture';
 import { fetchUserProfile } from '../../utils/user_profile';
 import { recordsCollectionPath } from '../../utils/cloud_layout';
 import type { UploadEvent } from '../file_store';
@@ -150,8 +152,9 @@ async function verifiedParticipantWithSameEmail(email: string) {
 }
 
 describe('files and functions', () => {
-  // Answers the storage rules take: option keys of the questionnaire.
+  // Answers the storage rules take: option keys of the questionnaire, and how the recording was made.
   const answers = (email: string) => ({
+    ...validProvenance(),
     gender: 'female',
     cough: 'forced',
     coughType: 'dry',
@@ -198,8 +201,8 @@ describe('files and functions', () => {
   it('gives the download URL of an uploaded file, with its token, and its bytes', async () => {
     const { email, files } = await verifiedParticipant('url');
     const path = `/users/${email}/records/${Date.now()}.aac`;
-    // At least 1 KiB, as a recording of 3 s is.
-    const bytes = new Uint8Array(2048).map((_, index) => index % 7);
+    // A recording the back end keeps (it deletes a file that is no ADTS AAC, maybe before the download).
+    const bytes = new Uint8Array(readFileSync('e2e/fixtures/cough_2600ms.aac'));
     await files.upload(path, bytes, answers(email)).done;
     const url = new URL(await files.downloadUrl(path));
     expect(url.searchParams.get('token')).toMatch(/.+/);

@@ -78,7 +78,7 @@ interface TabViewProps {
 export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProps) {
   const nav = useRef<HTMLIonNavElement | null>(null);
   const depth = useRef(1);
-  const navigation = useNavigationController();
+  const controller = useNavigationController();
 
   const page = (name: RouteName | typeof TAB_INITIAL_ROUTE, args: unknown): (() => ReactElement) => {
     const route = tabRoute(tabName, name, args);
@@ -94,7 +94,7 @@ export function TabView({ tabName, resolve, isTabShown, handleRef }: TabViewProp
 
   const pushPage = (name: RouteName, args: unknown) => {
     // The pushed page must hold its screen when the stack brings it in.
-    whenScreenLoaded(resolve(name), () => void nav.current?.push(page(name, args)).then(recount), navigation);
+    whenScreenLoaded(resolve(name), () => void nav.current?.push(page(name, args)).then(recount), controller);
   };
 
   const navigator = useMemo<TabNavigator>(

@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { useConfirm, type ConfirmQuestion } from './confirm_alert';
+import { useConfirm, type ConfirmQuestion } from '../widgets/confirm_alert';
 import { openOverlay, renderApp, waitFor } from './test_support';
 
 const QUESTION: ConfirmQuestion = { message: 'Send the three records?', cancel: 'Cancel', confirm: 'Continue', materialHeader: 'Confirm', cssClass: 'test-confirm' };

@@ -3,9 +3,9 @@ import { act } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useForm, type FormController } from '../utils/form';
-import { FormScreen, MainActionScreen, MainButton, type MainAction } from './form_screen';
-import { IButton } from './i_button';
-import { ITextField } from './i_text_field';
+import { FormScreen, MainActionScreen, MainButton, type MainAction } from '../widgets/form_screen';
+import { IButton } from '../widgets/i_button';
+import { ITextField } from '../widgets/i_text_field';
 import { renderApp, waitFor } from './test_support';
 
 /** What the frame looks like in one style. */

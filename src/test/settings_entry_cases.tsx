@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { CupertinoFieldBorder } from './cupertino_field';
-import { SettingsControlEntry, SettingsEntry } from './settings_entry';
+import { CupertinoFieldBorder } from '../widgets/cupertino_field';
+import { SettingsControlEntry, SettingsEntry } from '../widgets/settings_entry';
 import { renderApp, settle, waitFor } from './test_support';
 
 const ICON = { material: '/material.svg', cupertino: '/cupertino.svg' };

@@ -1,6 +1,6 @@
 // The list row as both styles' control tests ask it: a finger on the row, with the page's timers in the test's hands.
 import { afterEach, expect, it, vi } from 'vitest';
-import { ListRow, type ListRowProps } from './list_row';
+import { ListRow, type ListRowProps } from '../widgets/list_row';
 import { fingerOn, renderApp } from './test_support';
 
 const row = () => document.querySelector<HTMLButtonElement>('.test-row')!;
