@@ -1,4 +1,4 @@
-import { RecordDetails, type CovidGroup } from '../models/record_details';
+import { RecordDetails } from '../models/record_details';
 import type { CloudFunctions } from '../services/cloud_functions';
 import type { DocumentSnapshot, DocumentStore, ReadSource } from '../services/document_store';
 import type { FileStore } from '../services/file_store';
@@ -10,7 +10,7 @@ import { Notifier } from '../utils/notifier';
 import { PathUtils } from '../utils/path_utils';
 import { PAGE_SIZE, START, nextPage, type CachePosition } from './cache_pager';
 import { ListRequests, type ListRead, type RecordsListStatus } from './list_requests';
-import { answerRows, covidFieldText } from './record_answers';
+import { answerRows } from './record_answers';
 
 export { PAGE_SIZE } from './cache_pager';
 export type { RecordsListStatus } from './list_requests';
@@ -299,11 +299,6 @@ export class RecordsListState extends Notifier {
     for (const row of answerRows(t, record, 'submitted')) put(row.label, row.value);
     put('url', this.downloadUrl(record));
     return fields;
-  }
-
-  /** One line per option, each beginning with "- "; no option gives "- ". */
-  _formatCovidField(group: CovidGroup, keys: readonly string[], t: Translate): string {
-    return covidFieldText(group, keys, t);
   }
 
   private async initPaths(): Promise<void> {

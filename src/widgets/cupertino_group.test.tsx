@@ -22,9 +22,10 @@ describe('CupertinoGroup', () => {
     { name: 'one row: a full line above and under it', rows: 1, start: undefined, end: undefined, expected: [['full', 'full']] },
     { name: 'three rows: indented lines between them', rows: 3, start: undefined, end: undefined, expected: [['full', 'indent'], ['indent'], ['full']] },
     { name: 'a group that goes on a list: no line above, an indented one under', rows: 2, start: CupertinoFieldBorder.none, end: CupertinoFieldBorder.indent, expected: [['indent'], ['indent']] },
-  ])('draws the lines by place: $name', async ({ rows, start, end, expected }) => {
+    { name: 'a plain group: none', rows: 2, start: undefined, end: undefined, plain: true, expected: [[], []] },
+  ])('draws the lines by place: $name', async ({ rows, start, end, plain, expected }) => {
     await renderApp(
-      <CupertinoGroup start={start} end={end}>
+      <CupertinoGroup start={start} end={end} plain={plain}>
         {Array.from({ length: rows }, (_, index) => (
           <CupertinoField key={index} className="row" label={`Row ${index}`} />
         ))}

@@ -19,19 +19,23 @@ export interface CupertinoGroupProps {
   readonly start?: CupertinoFieldBorder;
   /** The line under the last row: across the width unless more of the same list follows. */
   readonly end?: CupertinoFieldBorder;
+  /** Rows without lines (label and value pairs inside a row of another list). */
+  readonly plain?: boolean;
 }
+
+const NO_LINE = CupertinoFieldBorder.none;
 
 /**
  * The rows of one iOS grouped list: each row draws the lines its place asks for (a full line
  * above the first, an indented one between rows, a full one under the last), so a screen lists
  * its rows and never works out a row's lines from its neighbours. It adds no element of its own.
  */
-export function CupertinoGroup({ children, alignedLabels = false, start = CupertinoFieldBorder.full, end = CupertinoFieldBorder.full }: CupertinoGroupProps) {
+export function CupertinoGroup({ children, alignedLabels = false, start = CupertinoFieldBorder.full, end = CupertinoFieldBorder.full, plain = false }: CupertinoGroupProps) {
   const rows = Children.toArray(children);
   return rows.map((row, index) => {
     const place: RowPlace = {
-      top: index === 0 ? start : CupertinoFieldBorder.none,
-      bottom: index === rows.length - 1 ? end : CupertinoFieldBorder.indent,
+      top: plain || index > 0 ? NO_LINE : start,
+      bottom: plain ? NO_LINE : index === rows.length - 1 ? end : CupertinoFieldBorder.indent,
       alignedLabels,
     };
     const key = typeof row === 'object' && row !== null && 'key' in row && row.key !== null ? row.key : index;

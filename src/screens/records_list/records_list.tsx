@@ -17,7 +17,6 @@ import { ClickableIcon } from '../../widgets/clickable_icon';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { useConfirm } from '../../widgets/confirm_alert';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { NO_CHOICES, chosen, type ListChoices } from './records_list_logic';
 import { RecordRows, ScrollParent, type RowPress } from './records_list_rows';
 import './records_list.css';
@@ -100,7 +99,6 @@ function useRecordsList() {
   const [choices, choose] = useReducer(chosen, NO_CHOICES);
   const reads = useListReads(choose);
   const submit = useSubmit(choices.selected, () => choose({ type: 'leave' }));
-  const labelWidth = useLabelWidth(140);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   // The virtual list takes over from the first page in a transition: drawn in slices between frames,
   // it does not hold up a scroll that starts as soon as the page shows.
@@ -127,7 +125,6 @@ function useRecordsList() {
     // The iOS header has no pull-to-refresh to show a refresh: its busy indicator does.
     headerBusy: status.submitting || status.loading || (status.refreshing && isCupertino),
     choices,
-    labelWidth,
     scrollParent,
     takeOver,
     onRowTap,
@@ -207,7 +204,6 @@ export function RecordsList() {
           hasMore={list.hasMore}
           none={list.records.length === 0 && !list.reading}
           choices={list.choices}
-          labelWidth={list.labelWidth}
           scrollParent={list.scrollParent}
           emptyText={t('recordsList.noData')}
           onTap={list.onRowTap}

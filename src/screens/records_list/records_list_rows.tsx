@@ -14,6 +14,7 @@ import { useAppStyle } from '../../utils/app_style';
 import { formatDate } from '../../utils/dates';
 import { CupertinoDivider } from '../../widgets/cupertino_divider';
 import { CupertinoField } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { IButton } from '../../widgets/i_button';
 import { ListRow } from '../../widgets/list_row';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
@@ -28,21 +29,25 @@ const OUTBOX_STATUS_KEYS = {
 } as const;
 
 /** The answers of a record, label and value; the coronavirus groups come last, parted from one another by a divider. */
-function AnswerRows({ record, labelWidth }: { record: RecordDetails; labelWidth: number }) {
+function AnswerRows({ record }: { record: RecordDetails }) {
   const t = useTranslate();
   const all = answerRows(t, record, 'listed');
   const rows = all.filter((row) => row.group === undefined);
-  return all.map((row, index) => (
-    <div key={row.key}>
-      {index > rows.length && index < all.length ? <CupertinoDivider indent /> : null}
-      <CupertinoField
-        className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
-        label={row.label}
-        labelWidth={labelWidth}
-        child={<span className="records-list-value">{row.value}</span>}
-      />
-    </div>
-  ));
+  // The labels share one column, so the values start at one place down the record.
+  return (
+    <CupertinoGroup plain alignedLabels>
+      {all.map((row, index) => (
+        <div key={row.key}>
+          {index > rows.length && index < all.length ? <CupertinoDivider indent /> : null}
+          <CupertinoField
+            className={index === all.length - 1 ? 'records-list-answer records-list-answer-last' : 'records-list-answer'}
+            label={row.label}
+            child={<span className="records-list-value">{row.value}</span>}
+          />
+        </div>
+      ))}
+    </CupertinoGroup>
+  );
 }
 
 /** Why the study did not take a recording, when the participant can do something about it. */
@@ -75,10 +80,9 @@ interface RecordBodyProps {
   readonly open: boolean;
   /** Unfolded since the list was last read anew: folded, it keeps its body (its player paused where it was). */
   readonly kept: boolean;
-  readonly labelWidth: number;
 }
 
-function RecordBody({ record, open, kept, labelWidth }: RecordBodyProps) {
+function RecordBody({ record, open, kept }: RecordBodyProps) {
   const store = useRecordsListWithoutRedraw();
   // What the player plays: the record's local copy, fetched from the cloud the first time.
   const resolveUri = useCallback((uri: string) => store.getRecordUri(uri), [store]);
@@ -88,7 +92,7 @@ function RecordBody({ record, open, kept, labelWidth }: RecordBodyProps) {
       <OutboxReason record={record} />
       <OutboxActions record={record} />
       {record.outbox?.state === 'missing' ? null : <SimpleAudioPlayer uri={store.uriOf(record)} duration={record.duration} state={open ? undefined : 'paused'} resolveUri={resolveUri} />}
-      <AnswerRows record={record} labelWidth={labelWidth} />
+      <AnswerRows record={record} />
     </div>
   );
 }
@@ -123,7 +127,7 @@ interface RecordItemProps extends RecordBodyProps {
  * scroll step, and a phone that redraws them all drops frames. Its handlers stay the same across the
  * list's renders, so a row that did not change is not drawn again.
  */
-const RecordItem = memo(function RecordItem({ record, index, open, kept, selected, labelWidth, onTap, onLongPress }: RecordItemProps) {
+const RecordItem = memo(function RecordItem({ record, index, open, kept, selected, onTap, onLongPress }: RecordItemProps) {
   const t = useTranslate();
   const selecting = selected !== undefined;
   const waiting = record.outbox !== undefined;
@@ -147,7 +151,7 @@ const RecordItem = memo(function RecordItem({ record, index, open, kept, selecte
           {record.outbox ? <span className={`records-list-status records-list-status-${record.outbox.state}`}>{t(OUTBOX_STATUS_KEYS[record.outbox.state])}</span> : null}
         </span>
       </ListRow>
-      <RecordBody record={record} open={open} kept={kept} labelWidth={labelWidth} />
+      <RecordBody record={record} open={open} kept={kept} />
     </div>
   );
 });
@@ -169,7 +173,6 @@ export interface RecordRowsProps {
   /** The list is read and holds none: "no records" (an empty list that is being read is not that yet). */
   readonly none: boolean;
   readonly choices: ListChoices;
-  readonly labelWidth: number;
   /** The page's scrolling element, once known: the virtual list scrolls in it. */
   readonly scrollParent: HTMLElement | null;
   readonly emptyText: string;
@@ -185,7 +188,7 @@ export interface RecordRowsProps {
  * hands the virtual list stays the same until what it draws changes: a change there draws every row
  * in view again.
  */
-export const RecordRows = memo(function RecordRows({ records, hasMore, none, choices, labelWidth, scrollParent, emptyText, onTap, onLongPress, onEndReached }: RecordRowsProps) {
+export const RecordRows = memo(function RecordRows({ records, hasMore, none, choices, scrollParent, emptyText, onTap, onLongPress, onEndReached }: RecordRowsProps) {
   const item = useCallback(
     (index: number, record: RecordDetails) => (
       <RecordItem
@@ -194,12 +197,11 @@ export const RecordRows = memo(function RecordRows({ records, hasMore, none, cho
         open={choices.expanded === record.id}
         kept={choices.unfolded.has(record.id)}
         selected={choices.selectionMode ? choices.selected.includes(record.id) : undefined}
-        labelWidth={labelWidth}
         onTap={onTap}
         onLongPress={onLongPress}
       />
     ),
-    [choices, labelWidth, onTap, onLongPress],
+    [choices, onTap, onLongPress],
   );
   // More are read once the last record is drawn. (Not through the list's endReached: the first page's
   // last record, drawn as the list sets itself up, is told before anyone listens, and the same record
