@@ -1,0 +1,102 @@
+// The report's plots as Vega-Lite specifications: a few kinds of bar chart, each given its rows and the
+// names of their fields. Every line, label and title is drawn in "currentColor", so the page's own text
+// colour (light or dark, see page.ts) is the plots' too; the bar colours are mid-tones that stand out
+// from a white page and from a dark one alike.
+
+import type { TopLevelSpec } from 'vega-lite';
+
+/** Each has a contrast of 3:1 or more on white and on the dark page's background. */
+export const PALETTE = ['#3b82c4', '#d9730d', '#3f9142', '#d64545', '#8a63d2', '#c2549d', '#2a9d8f', '#8c7a3c', '#7c8591'];
+export const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+const INK = 'currentColor';
+const WIDTH = 640;
+
+type Row = Readonly<Record<string, string | number>>;
+
+const CONFIG: TopLevelSpec['config'] = {
+  background: 'transparent',
+  font: FONT,
+  // The page gives each plot one text alternative and the table of its numbers; mark by mark labels would repeat them.
+  aria: false,
+  view: { stroke: null },
+  axis: {
+    domainColor: INK,
+    tickColor: INK,
+    labelColor: INK,
+    titleColor: INK,
+    gridColor: INK,
+    gridOpacity: 0.18,
+    labelFontSize: 12,
+    titleFontSize: 13,
+    labelLimit: 220,
+  },
+  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 13, labelLimit: 220 },
+  title: { color: INK },
+  range: { category: PALETTE },
+  mark: { color: PALETTE[0] },
+};
+
+const base = (rows: readonly Row[]) => ({
+  $schema: 'https://vega.github.io/schema/vega-lite/v6.json',
+  data: { values: rows.map((row) => ({ ...row })) },
+  config: CONFIG,
+});
+
+export interface TimeBars {
+  rows: readonly Row[];
+  /** The field of each bar's first day ("2026-03-02") and the one of the day after its last. */
+  start: string;
+  end: string;
+  count: string;
+  countTitle: string;
+  /** Stacks the bars by this field, with a legend. */
+  stack?: { field: string; title: string };
+}
+
+/** Bars along a time axis (a day or a week each), stacked by a category when given one. */
+export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBars): TopLevelSpec {
+  return {
+    ...base(rows),
+    width: WIDTH,
+    height: 240,
+    mark: { type: 'bar', stroke: null },
+    encoding: {
+      x: { field: start, type: 'temporal', scale: { type: 'utc' }, title: null, axis: { format: '%d %b %Y', labelAngle: -40, labelOverlap: true } },
+      x2: { field: end },
+      y: { aggregate: 'sum', field: count, type: 'quantitative', title: countTitle, axis: { tickMinStep: 1 } },
+      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title } } : {}),
+    },
+  };
+}
+
+export interface CategoryBars {
+  rows: readonly Row[];
+  category: string;
+  categoryTitle: string;
+  count: string;
+  countTitle: string;
+  /** Stacks each bar by this field, with a legend. */
+  stack?: { field: string; title: string; order?: readonly string[] };
+  /** Sets bars of this field side by side within each category, with a legend. */
+  group?: { field: string; title: string };
+  /** Keep the rows' order (bins, verdicts) rather than the largest first. */
+  keepOrder?: boolean;
+}
+
+/** Horizontal bars, one per category: long labels (device models, issue kinds) stay readable. */
+export function categoryBars({ rows, category, categoryTitle, count, countTitle, stack, group, keepOrder }: CategoryBars): TopLevelSpec {
+  const categories = [...new Set(rows.map((row) => String(row[category])))];
+  const lanes = group ? new Set(rows.map((row) => String(row[group.field]))).size : 1;
+  return {
+    ...base(rows),
+    width: WIDTH - 220,
+    height: { step: group ? Math.max(10, 22 / Math.sqrt(lanes)) * lanes : 24 },
+    mark: { type: 'bar', stroke: null },
+    encoding: {
+      y: { field: category, type: 'nominal', title: categoryTitle, sort: keepOrder ? categories : '-x' },
+      x: { aggregate: 'sum', field: count, type: 'quantitative', title: countTitle, axis: { tickMinStep: 1 } },
+      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title, ...(stack.order ? { sort: [...stack.order] } : {}) } } : {}),
+      ...(group ? { color: { field: group.field, type: 'nominal', title: group.title }, yOffset: { field: group.field, type: 'nominal' } } : {}),
+    },
+  };
+}
