@@ -26,11 +26,11 @@ const CONFIG: TopLevelSpec['config'] = {
     titleColor: INK,
     gridColor: INK,
     gridOpacity: 0.18,
-    labelFontSize: 12,
+    labelFontSize: 13,
     titleFontSize: 13,
-    labelLimit: 220,
+    labelLimit: 260,
   },
-  legend: { labelColor: INK, titleColor: INK, labelFontSize: 12, titleFontSize: 13, labelLimit: 220 },
+  legend: { labelColor: INK, titleColor: INK, labelFontSize: 13, titleFontSize: 13, labelLimit: 260 },
   title: { color: INK },
   range: { category: PALETTE },
   mark: { color: PALETTE[0] },
@@ -49,9 +49,12 @@ export interface TimeBars {
   end: string;
   count: string;
   countTitle: string;
-  /** Stacks the bars by this field, with a legend. */
-  stack?: { field: string; title: string };
+  /** Stacks the bars by this field, with a legend; `colours` gives each value its own, the same in every report. */
+  stack?: { field: string; title: string; colours?: Readonly<Record<string, string>> };
 }
+
+const colourScale = (colours: Readonly<Record<string, string>> | undefined) =>
+  colours ? { scale: { domain: Object.keys(colours), range: Object.values(colours) } } : {};
 
 /** Bars along a time axis (a day or a week each), stacked by a category when given one. */
 export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBars): TopLevelSpec {
@@ -59,12 +62,13 @@ export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBar
     ...base(rows),
     width: WIDTH,
     height: 240,
-    mark: { type: 'bar', stroke: null },
+    // A pixel apart, so that neighbouring days or weeks read as bars of their own.
+    mark: { type: 'bar', stroke: null, xOffset: 1, x2Offset: -1 },
     encoding: {
-      x: { field: start, type: 'temporal', scale: { type: 'utc' }, title: null, axis: { format: '%d %b %Y', labelAngle: -40, labelOverlap: true } },
-      x2: { field: end },
+      x: { field: start, type: 'temporal', timeUnit: 'utcyearmonthdate', title: null, axis: { format: '%d %b %Y', labelAngle: -40, labelOverlap: true, grid: false } },
+      x2: { field: end, timeUnit: 'utcyearmonthdate' },
       y: { aggregate: 'sum', field: count, type: 'quantitative', title: countTitle, axis: { tickMinStep: 1 } },
-      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title } } : {}),
+      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title, ...colourScale(stack.colours) } } : {}),
     },
   };
 }
@@ -72,31 +76,27 @@ export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBar
 export interface CategoryBars {
   rows: readonly Row[];
   category: string;
-  categoryTitle: string;
   count: string;
   countTitle: string;
-  /** Stacks each bar by this field, with a legend. */
-  stack?: { field: string; title: string; order?: readonly string[] };
-  /** Sets bars of this field side by side within each category, with a legend. */
-  group?: { field: string; title: string };
+  /** Stacks each bar by this field, with a legend; `colours` gives each value its own, the same in every report. */
+  stack?: { field: string; title: string; colours?: Readonly<Record<string, string>> };
   /** Keep the rows' order (bins, verdicts) rather than the largest first. */
   keepOrder?: boolean;
 }
 
 /** Horizontal bars, one per category: long labels (device models, issue kinds) stay readable. */
-export function categoryBars({ rows, category, categoryTitle, count, countTitle, stack, group, keepOrder }: CategoryBars): TopLevelSpec {
+export function categoryBars({ rows, category, count, countTitle, stack, keepOrder }: CategoryBars): TopLevelSpec {
   const categories = [...new Set(rows.map((row) => String(row[category])))];
-  const lanes = group ? new Set(rows.map((row) => String(row[group.field]))).size : 1;
   return {
     ...base(rows),
-    width: WIDTH - 220,
-    height: { step: group ? Math.max(10, 22 / Math.sqrt(lanes)) * lanes : 24 },
+    width: WIDTH - 240,
+    height: { step: 26 },
     mark: { type: 'bar', stroke: null },
     encoding: {
-      y: { field: category, type: 'nominal', title: categoryTitle, sort: keepOrder ? categories : '-x' },
+      // The axis labels name the categories; the heading and the table's column say what they are.
+      y: { field: category, type: 'nominal', title: null, sort: keepOrder ? categories : '-x', axis: { labelLimit: 300 } },
       x: { aggregate: 'sum', field: count, type: 'quantitative', title: countTitle, axis: { tickMinStep: 1 } },
-      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title, ...(stack.order ? { sort: [...stack.order] } : {}) } } : {}),
-      ...(group ? { color: { field: group.field, type: 'nominal', title: group.title }, yOffset: { field: group.field, type: 'nominal' } } : {}),
+      ...(stack ? { color: { field: stack.field, type: 'nominal', title: stack.title, ...colourScale(stack.colours) } } : {}),
     },
   };
 }

@@ -34,6 +34,7 @@ figure svg { display: block; width: 100%; height: auto; color: var(--ink); }
 details { margin: 0.5rem 0 0; }
 summary { cursor: pointer; font-weight: 600; color: var(--link); }
 table { border-collapse: collapse; margin: 0.5rem 0; }
+caption { text-align: left; caption-side: top; padding-bottom: 0.25rem; }
 th, td { border-bottom: 1px solid var(--line); padding: 0.25rem 0.75rem 0.25rem 0; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
 td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
 .empty { background: var(--panel); padding: 0.75rem 1rem; border-radius: 0.5rem; }

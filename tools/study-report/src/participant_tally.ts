@@ -9,7 +9,7 @@ import type { ParticipantLine } from './export_folder.js';
 import { UNKNOWN } from './record_tally.js';
 
 /** What a participant chose for their recordings when they withdrew; empty for a deletion from before the choice was offered. */
-export const WITHDRAWAL_CHOICES = ['keep', 'erase', 'not asked'] as const;
+export const WITHDRAWAL_COLOURS: Readonly<Record<string, string>> = { keep: '#3f9142', erase: '#d64545', 'not asked': '#7c8591' };
 
 export interface ParticipantTally {
   rows: number;

@@ -38,8 +38,20 @@ export const CLOCK_AHEAD = 'device clock ahead';
 
 /** The audio check's verdicts, from the export's "audio_check" text. */
 export const AUDIO_CHECKS = ['ok', 'length differs', 'sampling rate differs', 'length and rate differ', 'not ADTS AAC', 'no file checked'] as const;
+/** Each verdict's colour in the plot, so that "ok" is the same green in every report. */
+export const AUDIO_CHECK_COLOURS: Readonly<Record<(typeof AUDIO_CHECKS)[number], string>> = {
+  ok: '#3f9142',
+  'length differs': '#d9730d',
+  'sampling rate differs': '#8a63d2',
+  'length and rate differ': '#c2549d',
+  'not ADTS AAC': '#d64545',
+  'no file checked': '#7c8591',
+};
 /** The back end's flags, and what an older record without its reading shows. */
-export const BACK_END_FLAGS = ['length-mismatch', 'rate-mismatch', 'channels-mismatch', 'no flag', 'not read by the back end'] as const;
+export const BACK_END_FLAGS = ['length-mismatch', 'rate-mismatch', 'channels-mismatch', 'no flag', 'older record, not read'] as const;
+
+/** Each platform's colour in the plots that split by platform; an older record's is grey. */
+export const PLATFORM_COLOURS: Readonly<Record<string, string>> = { android: '#3b82c4', ios: '#d9730d', web: '#2a9d8f', [UNKNOWN]: '#7c8591' };
 
 /** The provenance columns the report counts by, with their headings. */
 export const PROVENANCE_FIGURES = [
@@ -103,7 +115,7 @@ export function audioCheckOf(check: unknown): (typeof AUDIO_CHECKS)[number] {
 }
 
 export function backEndFlagsOf(flags: unknown): string[] {
-  if (!Array.isArray(flags)) return ['not read by the back end'];
+  if (!Array.isArray(flags)) return ['older record, not read'];
   return flags.length === 0 ? ['no flag'] : flags.map(String);
 }
 

@@ -32,8 +32,8 @@ export function warningsOf({ manifest, records, participants }: ReportFigures): 
     warnings.push(`participants.csv holds ${participants.rows} rows but the manifest counts ${counts.participants}: the folder changed after the export; the figures are those of the table.`);
   }
   if (options.since) warnings.push(`The export holds only the records stored since ${options.since} (--since): the record figures start there.`);
-  if (records.rowsWithIssue > 0) warnings.push(`${records.rowsWithIssue} record rows have an issue (see "Rows with an issue"); they are counted in every figure, under "unknown" where a field is missing.`);
-  if (participants.rowsWithIssue > 0) warnings.push(`${participants.rowsWithIssue} participants have a consent or withdrawal the export could not read (column "issue" of participants.csv).`);
+  if (records.rowsWithIssue > 0) warnings.push(`${records.rowsWithIssue === 1 ? '1 record row has' : `${records.rowsWithIssue} record rows have`} an issue (see "Rows with an issue"); they are counted in every figure, under "unknown" where a field is missing.`);
+  if (participants.rowsWithIssue > 0) warnings.push(`${participants.rowsWithIssue === 1 ? '1 participant has' : `${participants.rowsWithIssue} participants have`} a consent or withdrawal the export could not read (column "issue" of participants.csv).`);
   if (options.secret === 'development secret') warnings.push('This export was made with the development secret: its pseudonyms can be recomputed by anyone. Never use it for real data.');
   return warnings;
 }

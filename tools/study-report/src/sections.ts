@@ -5,7 +5,8 @@ import type { TopLevelSpec } from 'vega-lite';
 import { daysAfter } from './calendar.js';
 import { categoryBars, timeBars } from './chart_specs.js';
 import { OTHERS } from './counter.js';
-import { AUDIO_CHECKS, PROVENANCE_FIGURES, type RecordFigures } from './record_tally.js';
+import { AUDIO_CHECK_COLOURS, PLATFORM_COLOURS, PROVENANCE_FIGURES, type RecordFigures } from './record_tally.js';
+import { WITHDRAWAL_COLOURS } from './participant_tally.js';
 import type { ReportFigures } from './report_figures.js';
 
 export type Cell = string | number;
@@ -110,7 +111,7 @@ function perParticipant({ records }: ReportFigures): Section {
     ...(records.participantsWithRecords > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'bin', categoryTitle: 'Recordings', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+            spec: categoryBars({ rows, category: 'bin', count: 'participants', countTitle: 'Participants', keepOrder: true }),
             description: `${plural(records.participantsWithRecords, 'participant')} with recordings, median ${records.medianPerParticipant}, most ${records.mostPerParticipant}. ${rows.map((row) => `${row.bin}: ${row.participants}`).join('; ')}.`,
           },
         }
@@ -129,7 +130,7 @@ function activity({ records, manifest }: ReportFigures): Section {
     heading: 'Participants active lately',
     explanation: `Participants with a recording that arrived in the 7 and the 30 days before the export (${manifest.exportedAt}), of ${plural(records.participantsWithRecords, 'participant')} with any.`,
     chart: {
-      spec: categoryBars({ rows, category: 'window', categoryTitle: 'Recording in the', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+      spec: categoryBars({ rows, category: 'window', count: 'participants', countTitle: 'Participants', keepOrder: true }),
       description: `${plural(records.activeLast7Days, 'participant')} recorded in the last 7 days and ${plural(records.activeLast30Days, 'participant')} in the last 30 days before the export, of ${records.participantsWithRecords}.`,
     },
     table: { columns: ['Recording in the', 'Participants'], rows: rows.map((row) => [row.window, row.participants]) },
@@ -152,7 +153,7 @@ function delays({ records }: ReportFigures): Section {
     ...(total > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'bin', categoryTitle: 'Waited', count: 'records', countTitle: 'Recordings', keepOrder: true }),
+            spec: categoryBars({ rows, category: 'bin', count: 'records', countTitle: 'Recordings', keepOrder: true }),
             description: `Of ${plural(total, 'recording')}, ${share(['under 1 minute'])} arrived within a minute and ${share(['1–7 days', 'over 7 days'])} after more than a day. ${rows.map((row) => `${row.bin}: ${row.records}`).join('; ')}.`,
           },
         }
@@ -173,7 +174,7 @@ function audioChecks({ records }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'platform', categoryTitle: 'Platform', count: 'records', countTitle: 'Recordings', stack: { field: 'check', title: 'Audio check', order: AUDIO_CHECKS } }),
+            spec: categoryBars({ rows, category: 'platform', count: 'records', countTitle: 'Recordings', stack: { field: 'check', title: 'Audio check', colours: AUDIO_CHECK_COLOURS } }),
             description: `${plural(flagged, 'recording')} flagged by the audio check. By platform and check: ${rows.map((row) => `${row.platform} ${row.check} ${row.records}`).join('; ')}.`,
           },
         }
@@ -189,11 +190,11 @@ function backEndFlags({ records }: ReportFigures): Section {
     heading: 'The back end\'s flags, by platform',
     explanation:
       'Where the back end\'s reading of the file when it stored the record disagrees with what the app declared (column "audio_flags"): its length, sampling rate or channels. ' +
-      'A recording can carry more than one flag. "not read by the back end": an older record, stored before the back end read files.',
+      'A recording can carry more than one flag; each recording has one platform, so the bars stack by platform. "older record, not read": stored before the back end read files.',
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'flag', categoryTitle: 'Flag', count: 'records', countTitle: 'Recordings', group: { field: 'platform', title: 'Platform' }, keepOrder: true }),
+            spec: categoryBars({ rows, category: 'flag', count: 'records', countTitle: 'Recordings', stack: { field: 'platform', title: 'Platform', colours: PLATFORM_COLOURS }, keepOrder: true }),
             description: `By platform and flag: ${rows.map((row) => `${row.platform} ${row.flag} ${row.records}`).join('; ')}.`,
           },
         }
@@ -220,7 +221,7 @@ function provenance({ records }: ReportFigures): Section[] {
       ...(values.length > 0
         ? {
             chart: {
-              spec: categoryBars({ rows: plotted(values), category: 'value', categoryTitle: label, count: 'records', countTitle: 'Recordings' }),
+              spec: categoryBars({ rows: plotted(values), category: 'value', count: 'records', countTitle: 'Recordings' }),
               description: `${plural(values.length, 'value')} of ${label.toLowerCase()}: ${listing(values, 'value', 'records', 8)}.`,
             },
           }
@@ -250,7 +251,7 @@ function withdrawals({ participants, manifest }: ReportFigures): Section {
               end: 'end',
               count: 'participants',
               countTitle: 'Participants',
-              stack: { field: 'choice', title: 'Choice' },
+              stack: { field: 'choice', title: 'Choice', colours: WITHDRAWAL_COLOURS },
             }),
             description: `${plural(sum(rows, 'participants'), 'withdrawal')} in the table over ${plural(new Set(rows.map((row) => row.week)).size, 'week')}; by choice: ${listing(rows, 'choice', 'participants')}.`,
           },
@@ -269,7 +270,7 @@ function consentVersions({ participants }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'version', categoryTitle: 'Consent', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+            spec: categoryBars({ rows, category: 'version', count: 'participants', countTitle: 'Participants', keepOrder: true }),
             description: `Participants by the consent version in force: ${rows.map((row) => `${row.version} ${row.participants}`).join('; ')}.`,
           },
         }
@@ -289,7 +290,7 @@ function issues({ records, participants }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'kind', categoryTitle: 'Issue', count: 'rows', countTitle: 'Record rows' }),
+            spec: categoryBars({ rows, category: 'kind', count: 'rows', countTitle: 'Record rows' }),
             description: `${plural(records.rowsWithIssue, 'record row')} with an issue: ${listing(rows, 'kind', 'rows', 8)}.`,
           },
         }
