@@ -75,8 +75,8 @@ export const EXAMPLE_PARTICIPANTS: Cell[][] = [
   ['pc', 'KZ', true, 1, '2026-03-04T09:00:00.000Z', true, 1, '2026-03-12T09:00:00.000Z', 'keep', null],
   // Withdrew choosing "erase", then registered again.
   ['pd', 'FR', true, 1, '2026-03-17T09:00:00.000Z', false, 1, '2026-03-05T09:00:00.000Z', 'erase', null],
-  // A comma and quotes in a cell: the table quotes it.
-  ['pe', null, false, null, null, false, 0, null, null, 'consents/x: "time" is not a timestamp, not counted'],
+  // A comma, quotes and a line break in a cell: the table quotes it.
+  ['pe', null, false, null, null, false, 0, null, null, 'consents/x: "time" is not a timestamp,\nnot counted'],
 ];
 
 export function exampleManifest(): Manifest {
