@@ -13,8 +13,8 @@ const shots = resolve(root, '.cache/report-check');
 test.describe('the study report', () => {
   let reportUrl: string;
 
-  test.beforeAll(async ({}, testInfo) => {
-    const folder = resolve(shots, `export-${testInfo.project.name}`);
+  test.beforeAll(async ({ browserName }, testInfo) => {
+    const folder = resolve(shots, `export-${browserName}-${testInfo.project.name}`);
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
     await writeExampleExport(folder);
