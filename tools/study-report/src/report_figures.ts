@@ -31,6 +31,7 @@ export function warningsOf({ manifest, records, participants }: ReportFigures): 
   if (participants.rows !== counts.participants) {
     warnings.push(`participants.csv holds ${participants.rows} rows but the manifest counts ${counts.participants}: the folder changed after the export; the figures are those of the table.`);
   }
+  if (records.rows === 0) warnings.push('The export holds no records: every figure of the recordings is empty.');
   if (options.since) warnings.push(`The export holds only the records stored since ${options.since} (--since): the record figures start there.`);
   if (records.rowsWithIssue > 0) warnings.push(`${records.rowsWithIssue === 1 ? '1 record row has' : `${records.rowsWithIssue} record rows have`} an issue (see "Rows with an issue"); they are counted in every figure, under "unknown" where a field is missing.`);
   if (participants.rowsWithIssue > 0) warnings.push(`${participants.rowsWithIssue === 1 ? '1 participant has' : `${participants.rowsWithIssue} participants have`} a consent or withdrawal the export could not read (column "issue" of participants.csv).`);
