@@ -42,10 +42,14 @@ test.describe('the study report', () => {
     expect(violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${JSON.stringify(node.target)}: ${node.failureSummary ?? ''}`))).toEqual([]);
     await page.screenshot({ path: resolve(shots, `report-${testInfo.project.name}.png`), fullPage: true });
 
+    const plotWidth = () => page.locator('section figure svg').first().evaluate((svg) => svg.getBoundingClientRect().width);
+    const widthAtDefault = await plotWidth();
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    // The plots grow with the text, up to the column's width.
+    expect(await plotWidth()).toBeGreaterThan(widthAtDefault);
     const overflowing = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflowing).toBeLessThanOrEqual(0);
     await page.screenshot({ path: resolve(shots, `report-${testInfo.project.name}-200.png`), fullPage: true });

@@ -18,7 +18,10 @@ const escapeXml = (text: string): string =>
 // The roles Vega gives its groups belong to a graphic that is read mark by mark, which this one is not.
 const INNER_ROLES = / (?:role|aria-roledescription|aria-label)="[^"]*"/g;
 
-/** The root <svg> with the text alternative, its fixed size turned into a width that scales down with the page. */
+/**
+ * The root <svg> with the text alternative. Its fixed size becomes a width in rem: the plot fills the
+ * column up to its drawn size at the default text size, and grows with a larger text size, labels too.
+ */
 export function accessibleSvg(svg: string, { id, title, description }: TextAlternative): string {
   const opening = /^<svg\b[^>]*>/.exec(svg);
   if (!opening) throw new Error('Vega did not draw an SVG.');
@@ -26,7 +29,7 @@ export function accessibleSvg(svg: string, { id, title, description }: TextAlter
   const attributes = opening[0]
     .replace(/ (?:width|height)="[^"]*"/g, '')
     .replace(INNER_ROLES, '')
-    .replace(/>$/, ` role="img" aria-labelledby="${id}-title ${id}-desc" style="max-width: ${width ?? 640}px">`);
+    .replace(/>$/, ` role="img" aria-labelledby="${id}-title ${id}-desc" style="max-width: ${(Number(width ?? 640) / 16).toFixed(2)}rem">`);
   const body = svg.slice(opening[0].length).replace(INNER_ROLES, '');
   return `${attributes}<title id="${id}-title">${escapeXml(title)}</title><desc id="${id}-desc">${escapeXml(description)}</desc>${body}`;
 }
