@@ -1,6 +1,6 @@
 // The report as one HTML page that carries everything it shows: its styles inline, its plots as inline
 // SVG, the system's own fonts, no script and no address to fetch, so that it opens offline anywhere.
-// It follows the reader's light or dark setting; the plots draw in the text's colour (chart_specs.ts).
+// It follows the reader's light or dark setting; the plots draw in the text's colour (plot_definitions.ts).
 
 import type { Manifest } from '../../dataset-export/src/export.js';
 import type { Cell, Section, Table } from './sections.js';

@@ -1,9 +1,10 @@
-// A Vega-Lite specification drawn as SVG while the report is made, in Node, with no browser and no
+// A Vega-Lite plot drawn as SVG while the report is made, in Node, with no browser and no
 // network: compiled to Vega, then rendered by a headless view. The SVG names itself (role="img", a
 // <title> and a <desc>) so that a screen reader meets one summary instead of a crowd of bars.
 
 import * as vega from 'vega';
-import { compile, type TopLevelSpec } from 'vega-lite';
+import { compile } from 'vega-lite';
+import type { PlotDefinition } from './plot_definitions.js';
 
 export interface TextAlternative {
   /** The element id the title and description ids derive from. */
@@ -35,8 +36,8 @@ export function accessibleSvg(svg: string, { id, title, description }: TextAlter
 }
 
 /** The plot as an SVG document, with its text alternative. */
-export async function renderSvg(spec: TopLevelSpec, alternative: TextAlternative): Promise<string> {
-  const view = new vega.View(vega.parse(compile(spec).spec), { renderer: 'none' });
+export async function renderSvg(definition: PlotDefinition, alternative: TextAlternative): Promise<string> {
+  const view = new vega.View(vega.parse(compile(definition).spec), { renderer: 'none' });
   try {
     return accessibleSvg(await view.toSVG(), alternative);
   } finally {

@@ -15,7 +15,7 @@ export async function reportHtml(folder: string): Promise<string> {
   const sections = await Promise.all(
     sectionsOf(figures).map(async (section) => ({
       section,
-      svg: section.chart ? await renderSvg(section.chart.spec, { id: `plot-${section.id}`, title: section.heading, description: section.chart.description }) : undefined,
+      svg: section.chart ? await renderSvg(section.chart.definition, { id: `plot-${section.id}`, title: section.heading, description: section.chart.description }) : undefined,
     })),
   );
   return pageHtml({ manifest: figures.manifest, warnings: warningsOf(figures), sections });

@@ -137,7 +137,7 @@ describe('the figures of the example export', () => {
   it('plots the numbers its tables show', () => {
     for (const section of sectionsOf(figures)) {
       if (!section.chart) continue;
-      const { values } = section.chart.spec.data as { values: Record<string, string | number>[] };
+      const { values } = section.chart.definition.data as { values: Record<string, string | number>[] };
       const plotted = values.reduce((total, row) => total + Number(Object.values(row).find((value) => typeof value === 'number')), 0);
       const tabulated = section.table.rows.reduce((total, row) => total + Number(row[row.length - 1]), 0);
       expect({ section: section.id, total: plotted }).toEqual({ section: section.id, total: tabulated });

@@ -1,9 +1,8 @@
 // The report's sections: for each figure a heading, a sentence on what it shows, its plot, the text
 // alternative of the plot and the table of the numbers behind it. Built from the figures alone.
 
-import type { TopLevelSpec } from 'vega-lite';
 import { daysAfter } from './calendar.js';
-import { categoryBars, timeBars } from './chart_specs.js';
+import { categoryBars, timeBars, type PlotDefinition } from './plot_definitions.js';
 import { OTHERS } from './counter.js';
 import { AUDIO_CHECK_COLOURS, PLATFORM_COLOURS, PROVENANCE_FIGURES, type RecordFigures } from './record_tally.js';
 import { WITHDRAWAL_COLOURS } from './participant_tally.js';
@@ -21,7 +20,7 @@ export interface Section {
   heading: string;
   explanation: string;
   /** Undefined when there is nothing to plot: the page says so instead. */
-  chart?: { spec: TopLevelSpec; description: string };
+  chart?: { definition: PlotDefinition; description: string };
   table: Table;
 }
 
@@ -63,7 +62,7 @@ function enrolment({ participants, manifest }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: timeBars({
+            definition: timeBars({
               rows: rows.map((row) => ({ ...row, end: daysAfter(row.week, 7) })),
               start: 'week',
               end: 'end',
@@ -93,7 +92,7 @@ function recordsPerDay({ records }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: timeBars({ rows: rows.map((row) => ({ ...row, end: daysAfter(row.day) })), start: 'day', end: 'end', count: 'records', countTitle: 'Recordings' }),
+            definition: timeBars({ rows: rows.map((row) => ({ ...row, end: daysAfter(row.day) })), start: 'day', end: 'end', count: 'records', countTitle: 'Recordings' }),
             description: `${plural(total, 'recording')} over ${plural(rows.length, 'day')} from ${rows[0].day} to ${rows[rows.length - 1].day}; the most, ${most}, on ${day}; ${plural(idle, 'day')} without any.`,
           },
         }
@@ -111,7 +110,7 @@ function perParticipant({ records }: ReportFigures): Section {
     ...(records.participantsWithRecords > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'bin', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+            definition: categoryBars({ rows, category: 'bin', count: 'participants', countTitle: 'Participants', keepOrder: true }),
             description: `${plural(records.participantsWithRecords, 'participant')} with recordings, median ${records.medianPerParticipant}, most ${records.mostPerParticipant}. ${rows.map((row) => `${row.bin}: ${row.participants}`).join('; ')}.`,
           },
         }
@@ -130,7 +129,7 @@ function activity({ records, manifest }: ReportFigures): Section {
     heading: 'Participants active lately',
     explanation: `Participants with a recording that arrived in the 7 and the 30 days before the export (${manifest.exportedAt}), of ${plural(records.participantsWithRecords, 'participant')} with any.`,
     chart: {
-      spec: categoryBars({ rows, category: 'window', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+      definition: categoryBars({ rows, category: 'window', count: 'participants', countTitle: 'Participants', keepOrder: true }),
       description: `${plural(records.activeLast7Days, 'participant')} recorded in the last 7 days and ${plural(records.activeLast30Days, 'participant')} in the last 30 days before the export, of ${records.participantsWithRecords}.`,
     },
     table: { columns: ['Recording in the', 'Participants'], rows: rows.map((row) => [row.window, row.participants]) },
@@ -153,7 +152,7 @@ function delays({ records }: ReportFigures): Section {
     ...(total > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'bin', count: 'records', countTitle: 'Recordings', keepOrder: true }),
+            definition: categoryBars({ rows, category: 'bin', count: 'records', countTitle: 'Recordings', keepOrder: true }),
             description: `Of ${plural(total, 'recording')}, ${share(['under 1 minute'])} arrived within a minute and ${share(['1–7 days', 'over 7 days'])} after more than a day. ${rows.map((row) => `${row.bin}: ${row.records}`).join('; ')}.`,
           },
         }
@@ -174,7 +173,7 @@ function audioChecks({ records }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'platform', count: 'records', countTitle: 'Recordings', stack: { field: 'check', title: 'Audio check', colours: AUDIO_CHECK_COLOURS } }),
+            definition: categoryBars({ rows, category: 'platform', count: 'records', countTitle: 'Recordings', stack: { field: 'check', title: 'Audio check', colours: AUDIO_CHECK_COLOURS } }),
             description: `${plural(flagged, 'recording')} flagged by the audio check. By platform and check: ${rows.map((row) => `${row.platform} ${row.check} ${row.records}`).join('; ')}.`,
           },
         }
@@ -194,7 +193,7 @@ function backEndFlags({ records }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'flag', count: 'records', countTitle: 'Recordings', stack: { field: 'platform', title: 'Platform', colours: PLATFORM_COLOURS }, keepOrder: true }),
+            definition: categoryBars({ rows, category: 'flag', count: 'records', countTitle: 'Recordings', stack: { field: 'platform', title: 'Platform', colours: PLATFORM_COLOURS }, keepOrder: true }),
             description: `By platform and flag: ${rows.map((row) => `${row.platform} ${row.flag} ${row.records}`).join('; ')}.`,
           },
         }
@@ -221,7 +220,7 @@ function provenance({ records }: ReportFigures): Section[] {
       ...(values.length > 0
         ? {
             chart: {
-              spec: categoryBars({ rows: plotted(values), category: 'value', count: 'records', countTitle: 'Recordings' }),
+              definition: categoryBars({ rows: plotted(values), category: 'value', count: 'records', countTitle: 'Recordings' }),
               description: `${plural(values.length, 'value')} of ${label.toLowerCase()}: ${listing(values, 'value', 'records', 8)}.`,
             },
           }
@@ -245,7 +244,7 @@ function withdrawals({ participants, manifest }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: timeBars({
+            definition: timeBars({
               rows: rows.map((row) => ({ ...row, end: daysAfter(row.week, 7) })),
               start: 'week',
               end: 'end',
@@ -270,7 +269,7 @@ function consentVersions({ participants }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'version', count: 'participants', countTitle: 'Participants', keepOrder: true }),
+            definition: categoryBars({ rows, category: 'version', count: 'participants', countTitle: 'Participants', keepOrder: true }),
             description: `Participants by the consent version in force: ${rows.map((row) => `${row.version} ${row.participants}`).join('; ')}.`,
           },
         }
@@ -290,7 +289,7 @@ function issues({ records, participants }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            spec: categoryBars({ rows, category: 'kind', count: 'rows', countTitle: 'Record rows' }),
+            definition: categoryBars({ rows, category: 'kind', count: 'rows', countTitle: 'Record rows' }),
             description: `${plural(records.rowsWithIssue, 'record row')} with an issue: ${listing(rows, 'kind', 'rows', 8)}.`,
           },
         }

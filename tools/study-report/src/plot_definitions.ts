@@ -1,9 +1,12 @@
-// The report's plots as Vega-Lite specifications: a few kinds of bar chart, each given its rows and the
+// The report's plots as Vega-Lite definitions: a few kinds of bar chart, each given its rows and the
 // names of their fields. Every line, label and title is drawn in "currentColor", so the page's own text
 // colour (light or dark, see page.ts) is the plots' too; the bar colours are mid-tones that stand out
 // from a white page and from a dark one alike.
 
 import type { TopLevelSpec } from 'vega-lite';
+
+/** What Vega-Lite compiles: one plot with its data inline. */
+export type PlotDefinition = TopLevelSpec;
 
 /** Each has a contrast of 3:1 or more on white and on the dark page's background. */
 export const PALETTE = ['#3b82c4', '#d9730d', '#3f9142', '#d64545', '#8a63d2', '#c2549d', '#2a9d8f', '#8c7a3c', '#7c8591'];
@@ -13,7 +16,7 @@ const WIDTH = 640;
 
 type Row = Readonly<Record<string, string | number>>;
 
-const CONFIG: TopLevelSpec['config'] = {
+const CONFIG: PlotDefinition['config'] = {
   background: 'transparent',
   font: FONT,
   // The page gives each plot one text alternative and the table of its numbers; mark by mark labels would repeat them.
@@ -57,7 +60,7 @@ const colourScale = (colours: Readonly<Record<string, string>> | undefined) =>
   colours ? { scale: { domain: Object.keys(colours), range: Object.values(colours) } } : {};
 
 /** Bars along a time axis (a day or a week each), stacked by a category when given one. */
-export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBars): TopLevelSpec {
+export function timeBars({ rows, start, end, count, countTitle, stack }: TimeBars): PlotDefinition {
   return {
     ...base(rows),
     width: WIDTH,
@@ -85,7 +88,7 @@ export interface CategoryBars {
 }
 
 /** Horizontal bars, one per category: long labels (device models, issue kinds) stay readable. */
-export function categoryBars({ rows, category, count, countTitle, stack, keepOrder }: CategoryBars): TopLevelSpec {
+export function categoryBars({ rows, category, count, countTitle, stack, keepOrder }: CategoryBars): PlotDefinition {
   const categories = [...new Set(rows.map((row) => String(row[category])))];
   return {
     ...base(rows),
