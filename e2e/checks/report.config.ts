@@ -11,7 +11,7 @@ export default defineConfig({
   testMatch: 'report.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: resolve(root, '.cache/report-results.json') }]],
   outputDir: resolve(root, '.cache/report-results'),
   use: {
     viewport: { width: 1000, height: 800 },
