@@ -7,6 +7,7 @@ import { isServiceError } from '../../services/service_error';
 import { useAppStyle } from '../../utils/app_style';
 import { dropFocus, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
@@ -14,7 +15,8 @@ import { AccountField, EmailField, required } from './account_fields';
 import { failureText } from '../../utils/failure_text';
 import { emailLogin, loginFailureKey } from './account_flows';
 import { useLabelWidth } from '../../widgets/use_label_width';
-import { useFormChecks } from './account_form';
+import { useFormChecksWithLine } from './account_form';
+import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
 
 type Field = 'email' | 'password';
@@ -24,47 +26,40 @@ function useLogin() {
   const { auth, documents } = useServices();
   const navigation = useNavigation();
   const form = useForm();
-  const checks = useFormChecks(form);
+  const { checks, errorLine } = useFormChecksWithLine(form);
   const controllers = useTextControllers<Field>(['email', 'password']);
   // The button follows the texts as they are typed.
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const { touched, touch } = useTouched<Field>();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const labelWidth = useLabelWidth(115);
 
   // An empty password is refused without a word: the button stays off until both fields hold text.
   const _validate = () =>
     checks.validate(() => ValidationMixin.validateEmail(t, controllers.email.text)) && controllers.password.text !== '';
 
-  const _submit = async () => {
-    if (busy || !_validate()) return;
-    setErrorText(null);
-    setBusy(true);
-    dropFocus();
-    let failure: string;
-    try {
+  const signIn = useAction(
+    async ({ signal }) => {
+      if (!_validate()) return;
+      checks.clear();
+      dropFocus();
       // Both texts go as typed.
       const destination = await emailLogin(auth, documents, { email: controllers.email.text, password: controllers.password.text });
+      if (signal.aborted) return;
       navigation.replaceAllWith(destination);
-      return;
-    } catch (error) {
-      failure = isServiceError(error) ? t(loginFailureKey(error)) : failureText(error);
-    }
-    setErrorText(failure);
-    setBusy(false);
-    checks.failed(failure);
-  };
+      await untilScreenGoes(signal);
+    },
+    { failureText: (error) => (isServiceError(error) ? t(loginFailureKey(error)) : failureText(error)), onFailure: checks.failed },
+  );
 
   return {
     t,
     form,
     fields: { controllers, touched, touch, labelWidth },
-    errorText,
-    busy,
-    canSubmit: !busy && email !== '' && password !== '',
-    submit: () => void _submit(),
+    errorText: errorLine,
+    busy: signIn.pending,
+    canSubmit: !signIn.pending && email !== '' && password !== '',
+    submit: () => void signIn.run(),
   };
 }
 

@@ -4,12 +4,14 @@ import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
 import { useLabelWidth } from '../../widgets/use_label_width';
-import { useFormChecks } from './account_form';
+import { useFormChecksWithLine } from './account_form';
+import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
 
 type Field = 'email' | 'password' | 'confirmPassword';
@@ -19,14 +21,12 @@ function useSignUp() {
   const { auth } = useServices();
   const navigation = useNavigation();
   const form = useForm();
-  const checks = useFormChecks(form);
+  const { checks, errorLine } = useFormChecksWithLine(form);
   const controllers = useTextControllers<Field>(['email', 'password', 'confirmPassword']);
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const confirm = useControllerText(controllers.confirmPassword);
   const { touched, touch } = useTouched<Field>();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [emailUsed, setEmailUsed] = useState(false);
   const labelWidth = useLabelWidth(125);
 
@@ -38,36 +38,36 @@ function useSignUp() {
         (controllers.confirmPassword.text !== controllers.password.text ? t('passwordsDoNotMatch') : undefined),
     );
 
-  const _submit = async () => {
-    if (busy || emailUsed || !_validate()) return;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      const destination = await emailSignUp(auth, { email: controllers.email.text, password: controllers.password.text });
+  const create = useAction(
+    async ({ signal }) => {
+      if (emailUsed || !_validate()) return;
+      checks.clear();
+      const typed = { email: controllers.email.text, password: controllers.password.text };
+      const destination = await emailSignUp(auth, typed).catch((error: unknown) => {
+        // A taken address is the field's to say, until the address is edited.
+        if (signUpFailure(error, t).emailUsed) setEmailUsed(true);
+        throw error;
+      });
+      if (signal.aborted) return;
       navigation.replaceAllWith(destination);
-      return;
-    } catch (error) {
-      const failure = signUpFailure(error, t);
-      setErrorText(failure.text);
-      if (failure.emailUsed) setEmailUsed(true);
-      setBusy(false);
-      checks.refused(failure.text);
-    }
-  };
+      await untilScreenGoes(signal);
+    },
+    { failureText: (error) => signUpFailure(error, t).text, onFailure: checks.refused },
+  );
 
   return {
     t,
     form,
     fields: { controllers, touched, touch, labelWidth },
-    errorText,
-    busy,
+    errorText: errorLine,
+    busy: create.pending,
     emailUsed,
-    canSubmit: !busy && !emailUsed && email !== '' && password !== '' && confirm !== '',
+    canSubmit: !create.pending && !emailUsed && email !== '' && password !== '' && confirm !== '',
     onEmailChanged: (text: string) => {
       // Any edit of a refused address lets the user try again.
       if (text.length <= 1 || emailUsed) setEmailUsed(false);
     },
-    submit: () => void _submit(),
+    submit: () => void create.run(),
   };
 }
 
