@@ -91,6 +91,7 @@ export function ConfirmPasswordField<K extends string>(
   >,
 ) {
   const { t, password, ...rest } = props;
+  // The Material field says the rules when its check fails; the iOS one never says anything itself.
   const { isCupertino } = useAppStyle();
   return (
     <AccountField
@@ -119,7 +120,6 @@ export function CountryField(props: {
   readonly className: string;
 }) {
   const { countries } = props;
-  const { isCupertino } = useAppStyle();
   return (
     <ISelect
       label={props.label}
@@ -128,8 +128,8 @@ export function CountryField(props: {
       itemCount={countries.length}
       titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
       itemBuilder={(index) => (
-        // Material: each entry framed by a thin line at its bottom.
-        <div className={isCupertino ? 'country-item' : 'country-item country-item-material'}>{countries[index]?.name}</div>
+        // Material: each entry framed by a thin line at its bottom (account_screens.css).
+        <div className="country-item">{countries[index]?.name}</div>
       )}
       onChange={props.onChange}
       validator={props.validator}
@@ -153,7 +153,7 @@ export function AccountMessage({ errorText, text }: { readonly errorText: string
   return <p className="account-message">{text}</p>;
 }
 
-/** Logging out of a half-made account: a row of its own on iOS, a white header button in Material. */
+/** Logging out of a half-made account: a row of its own on iOS, a white header button in Material (two different controls). */
 export function LogoutButton({ t, onLogout }: { readonly t: Translate; readonly onLogout: () => void }) {
   const { isCupertino } = useAppStyle();
   if (isCupertino) {

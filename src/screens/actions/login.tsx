@@ -4,11 +4,11 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
-import { useAppStyle } from '../../utils/app_style';
 import { dropFocus, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
 import { useAction } from '../../utils/use_action';
 import { ClickableIcon } from '../../widgets/clickable_icon';
+import { useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, EmailField, required } from './account_fields';
@@ -63,17 +63,22 @@ function useLogin() {
   };
 }
 
-/** Shows or hides the typed password: on iOS a filled eye while shown, a grey outline while hidden. */
+// The eye that shows what a press does: on iOS filled while the password shows, a grey outline while hidden.
+const SHOWN_ICON: StyleIcon = { cupertino: eye, material: eyeOff };
+const HIDDEN_ICON: StyleIcon = { cupertino: eyeOutline, material: eye };
+
+/** Shows or hides the typed password (the iOS outline's grey is in account_screens.css). */
 function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; readonly onToggle: () => void }) {
-  const { isCupertino } = useAppStyle();
-  if (isCupertino) {
-    return shown ? (
-      <ClickableIcon icon={eye} onTap={onToggle} ariaLabel="hide password" />
-    ) : (
-      <ClickableIcon icon={eyeOutline} color="#8e8e93" onTap={onToggle} ariaLabel="show password" />
-    );
-  }
-  return <ClickableIcon icon={shown ? eyeOff : eye} onTap={onToggle} ariaLabel={shown ? 'hide password' : 'show password'} />;
+  const icon = useStyleIcon(shown ? SHOWN_ICON : HIDDEN_ICON);
+  return (
+    <ClickableIcon
+      icon={icon}
+      color="var(--login-password-toggle-color, currentColor)"
+      onTap={onToggle}
+      ariaLabel={shown ? 'hide password' : 'show password'}
+      className={shown ? undefined : 'login-password-hidden'}
+    />
+  );
 }
 
 type LoginView = ReturnType<typeof useLogin>;
