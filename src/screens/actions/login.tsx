@@ -9,12 +9,11 @@ import { useNavigation } from '../../utils/navigation';
 import { useAction } from '../../utils/use_action';
 import { ClickableIcon } from '../../widgets/clickable_icon';
 import { useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, EmailField, required } from './account_fields';
 import { failureText } from '../../utils/failure_text';
 import { emailLogin, loginFailureKey } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecksWithLine } from './account_form';
 import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
@@ -32,7 +31,6 @@ function useLogin() {
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const { touched, touch } = useTouched<Field>();
-  const labelWidth = useLabelWidth(115);
 
   // An empty password is refused without a word: the button stays off until both fields hold text.
   const _validate = () =>
@@ -55,7 +53,7 @@ function useLogin() {
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
+    fields: { controllers, touched, touch },
     errorText: errorLine,
     busy: signIn.pending,
     canSubmit: !signIn.pending && email !== '' && password !== '',
@@ -98,8 +96,6 @@ function PasswordField({ login }: { readonly login: Pick<LoginView, 't' | 'field
         if (login.canSubmit) login.submit();
       }}
       suffix={<PasswordToggle shown={shown} onToggle={() => setShown((current) => !current)} />}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
       className="login-password"
     />
   );
@@ -118,8 +114,10 @@ export function Login() {
       errorText={login.errorText}
       submit={{ text: t('login.title'), onPressed: login.canSubmit ? login.submit : undefined, className: 'login-submit' }}
     >
-      <EmailField fields={login.fields} t={t} className="login-email" />
-      <PasswordField login={login} />
+      <CupertinoGroup alignedLabels>
+        <EmailField fields={login.fields} t={t} className="login-email" />
+        <PasswordField login={login} />
+      </CupertinoGroup>
     </FormScreen>
   );
 }

@@ -7,7 +7,8 @@ import { Form, focusNextField, useControllerText, useForm, useTextControllers, u
 import { useAppStyle } from '../../utils/app_style';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { useAction } from '../../utils/use_action';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoField } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { AccountField, CountryField, LogoutButton, required } from './account_fields';
@@ -15,7 +16,6 @@ import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
 import { register } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecksWithLine, type FormChecks } from './account_form';
 import { untilScreenGoes } from './until_screen_goes';
 import { useOnOpening } from './use_on_opening';
@@ -63,10 +63,9 @@ function useRegistrationForm() {
   const { touched, touch } = useTouched<Field>();
   const [selectedCountry, setSelectedCountry] = useState<number | undefined>(undefined);
   const [consent, setConsent] = useState(false);
-  const labelWidth = useLabelWidth(125);
   return {
     form,
-    fields: { controllers, touched, touch, labelWidth },
+    fields: { controllers, touched, touch },
     selectedCountry,
     setSelectedCountry,
     consent,
@@ -145,7 +144,7 @@ function useRegistration() {
 
 type RegistrationView = ReturnType<typeof useRegistration>;
 
-function EmailRow({ email, label, labelWidth }: { readonly email: string | null; readonly label: string; readonly labelWidth: number }) {
+function EmailRow({ email, label }: { readonly email: string | null; readonly label: string }) {
   return (
     <ITextField
       // Made again once the address is known: the read-only field takes its text when made.
@@ -153,10 +152,7 @@ function EmailRow({ email, label, labelWidth }: { readonly email: string | null;
       readOnly
       initialValue={email ?? ''}
       label={label}
-      labelWidth={labelWidth}
       maxLines={1}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
       className="registration-email"
     />
   );
@@ -181,24 +177,21 @@ function NameField(props: {
       maxLength={NAME_MAX_LENGTH}
       validator={required(t)}
       onSubmitted={last ? undefined : () => focusNextField()}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
       className={props.className}
     />
   );
 }
 
-/** The four fields, in the same order in both styles. */
+/** The four fields, in the same order in both styles; on iOS one grouped list with one label column. */
 function RegistrationFields({ view }: { readonly view: RegistrationView }) {
   const { t, fields } = view;
   return (
-    <>
-      <EmailRow email={view.email} label={t('email')} labelWidth={fields.labelWidth} />
+    <CupertinoGroup alignedLabels>
+      <EmailRow email={view.email} label={t('email')} />
       <NameField fields={fields} t={t} field="fullName" last={false} className="registration-full-name" />
       <NameField fields={fields} t={t} field="city" last className="registration-city" />
       <CountryField
         label={t('country')}
-        labelWidth={fields.labelWidth}
         countries={view.countries}
         selected={view.selectedCountry}
         onChange={view.setSelectedCountry}
@@ -207,7 +200,7 @@ function RegistrationFields({ view }: { readonly view: RegistrationView }) {
         onTap={() => fields.touch('country')}
         className="registration-country"
       />
-    </>
+    </CupertinoGroup>
   );
 }
 
@@ -247,18 +240,20 @@ function OralConfirmation(props: ConsentProps) {
   const { isCupertino } = useAppStyle();
   if (isCupertino) {
     return (
-      <CupertinoField topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.full} className="registration-consent">
-        <div className="registration-consent-row">
-          <ConsentText t={t} openConsent={props.openConsent} />
-          <IonToggle
-            mode="ios"
-            checked={consent}
-            aria-label={t('registration.consentForm')}
-            className="registration-consent-switch"
-            onIonChange={(event) => setConsent(event.detail.checked)}
-          />
-        </div>
-      </CupertinoField>
+      <CupertinoGroup>
+        <CupertinoField className="registration-consent">
+          <div className="registration-consent-row">
+            <ConsentText t={t} openConsent={props.openConsent} />
+            <IonToggle
+              mode="ios"
+              checked={consent}
+              aria-label={t('registration.consentForm')}
+              className="registration-consent-switch"
+              onIonChange={(event) => setConsent(event.detail.checked)}
+            />
+          </div>
+        </CupertinoField>
+      </CupertinoGroup>
     );
   }
   return (

@@ -5,11 +5,10 @@ import { useTranslate } from '../../states/i18n_scope';
 import { useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
 import { useAction } from '../../utils/use_action';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecksWithLine } from './account_form';
 import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
@@ -28,7 +27,6 @@ function useSignUp() {
   const confirm = useControllerText(controllers.confirmPassword);
   const { touched, touch } = useTouched<Field>();
   const [emailUsed, setEmailUsed] = useState(false);
-  const labelWidth = useLabelWidth(125);
 
   const _validate = () =>
     checks.validate(
@@ -58,7 +56,7 @@ function useSignUp() {
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
+    fields: { controllers, touched, touch },
     errorText: errorLine,
     busy: create.pending,
     emailUsed,
@@ -84,22 +82,23 @@ export function SignUp() {
       errorText={signUp.errorText}
       submit={{ text: t('continue'), onPressed: signUp.canSubmit ? signUp.submit : undefined, className: 'sign-up-submit' }}
     >
-      <EmailField
-        fields={fields}
-        t={t}
-        validator={(text) => ValidationMixin.validateNewEmail(t, text) ?? (signUp.emailUsed ? t('signUp.emailIsUsed') : undefined)}
-        onChanged={signUp.onEmailChanged}
-        className="sign-up-email"
-      />
-      <NewPasswordField fields={fields} field="password" t={t} label={t('password')} className="sign-up-password" />
-      <ConfirmPasswordField
-        fields={fields}
-        field="confirmPassword"
-        t={t}
-        password={fields.controllers.password}
-        bottomBorder={CupertinoFieldBorder.full}
-        className="sign-up-confirm"
-      />
+      <CupertinoGroup alignedLabels>
+        <EmailField
+          fields={fields}
+          t={t}
+          validator={(text) => ValidationMixin.validateNewEmail(t, text) ?? (signUp.emailUsed ? t('signUp.emailIsUsed') : undefined)}
+          onChanged={signUp.onEmailChanged}
+          className="sign-up-email"
+        />
+        <NewPasswordField fields={fields} field="password" t={t} label={t('password')} className="sign-up-password" />
+        <ConfirmPasswordField
+          fields={fields}
+          field="confirmPassword"
+          t={t}
+          password={fields.controllers.password}
+          className="sign-up-confirm"
+        />
+      </CupertinoGroup>
     </FormScreen>
   );
 }
