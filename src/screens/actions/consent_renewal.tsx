@@ -32,7 +32,7 @@ function useConsentRenewal() {
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [passwordUser, setPasswordUser] = useState(true);
-  const deleteDialog = useDeleteDialog(passwordUser, t);
+  const askDeletion = useDeleteDialog(passwordUser, t);
   // One action at a time: a second tap while one runs would start it twice.
   const running = useRef(false);
 
@@ -76,13 +76,13 @@ function useConsentRenewal() {
     setPasswordUser(isPasswordUser(account));
     await deleteProfile(
       { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies() },
-      { confirm: deleteDialog.ask, setLoading: setBusy, showError: (message) => messages.show(message, { isError: true }), leave },
+      { confirm: askDeletion, setLoading: setBusy, showError: (message) => messages.show(message, { isError: true }), leave },
       account,
       t,
     );
   };
 
-  return { t, busy, errorText, dialog: deleteDialog.element, agree: run(agree), logOut: run(logOut), withdraw: run(withdraw) };
+  return { t, busy, errorText, agree: run(agree), logOut: run(logOut), withdraw: run(withdraw) };
 }
 
 /**
@@ -91,7 +91,7 @@ function useConsentRenewal() {
  * recorded until the participant agrees, and the app cannot be used without it.
  */
 export function ConsentRenewal() {
-  const { t, busy, errorText, dialog, agree, logOut, withdraw } = useConsentRenewal();
+  const { t, busy, errorText, agree, logOut, withdraw } = useConsentRenewal();
   const { isCupertino } = useAppStyle();
   const action = <MainButton text={t('consentRenewal.agree')} onPressed={busy ? undefined : agree} className="consent-renewal-agree" />;
   return (
@@ -113,7 +113,6 @@ export function ConsentRenewal() {
             <IButton className="consent-renewal-logout" text={t('logout')} uppercase={!isCupertino} onPressed={busy ? undefined : logOut} />
             <IButton className="consent-renewal-withdraw" text={t('consentRenewal.withdraw')} uppercase={!isCupertino} color="var(--vellora-text-error)" onPressed={busy ? undefined : withdraw} />
           </div>
-          {dialog}
         </div>
       )}
     </MainActionScreen>

@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
 import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
+import { useAction } from '../../utils/use_action';
 import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
 import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
@@ -13,6 +13,9 @@ import './feedback_screen.css';
 
 const limit = [lengthLimit(FEEDBACK_MAX_LENGTH)];
 
+/** What a send that did not go through is told by: the outcome's words, as the action's failure. */
+class SendFailed extends Error {}
+
 function useFeedbackScreen() {
   const t = useTranslate();
   const messages = useMessages();
@@ -20,23 +23,24 @@ function useFeedbackScreen() {
   const userState = useUserState();
   const { message } = useTextControllers(['message']);
   const text = useControllerText(message);
-  const [busy, setBusy] = useState(false);
+  const sending = useAction(
+    async () => {
+      // The field is read-only meanwhile, so what was sent is what it still holds.
+      const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
+      if (outcome.kind === 'failed') throw new SendFailed(outcome.message);
+      return true;
+    },
+    // The text stays in the field for another attempt.
+    { onFailure: (failure) => void messages.show(failure, { isError: true }) },
+  );
 
   const _submit = async () => {
-    if (message.text === '' || busy) return;
-    setBusy(true);
-    // The field is read-only meanwhile, so what was sent is what it still holds.
-    const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
-    if (outcome.kind === 'sent') {
-      void messages.show(t('submitSuccess'));
-      message.clear();
-    } else {
-      // The text stays in the field for another attempt.
-      void messages.show(outcome.message, { isError: true });
-    }
-    setBusy(false);
+    if (message.text === '' || !(await sending.run())) return;
+    void messages.show(t('submitSuccess'));
+    message.clear();
   };
 
+  const busy = sending.pending;
   return { t, message, busy, submit: text !== '' && !busy ? () => void _submit() : undefined };
 }
 
