@@ -17,7 +17,8 @@ export interface FieldsView<K extends string> {
   readonly controllers: Readonly<Record<K, TextController>>;
   readonly touched: Partial<Record<K, true>>;
   readonly touch: (field: K) => void;
-  readonly labelWidth: number;
+  /** Unset = the column the rows' group gives the labels. */
+  readonly labelWidth?: number;
 }
 
 export type RowProps = Omit<ITextFieldProps, 'controller' | 'labelWidth' | 'maxLines' | 'autovalidate' | 'onTap'>;
@@ -109,7 +110,8 @@ export function ConfirmPasswordField<K extends string>(
 /** The country of a profile form (registration, profile editing), chosen from the catalogue. */
 export function CountryField(props: {
   readonly label: string;
-  readonly labelWidth: number;
+  /** Unset = the column the rows' group gives the labels. */
+  readonly labelWidth?: number;
   readonly countries: readonly Country[];
   readonly selected: number | undefined;
   readonly onChange: (index: number | undefined) => void;

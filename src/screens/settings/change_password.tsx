@@ -6,10 +6,9 @@ import { focusNextField, useControllerText, useForm, useTextControllers, useTouc
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { useAction, type ActionRun } from '../../utils/use_action';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions/account_fields';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecks } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
@@ -53,7 +52,6 @@ function useChangePassword() {
   const { touched, touch, forget: forgetTouched } = useTouched<Field>();
   const [mark, setMark] = useState<CurrentPasswordMark>(null);
   const change = usePasswordChange();
-  const labelWidth = useLabelWidth(130);
   const wrongPassword = mark === 'wrong';
 
   const _validate = () =>
@@ -87,7 +85,7 @@ function useChangePassword() {
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
+    fields: { controllers, touched, touch },
     mark,
     errorText: change.failure,
     busy: change.pending,
@@ -118,8 +116,6 @@ function CurrentPasswordField({ view }: { readonly view: Pick<ChangePasswordView
       }}
       onChanged={view.onCurrentChanged}
       onSubmitted={() => focusNextField()}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
       className="change-password-current"
     />
   );
@@ -139,17 +135,11 @@ export function ChangePassword() {
       errorText={view.errorText}
       submit={{ text: t('update'), onPressed: onUpdate, className: 'change-password-update' }}
     >
-      <CurrentPasswordField view={view} />
-      <NewPasswordField fields={fields} field="new" t={t} label={t('changePassword.new')} className="change-password-new" />
-      <ConfirmPasswordField
-        fields={fields}
-        field="confirm"
-        t={t}
-        password={fields.controllers.new}
-        onSubmitted={() => onUpdate?.()}
-        bottomBorder={CupertinoFieldBorder.indent}
-        className="change-password-confirm"
-      />
+      <CupertinoGroup alignedLabels>
+        <CurrentPasswordField view={view} />
+        <NewPasswordField fields={fields} field="new" t={t} label={t('changePassword.new')} className="change-password-new" />
+        <ConfirmPasswordField fields={fields} field="confirm" t={t} password={fields.controllers.new} onSubmitted={() => onUpdate?.()} className="change-password-confirm" />
+      </CupertinoGroup>
     </FormScreen>
   );
 }

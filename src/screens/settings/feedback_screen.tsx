@@ -4,7 +4,7 @@ import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
 import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useAction } from '../../utils/use_action';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
 import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { sendFeedback } from './feedback_sending';
@@ -55,8 +55,6 @@ function MessageField({ message, busy, hint, name, onSubmitted }: { message: Tex
       inputFormatters={limit}
       minLines={4}
       maxLines={10}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.none}
       onSubmitted={onSubmitted}
       // Material draws an outlined box with the hint; the iOS box takes the page's ground.
       decoration={{ outlined: true, hintText: hint, color: 'var(--ion-background-color)' }}
@@ -75,7 +73,10 @@ export function FeedbackScreen() {
     <MainActionScreen title={<FormTitle text={title} />} busy={busy} name="feedback-screen" action={send} actionRowClass="feedback-submit-row">
       {(actionRow) => (
         <div className="feedback-list">
-          <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          {/* The box stands alone on the page, with no lines of a list. */}
+          <CupertinoGroup plain>
+            <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          </CupertinoGroup>
           {actionRow}
         </div>
       )}

@@ -7,11 +7,10 @@ import { cloudFailureText } from '../../utils/cloud_deadline';
 import { dropFocus, useControllerText, useForm, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useAction, type ActionRun } from '../../utils/use_action';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { CountryField, required } from '../actions/account_fields';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecks } from '../actions/account_form';
 import { canSave, countryIndex, hasChanges, saveProfile, type ProfileForm, type StoredProfile } from './profile_editing';
 import '../actions/account_screens.css';
@@ -100,7 +99,6 @@ function useProfile() {
     setSelectedCountry: fields.setSelectedCountry,
     errorText: saving.failure ?? catalogue.failure,
     busy: saving.busy,
-    labelWidth: useLabelWidth(130),
     canSave: canSave(stored, current, saving.busy),
     save: () => {
       if (hasChanges(stored, current)) void saving.save(current);
@@ -112,25 +110,21 @@ type ProfileView = ReturnType<typeof useProfile>;
 
 /** Full name and city: one line each, at most as long as the profile keeps them. */
 function NameField(props: {
-  readonly profile: Pick<ProfileView, 't' | 'controllers' | 'labelWidth'>;
+  readonly profile: Pick<ProfileView, 't' | 'controllers'>;
   readonly field: TextField;
-  readonly topBorder: CupertinoFieldBorder;
   readonly className: string;
 }) {
-  const { t, controllers, labelWidth } = props.profile;
+  const { t, controllers } = props.profile;
   return (
     <ITextField
       controller={controllers[props.field]}
       label={t(props.field)}
-      labelWidth={labelWidth}
       keyboardType="text"
       textInputAction="done"
       maxLines={1}
       maxLength={NAME_MAX_LENGTH}
       // Not run by this screen: the save button's conditions keep empty values from being saved.
       validator={props.field === 'city' ? required(t) : undefined}
-      topBorder={props.topBorder}
-      bottomBorder={CupertinoFieldBorder.indent}
       className={props.className}
     />
   );
@@ -149,17 +143,18 @@ export function Profile() {
       errorText={profile.errorText}
       submit={{ text: t('save'), onPressed: profile.canSave ? profile.save : undefined, className: 'profile-save' }}
     >
-      <NameField profile={profile} field="fullName" topBorder={CupertinoFieldBorder.full} className="profile-full-name" />
-      <NameField profile={profile} field="city" topBorder={CupertinoFieldBorder.none} className="profile-city" />
-      <CountryField
-        label={t('country')}
-        labelWidth={profile.labelWidth}
-        countries={profile.countries}
-        selected={profile.selectedCountry}
-        onChange={profile.setSelectedCountry}
-        validator={required(t)}
-        className="profile-country"
-      />
+      <CupertinoGroup alignedLabels>
+        <NameField profile={profile} field="fullName" className="profile-full-name" />
+        <NameField profile={profile} field="city" className="profile-city" />
+        <CountryField
+          label={t('country')}
+          countries={profile.countries}
+          selected={profile.selectedCountry}
+          onChange={profile.setSelectedCountry}
+          validator={required(t)}
+          className="profile-country"
+        />
+      </CupertinoGroup>
     </FormScreen>
   );
 }
