@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { useAppStyle } from '../utils/app_style';
 import { CupertinoFieldBorder } from './cupertino_field_border';
 import { CupertinoGroup } from './cupertino_group';
+import './settings_menu.css';
 
 // The frame of a settings menu, drawn in the running style: Material lists every entry in one column, iOS
-// sets its sections apart under grey headers (the class names are styled by settings.css).
+// sets its sections apart under grey headers.
 
 /** The menu's column: 20 of margin around a Material list; iOS's grouped rows run edge to edge. */
 export function SettingsList({ route, children }: { readonly route: string; readonly children: ReactNode }) {
