@@ -5,6 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { useAppStyle } from '../utils/app_style';
 import { useConfirm, useConfirmDialog, type ConfirmQuestion, type DialogAnswer } from '../widgets/confirm_alert';
+import type { RenderResult } from '@testing-library/react';
 import { openOverlay, renderApp, waitFor } from './test_support';
 
 const QUESTION: ConfirmQuestion = { message: 'Send the three records?', cancel: 'Cancel', confirm: 'Continue', materialHeader: 'Confirm', cssClass: 'test-confirm' };
@@ -68,8 +69,8 @@ function WordDialog({ prompt, answer }: { readonly prompt: string } & DialogAnsw
   );
 }
 
-/** Renders a button that opens the dialog; resolves with a way to read the answer once it is given. */
-async function askedInDialog(): Promise<() => Promise<string | null>> {
+/** Renders a button that opens the dialog; resolves with a way to read the answer once it is given, and the render. */
+async function askedInDialog(): Promise<{ readonly answered: () => Promise<string | null>; readonly rendered: RenderResult }> {
   let answer: Promise<string | null> | undefined;
   function Asker() {
     const [prompt, setPrompt] = useState('The first prompt');
@@ -85,10 +86,10 @@ async function askedInDialog(): Promise<() => Promise<string | null>> {
       </>
     );
   }
-  await renderApp(<Asker />);
+  const rendered = await renderApp(<Asker />);
   await userEvent.click(document.querySelector('.ask')!);
   await waitFor(() => openOverlay('ion-modal.test-dialog')?.querySelector('.word-dialog') != null);
-  return () => answer ?? Promise.reject(new Error('The dialog was not opened'));
+  return { answered: () => answer ?? Promise.reject(new Error('The dialog was not opened')), rendered };
 }
 
 const dialog = () => openOverlay<HTMLIonModalElement>('ion-modal.test-dialog')!;
@@ -109,7 +110,7 @@ export function confirmDialogCases(mode: 'ios' | 'md'): void {
     { name: 'its cancel', expected: null, close: () => userEvent.click(dialog().querySelector('.word-cancel')!) },
     { name: 'a tap beside it or the back action', expected: null, close: () => act(async () => void (await dialog().dismiss(undefined, 'backdrop'))) },
   ])('settles with $expected when closed by $name, and opens afresh', async ({ expected, close }) => {
-    const answered = await askedInDialog();
+    const { answered } = await askedInDialog();
     await userEvent.type(dialog().querySelector('.word-input')!, 'pear');
     await close();
     expect(await answered()).toBe(expected);
@@ -118,5 +119,12 @@ export function confirmDialogCases(mode: 'ios' | 'md'): void {
     await userEvent.click(document.querySelector('.ask')!);
     await waitFor(() => openOverlay('ion-modal.test-dialog')?.querySelector('.word-input') != null);
     expect(dialog().querySelector<HTMLInputElement>('.word-input')!.value).toBe('');
+  });
+
+  it('goes with the screen that asked, answering no', async () => {
+    const { answered, rendered } = await askedInDialog();
+    rendered.rerender(<p>Another screen</p>);
+    expect(await answered()).toBeNull();
+    await waitFor(() => openOverlay('ion-modal.test-dialog') === null);
   });
 }

@@ -1,5 +1,5 @@
 import { useIonAlert, useIonModal } from '@ionic/react';
-import { createElement, useCallback, type ComponentType } from 'react';
+import { createElement, useCallback, useEffect, type ComponentType } from 'react';
 import { AppStyleContext, useAppStyle } from '../utils/app_style';
 import { useLatestCallback, useLatestValue } from '../utils/latest_callback';
 
@@ -71,6 +71,8 @@ export function useConfirmDialog<A, P extends object>(Content: ComponentType<P &
   const answer = useLatestCallback((given: A | null) => void close(given ?? undefined, given === null ? 'cancel' : CONFIRM_ROLE));
   // Ionic draws the dialog at the root of the app, away from the screen that asks: it is given that screen's style.
   const [present, close] = useIonModal(createElement(AppStyleContext.Provider, { value: style }, createElement(Content, { ...props, answer })));
+  // Ionic keeps the dialog when the screen that asked goes: it goes too, with no answer.
+  useEffect(() => () => void close(undefined, 'cancel'), [close]);
   return useCallback(
     () =>
       new Promise<A | null>((resolve) => {

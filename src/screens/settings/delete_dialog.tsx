@@ -9,8 +9,8 @@ import { ITextField } from '../../widgets/i_text_field';
 import type { DeletionAnswer } from './settings_flows';
 import './delete_dialog.css';
 
-/** Material's alert actions have 8 around them; iOS's fill the row's halves. */
-const MATERIAL_ACTION_PADDING = { horizontal: 8, vertical: 8 } as const;
+/** The space around the two styles' alert actions: Material's 8, none in iOS's halves of the row. */
+const ACTION_PADDING = { material: { horizontal: 8, vertical: 8 }, cupertino: undefined } as const;
 
 /** The words of each choice the study may offer for the recordings already given. */
 const CHOICE_KEYS: Record<WithdrawalChoice, string> = { keep: 'settings.withdrawalKeep', erase: 'settings.withdrawalErase' };
@@ -45,12 +45,12 @@ function DeleteDialogContent({ passwordUser, t, answer }: DeleteDialogProps & Di
   const [controller] = useState(() => new TextController());
   const password = useControllerText(controller);
   const [choice, setChoice] = useState<WithdrawalChoice>(STUDY_SETTINGS.withdrawal.default);
-  const { isCupertino } = useAppStyle();
-  const padding = isCupertino ? undefined : MATERIAL_ACTION_PADDING;
+  const look = useAppStyle().isCupertino ? 'cupertino' : 'material';
+  const padding = ACTION_PADDING[look];
   const canContinue = !passwordUser || password !== '';
   const title = t(passwordUser ? 'settings.passwordRequired' : 'settings.areYouSure');
   return (
-    <div className={`settings-dialog settings-dialog-${isCupertino ? 'cupertino' : 'material'}`} role="alertdialog" aria-label={title}>
+    <div className={`settings-dialog settings-dialog-${look}`} role="alertdialog" aria-label={title}>
       <h2 className="settings-dialog-title">{title}</h2>
       {passwordUser ? (
         <div className="settings-dialog-field">
