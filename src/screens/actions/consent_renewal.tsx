@@ -33,7 +33,7 @@ function useConsentRenewal() {
   const [passwordUser, setPasswordUser] = useState(true);
   // The withdrawal says itself when it works (not while its dialog asks).
   const [deleting, setDeleting] = useState(false);
-  const deleteDialog = useDeleteDialog(passwordUser, t);
+  const askDeletion = useDeleteDialog(passwordUser, t);
   const cloudFailure = { failureText: (error: unknown) => cloudFailureText(error, t) };
 
   const leave = () => navigation.replaceAll('startScreen');
@@ -63,7 +63,7 @@ function useConsentRenewal() {
     setPasswordUser(isPasswordUser(account));
     await deleteProfile(
       { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies() },
-      { confirm: deleteDialog.ask, setLoading: setDeleting, showError: (message) => messages.show(message, { isError: true }), leave },
+      { confirm: askDeletion, setLoading: setDeleting, showError: (message) => messages.show(message, { isError: true }), leave },
       account,
       t,
     );
@@ -79,7 +79,6 @@ function useConsentRenewal() {
     t,
     busy: agreement.pending || deleting,
     errorText: agreement.failure ?? leaving.failure,
-    dialog: deleteDialog.element,
     agree: decide(() => void agreement.run()),
     logOut: decide(() => void leaving.run(logOut)),
     withdraw: decide(() => void leaving.run(withdraw)),
@@ -92,7 +91,7 @@ function useConsentRenewal() {
  * recorded until the participant agrees, and the app cannot be used without it.
  */
 export function ConsentRenewal() {
-  const { t, busy, errorText, dialog, agree, logOut, withdraw } = useConsentRenewal();
+  const { t, busy, errorText, agree, logOut, withdraw } = useConsentRenewal();
   const action = <MainButton text={t('consentRenewal.agree')} onPressed={busy ? undefined : agree} className="consent-renewal-agree" />;
   return (
     <MainActionScreen title={<FormTitle text={t(CONSENT_TITLE_KEY)} />} busy={busy} name="consent-renewal" action={action} actionRowClass="consent-renewal-action-row">
@@ -113,7 +112,6 @@ export function ConsentRenewal() {
             <IButton className="consent-renewal-logout" text={t('logout')} materialCaps onPressed={busy ? undefined : logOut} />
             <IButton className="consent-renewal-withdraw" text={t('consentRenewal.withdraw')} materialCaps color="var(--vellora-text-error)" onPressed={busy ? undefined : withdraw} />
           </div>
-          {dialog}
         </div>
       )}
     </MainActionScreen>
