@@ -11,6 +11,7 @@ import { DEV_URL } from '../dev-port.mjs';
 import { HOSTS } from '../emulators/constants.mjs';
 
 const APP = DEV_URL;
+// The auth emulator of this checkout (firebase.json), which the app under the camera signs in to.
 const AUTH = `http://${HOSTS.auth}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 const out = shotsFolder('account', resolve(import.meta.dirname, '../../screenshots/account'));
