@@ -1,176 +1,84 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { COVID_GROUPS, type CovidGroup } from '../../models/record_details';
 import { useAccountWait } from '../../states/account_wait';
-import { useOutboxWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useNotYetAtStudy } from '../../states/outbox_waiting';
-import { PreferenceKeys } from '../../states/preference_keys';
-import { deviceProvenance, recordingProvenance } from '../../states/provenance';
-import { useControllerText, useForm, useTextControllers, Form, type FormController, type TextController } from '../../utils/form';
+import { useForm, Form, type FormController, type TextController } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useAppStyle } from '../../utils/app_style';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { MainActionScreen } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { IMenu } from '../../widgets/i_menu';
 import { ISelect } from '../../widgets/i_select';
 import { ITextField, digitsOnly } from '../../widgets/i_text_field';
 import { MultiOptionField } from '../../widgets/multi_option_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { useStyleIcon } from '../../widgets/settings_entry';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
 import { useLabelWidth } from '../../widgets/use_label_width';
-import { failureText } from '../../utils/failure_text';
-import { isDeviceFull } from '../../utils/device_full';
-import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, fileNameOf, isValidAge, toggledOption, uploadMetadata, type Question } from './cough_answers';
+import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, isValidAge, type Question } from './cough_answers';
+import { useCoughAnswers } from './use_cough_answers';
+import { useCoughSave, type SavedRecording } from './use_cough_save';
 import './cough_details.css';
 
 /** The recording just made is a local file already: it plays as it is. */
 const playsAsItIs = (uri: string) => Promise.resolve(uri);
 
-/** A recording the outbox has taken, by its owner and file name. */
-interface SavedRecording {
-  readonly owner: string;
-  readonly fileName: string;
+/** The thank-you page opens once the save has kept the recording; closing it closes the questionnaire too, once. */
+function useThanksPage(saved: SavedRecording | null) {
+  const navigation = useNavigation();
+  const [closed, setClosed] = useState(false);
+  const open = saved !== null && !closed;
+  return {
+    open,
+    // Both the tap on the page and the modal's own dismissal end it: the second finds it closed.
+    close: () => {
+      if (!open) return;
+      setClosed(true);
+      navigation.pop();
+    },
+  };
 }
 
 function useCoughDetails() {
   const t = useTranslate();
   const messages = useMessages();
-  const services = useServices();
-  const outbox = useOutboxWithoutRedraw();
-  const user = useUserState();
-  const accountWait = useAccountWait();
-  const navigation = useNavigation();
   const args = useRouteArgs('coughDetails');
   const form = useForm();
-  const { isCupertino } = useAppStyle();
-  const controllers = useTextControllers<'age' | 'symptoms'>(['age', 'symptoms']);
-  const ageText = useControllerText(controllers.age);
-  const symptomsText = useControllerText(controllers.symptoms);
-  const [answers, setAnswers] = useState<Record<string, string>>({});
-  const [covid, setCovid] = useState<Record<CovidGroup, string[]>>({ symptoms: [], behavior: [], mental: [] });
-  const [ageTouched, setAgeTouched] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [thanks, setThanks] = useState(false);
-  const [saved, setSaved] = useState<SavedRecording | null>(null);
+  const accountWait = useAccountWait();
+  const given = useCoughAnswers();
+  const save = useCoughSave(args, given.given, accountWait);
+  const thanks = useThanksPage(save.saved);
   const labelWidth = useLabelWidth(135);
-  // The file belongs to this screen until Save is tapped: leaving without saving deletes it. From the tap
-  // on it is the save's, which hands it to the outbox: a leave while the save runs leaves it alone.
-  const path = useRef<string | null>(args.path || null);
 
-  // The answers the last save kept: age, gender and smoking.
-  const prefilled = useRef(false);
-  useEffect(() => {
-    if (prefilled.current) return;
-    prefilled.current = true;
-    void (async () => {
-      const read = (key: string) => services.preferences.get(key).catch(() => undefined);
-      const [age, gender, smoking] = await Promise.all([read(PreferenceKeys.coughAge), read(PreferenceKeys.coughGender), read(PreferenceKeys.coughSmoking)]);
-      if (typeof age === 'string') controllers.age.text = age;
-      setAnswers((current) => ({
-        ...(typeof gender === 'string' ? { gender } : {}),
-        ...(typeof smoking === 'string' ? { smoking } : {}),
-        ...current,
-      }));
-    })();
-  }, [services.preferences, controllers.age]);
-
-  // Only a real unmount deletes: a development double run unmounts and mounts again at once.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      setTimeout(() => {
-        const unsaved = path.current;
-        if (mounted.current || !unsaved) return;
-        void services.localFiles.exists(unsaved).then((there) => (there ? services.localFiles.remove(unsaved) : undefined));
-      }, 0);
-    };
-  }, [services.localFiles]);
-
-  // Set at the first tap, before anything is awaited: a second tap while the entry is written does nothing.
-  const savingNow = useRef(false);
-  const _save = async () => {
-    // No file to save: a questionnaire opened without its recording, or one whose save has kept it.
-    const local = path.current;
-    if (savingNow.current || !local) return;
-    if (!isCupertino && !form.validate()) return;
-    // The iOS form has no inline errors: an age the study cannot take is said before anything is kept.
-    if (isCupertino && !isValidAge(ageText)) {
-      void messages.show(t('coughDetails.age.invalidAge'), { isError: true });
-      return;
-    }
-    path.current = null;
-    savingNow.current = true;
-    setSaving(true);
-    let kept = false;
-    try {
-      // Kept under its owner's address: a save while the sign-in is still being restored waits for it.
-      await accountWait.untilKnown();
-      const owner = user.email;
-      if (!owner) {
-        void messages.show(t('coughDetails.notSignedIn'), { isError: true });
-        return;
-      }
-      const provenance = recordingProvenance(await deviceProvenance(services.platform), args.made);
-      const metadata = uploadMetadata({ answers, ageText, owner, durationMs: args.duration, symptomsText, covid, provenance });
-      const fileName = fileNameOf(local);
-      try {
-        // Kept on the device first: the outbox sends it whatever the network does now.
-        await outbox.add({ owner, fileName, metadata });
-      } catch (error) {
-        void messages.show(isDeviceFull(error) ? t('coughDetails.deviceFull') : failureText(error), { isError: true });
-        return;
-      }
-      kept = true;
-      setSaved({ owner, fileName });
-      // The thank-you page covers the app; closing it closes the questionnaire too, back to the record screen.
-      setThanks(true);
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-      // Nothing kept: an open questionnaire takes its file back, with the answers, for another try. One
-      // left meanwhile leaves the file where it is: the participant's recording is never deleted by a
-      // save that did not go through, nor while the outbox may still be writing beside it.
-      if (!kept && mounted.current) path.current = local;
-    }
-  };
-
-  // Both the tap on the page and the modal's own dismissal end the page: the questionnaire is closed once.
-  const thanksClosed = useRef(false);
-  const closeThanks = () => {
-    setThanks(false);
-    if (thanksClosed.current) return;
-    thanksClosed.current = true;
-    navigation.pop();
+  // The Material fields check themselves and show what is wrong under them. The iOS ones take no part
+  // in the form and have no inline errors: an age the study cannot take is said before anything is kept.
+  const answersAccepted = () => {
+    if (!form.validate()) return false;
+    if (isValidAge(given.given.ageText)) return true;
+    void messages.show(t('coughDetails.age.invalidAge'), { isError: true });
+    return false;
   };
 
   return {
     t,
     args,
     form,
-    controllers,
-    answers,
-    covid,
-    ageTouched,
-    saving,
+    ...given,
+    saving: save.saving,
+    saved: save.saved,
     thanks,
-    saved,
     accountWait,
     labelWidth,
-    closeThanks,
-    touchAge: () => setAgeTouched(true),
-    choose: (question: Question, option: string | undefined) => {
-      if (option === undefined) return;
-      setAnswers((current) => ({ ...current, [question]: option }));
+    canSave: canSave({ saving: save.saving, answers: given.given.answers, ageText: given.given.ageText }),
+    save: () => {
+      // Checked at the tap: a tap while a save runs, which has the file, checks nothing and starts nothing.
+      if (save.hasFile() && answersAccepted()) save.save();
     },
-    toggle: (group: CovidGroup, option: string) => setCovid((current) => ({ ...current, [group]: toggledOption(current[group], option) })),
-    canSave: canSave({ saving, answers, ageText }),
-    save: () => void _save(),
   };
 }
 
@@ -312,7 +220,7 @@ function SaveButton({ onSave }: { onSave?: () => void }) {
  */
 function ThanksPage({ open, saved, onClose }: { open: boolean; saved: SavedRecording | null; onClose: () => void }) {
   const t = useTranslate();
-  const { isCupertino } = useAppStyle();
+  const closeIcon = useStyleIcon({ material: closeSharp, cupertino: close });
   const waiting = useNotYetAtStudy(saved?.owner, saved?.fileName);
   // One text (the waiting words a paragraph of their own), so that a change is read as the whole new text.
   const text = waiting ? `${t('coughDetails.thanks')}\n\n${t('coughDetails.thanksWaiting')}` : t('coughDetails.thanks');
@@ -320,7 +228,7 @@ function ThanksPage({ open, saved, onClose }: { open: boolean; saved: SavedRecor
     <IonModal isOpen={open} onDidDismiss={onClose} className="cough-details-thanks">
       <div className="cough-details-thanks-page">
         <button type="button" className="cough-details-thanks-close" aria-label={t('coughDetails.thanksClose')} onClick={onClose}>
-          <IonIcon icon={isCupertino ? close : closeSharp} className="cough-details-thanks-close-icon" aria-hidden="true" />
+          <IonIcon icon={closeIcon} className="cough-details-thanks-close-icon" aria-hidden="true" />
         </button>
         <p className="cough-details-thanks-text" role="status">
           {text}
@@ -374,30 +282,35 @@ function DetailsFields({ form, recording, controllers, answers, covid, ageTouche
 /** The questionnaire about the recording just made: listen to it, describe it, save it to the study. */
 export function CoughDetails() {
   const details = useCoughDetails();
-  const save = <SaveButton key="save" onSave={details.canSave ? details.save : undefined} />;
-  // The iOS form saves from its header; the Material one has the button under the form.
-  const layout = useAppStyle().isCupertino
-    ? { actions: [save], className: 'cough-details cough-details-cupertino', footer: null }
-    : { actions: undefined, className: 'cough-details cough-details-material', footer: <div className="cough-details-actions">{save}</div> };
   return (
-    <ScreenScaffold className="cough-details-screen" title={details.t('coughDetails.title')} loading={details.saving} actions={layout.actions}>
-      <div className={layout.className} data-route="coughDetails">
-        <AccountWaitNotice wait={details.accountWait} />
-        <DetailsFields
-          form={details.form}
-          recording={details.args}
-          controllers={details.controllers}
-          answers={details.answers}
-          covid={details.covid}
-          ageTouched={details.ageTouched}
-          labelWidth={details.labelWidth}
-          onTouchAge={details.touchAge}
-          onChoose={details.choose}
-          onToggle={details.toggle}
-        />
-        {layout.footer}
-      </div>
-      <ThanksPage open={details.thanks} saved={details.saved} onClose={details.closeThanks} />
-    </ScreenScaffold>
+    <MainActionScreen
+      title={details.t('coughDetails.title')}
+      busy={details.saving}
+      name="cough-details-screen"
+      action={<SaveButton key="save" onSave={details.canSave ? details.save : undefined} />}
+      actionRowClass="cough-details-actions"
+    >
+      {(saveRow) => (
+        <>
+          <div className="cough-details" data-route="coughDetails">
+            <AccountWaitNotice wait={details.accountWait} />
+            <DetailsFields
+              form={details.form}
+              recording={details.args}
+              controllers={details.controllers}
+              answers={details.given.answers}
+              covid={details.given.covid}
+              ageTouched={details.ageTouched}
+              labelWidth={details.labelWidth}
+              onTouchAge={details.touchAge}
+              onChoose={details.choose}
+              onToggle={details.toggle}
+            />
+            {saveRow}
+          </div>
+          <ThanksPage open={details.thanks.open} saved={details.saved} onClose={details.thanks.close} />
+        </>
+      )}
+    </MainActionScreen>
   );
 }
