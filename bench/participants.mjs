@@ -1,6 +1,7 @@
 // The benchmarks' participants, made straight on the emulators with admin rights: a verified account with a
-// profile and, when asked, record documents written as the back end writes them.
+// profile and a consent to the current text and, when asked, record documents written as the back end writes them.
 import { HOSTS, PROJECT_ID } from '../scripts/emulators/constants.mjs';
+import { STUDY_SETTINGS } from '../src/models/study_settings.ts';
 
 export const PASSWORD = 'Secret123';
 
@@ -13,6 +14,18 @@ async function adminFetch(url, body) {
   return decoded;
 }
 
+/** A consent to the current text, as registration records it. */
+function consentFields(uid, version) {
+  return {
+    version: { integerValue: String(version) },
+    language: { stringValue: 'en' },
+    textHash: { stringValue: '0'.repeat(64) },
+    appVersion: { stringValue: 'bench' },
+    uid: { stringValue: uid },
+    time: { timestampValue: new Date(Date.now() - 60_000).toISOString() },
+  };
+}
+
 /** A verified participant with a profile and `count` record documents, one an hour from 2025-01-01; resolves with the e-mail. */
 export async function benchParticipant(tag, count = 0) {
   const email = `bench-${tag}.${Date.now().toString(36)}@example.org`;
@@ -21,8 +34,11 @@ export async function benchParticipant(tag, count = 0) {
   await adminFetch(`${auth}/projects/${PROJECT_ID}/accounts:update`, { localId: created.localId, emailVerified: true });
   const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
   const string = (value) => ({ stringValue: value });
+  const version = STUDY_SETTINGS.consentVersion;
   const writes = [
     { update: { name: `${documents}/users/${email}`, fields: { email: string(email), name: string('Bench'), city: string('Almaty'), country: string('KZ') } } },
+    // A participant without a consent to the current text is shown the consent screen before the tab frame.
+    { update: { name: `${documents}/users/${email}/consents/${created.localId}_v${version}`, fields: consentFields(created.localId, version) } },
   ];
   const start = Date.UTC(2025, 0, 1);
   for (let index = 0; index < count; index += 1) {

@@ -20,6 +20,7 @@
  * @returns {Files}
  */
 export function chunkFiles(manifest, key, loaded = new Set()) {
+  const start = manifestKey(manifest, key);
   const scripts = [];
   const styles = [];
   const seen = new Set();
@@ -32,8 +33,21 @@ export function chunkFiles(manifest, key, loaded = new Set()) {
     for (const style of chunk.css ?? []) if (!styles.includes(style)) styles.push(style);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  visit(key);
+  visit(start);
   return { scripts, styles };
+}
+
+/**
+ * The manifest's key of a source path. A package's module is keyed by its path from the project's
+ * root, which passes through another checkout when node_modules is a link to that one's (a second
+ * working tree of the repository): it is then found by its path from node_modules on.
+ * @param {Manifest} manifest
+ * @param {string} key
+ */
+function manifestKey(manifest, key) {
+  if (manifest[key] || !key.startsWith('node_modules/')) return key;
+  const linked = Object.keys(manifest).filter((candidate) => candidate.startsWith('../') && candidate.endsWith(`/${key}`));
+  return linked.length === 1 ? linked[0] : key;
 }
 
 /** The manifest keys the entry loads before it runs: itself and its static imports, all the way down. */

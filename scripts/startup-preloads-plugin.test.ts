@@ -53,6 +53,12 @@ describe('the preloads read from the manifest', () => {
     expect(startupPreloads(MANIFEST, { entry: 'index.html', ...plan })).toEqual({ always, screens });
   });
 
+  it('finds a package module in a node_modules linked from another checkout', () => {
+    const { 'node_modules/plugin/web.js': web, ...rest } = MANIFEST;
+    const linked: Manifest = { ...rest, '../main/node_modules/plugin/web.js': { ...web!, src: '../main/node_modules/plugin/web.js' } };
+    expect(startupPreloads(linked, { entry: 'index.html', always: ['node_modules/plugin/web.js'], screens: {} }).always).toEqual({ scripts: ['bundle/web.js', 'bundle/icons.js'], styles: [] });
+  });
+
   it.each<{ name: string; plan: Partial<PreloadPlan> & Omit<PreloadPlan, 'entry'>; error: RegExp }>([
     { name: 'a first screen the build does not have (a file moved)', plan: { always: [], screens: { intro: ['src/introduction.tsx'] } }, error: /no chunk "src\/introduction.tsx"/ },
     { name: 'a lazy module the build does not have', plan: { always: ['node_modules/other/web.js'], screens: {} }, error: /no chunk "node_modules\/other\/web.js"/ },

@@ -8,9 +8,11 @@ import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { SHOT_PLACE, SHOT_TIME, enteredRoute, markEnteredPages, shoot, shotsFolder } from './still.mjs';
 import { DEV_URL } from '../dev-port.mjs';
+import { HOSTS } from '../emulators/constants.mjs';
 
 const APP = DEV_URL;
-const AUTH = 'http://127.0.0.1:9099';
+// The auth emulator of this checkout (firebase.json), which the app under the camera signs in to.
+const AUTH = `http://${HOSTS.auth}`;
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 const out = shotsFolder('account', resolve(import.meta.dirname, '../../screenshots/account'));
 const PASSWORD = 'Secret123';

@@ -37,7 +37,7 @@ export function ScreenLoadFailurePage({ retry, reason }: { retry: () => void; re
  */
 export function ScreenLoadFailureHost() {
   const t = useTranslate();
-  const { mode, isCupertino } = useAppStyle();
+  const { mode } = useAppStyle();
   const { screenLoadFailures } = useNavigationController();
   const [failure, setFailure] = useState<ScreenLoadFailure | null>(null);
   // The last failure stays drawn while the page closes.
@@ -58,7 +58,7 @@ export function ScreenLoadFailureHost() {
           <IonTitle>{t('screenLoadFailure.title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="screen-load-failure-close" onClick={screenLoadFailures.dismiss}>
-              {isCupertino ? t('cancel') : t('cancel').toUpperCase()}
+              {t('cancel')}
             </IonButton>
           </IonButtons>
         </IonToolbar>

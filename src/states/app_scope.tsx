@@ -85,9 +85,14 @@ export function useUserStateWithoutRedraw(): UserState {
   return useScope().userState;
 }
 
-/** The records as the list shows them; re-renders the caller at each of their changes. */
-export function useRecordsListState(): RecordsListState {
-  return useObserved(useScope().recordsListState);
+/**
+ * One value of RecordsListState (its records, whether more may follow, what it waits for), with the
+ * store itself for its actions: re-renders the caller only when that value changes.
+ */
+export function useRecordsListValue<T>(select: (records: RecordsListState) => T): readonly [T, RecordsListState] {
+  const records = useScope().recordsListState;
+  const value = useSyncExternalStore(records.subscribe, () => select(records), () => select(records));
+  return [value, records];
 }
 
 /** The outbox without re-rendering the caller (for work that asks it when it runs). */
@@ -95,7 +100,7 @@ export function useOutboxWithoutRedraw(): RecordOutbox {
   return useScope().outbox;
 }
 
-/** The records store without re-rendering the caller on its changes (the settings menu only empties it). */
+/** The records store without re-rendering the caller on its changes (for work that asks it when it runs; the settings menu only empties it). */
 export function useRecordsListWithoutRedraw(): RecordsListState {
   return useScope().recordsListState;
 }

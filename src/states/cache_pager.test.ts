@@ -29,6 +29,9 @@ function cacheOf(documents: DocumentSnapshot[]) {
   return { read, reads };
 }
 
+// Reads of 100 documents: the read-aheads' ends come within a few pages.
+const readSize = 100;
+
 /** Pages of 20 as the records list asks for them, from the start until a page is not full. */
 async function pageThrough(documents: DocumentSnapshot[]) {
   const cache = cacheOf(documents);
@@ -40,7 +43,7 @@ async function pageThrough(documents: DocumentSnapshot[]) {
     const listedIds = new Set(listed.map((document) => document.id));
     const page = await nextPage(
       deepFreeze(position),
-      { listEnd: listed.length > 0 ? timeOf(listed.at(-1)!) : undefined, limit: 20, adds: (document) => isRecord(document) && !listedIds.has(document.id) },
+      { listEnd: listed.length > 0 ? timeOf(listed.at(-1)!) : undefined, limit: 20, readSize, adds: (document) => isRecord(document) && !listedIds.has(document.id) },
       cache.read,
     );
     const added = page.documents.filter((document) => isRecord(document) && !listedIds.has(document.id));
@@ -93,7 +96,7 @@ describe('nextPage', () => {
 
   const afterFirstPage = async () => {
     const cache = cacheOf(docs(60));
-    const { position } = await nextPage(START, { listEnd: undefined, limit: 20, adds: () => true }, cache.read);
+    const { position } = await nextPage(START, { listEnd: undefined, limit: 20, readSize, adds: () => true }, cache.read);
     return { cache, position: deepFreeze(position) };
   };
 
@@ -102,14 +105,14 @@ describe('nextPage', () => {
     { name: 'reads anew after a list end elsewhere', listEnd: timeOf(cachedDoc(4)), first: 'd5', reads: [undefined, timeOf(cachedDoc(4))] },
   ])('a list read on from its own end (after a refresh): $name', async ({ listEnd, first, reads }) => {
     const { cache, position } = await afterFirstPage();
-    const page = await nextPage({ ...position, readCursor: undefined }, { listEnd, limit: 20, adds: () => true }, cache.read);
+    const page = await nextPage({ ...position, readCursor: undefined }, { listEnd, limit: 20, readSize, adds: () => true }, cache.read);
     expect(page.documents[0]!.id).toBe(first);
     expect(cache.reads.map((read) => read.startAfter)).toEqual(reads);
   });
 
   it('leaves the position it was given as it was: the same position gives the same page again', async () => {
     const { cache, position } = await afterFirstPage();
-    const request = { listEnd: undefined, limit: 20, adds: () => true };
+    const request = { listEnd: undefined, limit: 20, readSize, adds: () => true };
     const once = await nextPage(position, request, cache.read);
     const again = await nextPage(position, request, cache.read);
     expect(again.documents.map((document) => document.id)).toEqual(once.documents.map((document) => document.id));

@@ -10,8 +10,10 @@ export const PAGE_SIZE = 20;
 
 // How many cached documents one cache read takes. The cache has no index on the records' time: every
 // read goes through all the user's cached records (a quarter of a second for a thousand on a slow
-// phone) whatever its limit, so a read takes several pages at once and the next pages come from it.
-export const READ_AHEAD = 5 * PAGE_SIZE;
+// phone, in one stretch of the main thread) whatever its limit, so a read takes the whole list at
+// once, up to a thousand records, and the pages come from it: a list scrolled through reads the
+// cache no more (its first read is the refresh's, before the list shows, or behind the record tab).
+export const READ_AHEAD = 50 * PAGE_SIZE;
 
 // How many pages of documents that are no records (an older back end's, a hand edit's) one fetch reads
 // on through before it gives the list back: a page that adds nothing would otherwise end the paging.
@@ -43,6 +45,8 @@ export interface PageRequest {
   /** The time of the list's last record, if any. */
   readonly listEnd: number | undefined;
   readonly limit: number;
+  /** How many cached documents a read takes at least; READ_AHEAD unless given. */
+  readonly readSize?: number;
   /** Whether a document adds a record to the list (it is one, and not listed yet). */
   readonly adds: (document: DocumentSnapshot) => boolean;
 }
@@ -65,7 +69,7 @@ function timeOf(document: DocumentSnapshot): number | undefined {
 export async function nextPage(position: CachePosition, request: PageRequest, read: CacheRead): Promise<CachePage> {
   let at = position;
   for (let pages = 1; ; pages += 1) {
-    const { documents, readAhead } = await cachedPage(at, request.listEnd, request.limit, read);
+    const { documents, readAhead } = await cachedPage(at, request.listEnd, request.limit, read, request.readSize);
     const full = documents.length === request.limit;
     const endTime = documents.length > 0 ? timeOf(documents.at(-1)!) : undefined;
     const movedOn = endTime !== undefined && endTime !== at.readCursor;
@@ -83,6 +87,7 @@ export async function cachedPage(
   listEnd: number | undefined,
   limit: number,
   read: CacheRead,
+  readSize = READ_AHEAD,
 ): Promise<{ documents: readonly DocumentSnapshot[]; readAhead: ReadAhead }> {
   const after = position.readCursor ?? listEnd;
   const fresh: ReadAhead = { after, documents: [], complete: false };
@@ -92,7 +97,7 @@ export async function cachedPage(
     // A document whose time is no time cannot be read on from: the read starts again after the list's end.
     if (last && timeOf(last) === undefined) ahead = fresh;
     const from = ahead.documents.at(-1);
-    const size = Math.max(READ_AHEAD, limit);
+    const size = Math.max(readSize, limit);
     const startAfter = from ? dateOf(from.data?.time) : after !== undefined ? new Date(after) : undefined;
     const more = await read({ startAfter, limit: size });
     ahead = { after, documents: [...ahead.documents, ...more], complete: more.length < size };

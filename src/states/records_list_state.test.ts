@@ -231,7 +231,8 @@ describe('pages from the cache', () => {
   it.each([
     { name: 'a few records: one read', count: 7, pages: [7], cacheReads: 1 },
     { name: 'exactly one page', count: 20, pages: [20, 0], cacheReads: 1 },
-    { name: 'many records: a read serves five pages', count: 250, pages: [20, ...Array<number>(11).fill(20), 10], cacheReads: 3 },
+    { name: 'many records: one read serves every page', count: 250, pages: [20, ...Array<number>(11).fill(20), 10], cacheReads: 1 },
+    { name: 'more records than one read takes: the next read after the first thousand', count: 1050, pages: [20, ...Array<number>(51).fill(20), 10], cacheReads: 2 },
   ])('$name: every record once, newest first, in pages of 20', async ({ count, pages, cacheReads }) => {
     const result = await readAll(cached(count));
     expect(result.pages).toEqual(pages);
@@ -268,14 +269,16 @@ describe('preload', () => {
       [3, 2, 1].map((minute) => ({ id: `r${minute}`, exists: true, data: { ...fullDocument, time: stamp(new Date(Date.UTC(2024, 0, 1, 0, minute))) } })),
     );
 
-  it('reads the first page of an empty list, once, and the refresh it runs can be joined', async () => {
+  it('reads the first page of an empty list, once, as the list loading; the first show joins that read', async () => {
     const documents = threeCached();
     const state = storeOver(documents);
     const first = state.preload(OWNER);
-    expect(state.refreshing).toBeDefined();
+    expect(state.status.loading).toBe(true);
+    const shown = state.showFirstPage(async () => OWNER);
+    expect(shown).not.toBeNull();
     await state.preload(OWNER);
-    await first;
-    expect(state.refreshing).toBeUndefined();
+    await Promise.all([first, shown]);
+    expect(state.status.loading).toBe(false);
     expect(state.records.map((entry) => entry.id)).toEqual(['r3', 'r2', 'r1']);
     expect(documents.cacheReads).toBe(1);
   });
@@ -344,6 +347,23 @@ describe('refresh after a save on this device', () => {
     state.addNew(saved());
     await state.refresh(OWNER);
     expect(state.records.map((entry) => entry.id)).toEqual(['1718000000123']);
+  });
+});
+
+describe('local copies', () => {
+  it('lists a record whose file is on the device with its local copy, and the others without', async () => {
+    const localFiles = new MemoryLocalFiles('/device');
+    await localFiles.write('/device/records/2.aac', new Uint8Array([1]));
+    const documents = new CachedRecords(
+      [3, 2, 1].map((minute) => ({ id: `r${minute}`, exists: true, data: { ...fullDocument, fileName: `${minute}.aac`, time: stamp(new Date(Date.UTC(2024, 0, 1, 0, minute))) } })),
+    );
+    const state = new RecordsListState({ documents, files: new CountingFileStore(), localFiles, functions: new RecordingFunctions() }, PLACE, new PathUtils(localFiles));
+    await state.refresh(OWNER);
+    expect(state.records.map((entry) => [entry.id, entry.localPath])).toEqual([
+      ['r3', undefined],
+      ['r2', '/device/records/2.aac'],
+      ['r1', undefined],
+    ]);
   });
 });
 

@@ -2,24 +2,10 @@ import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { insetsCss, type EdgeInsets } from './edge_insets';
 import './cupertino_field.css';
 import { CupertinoDivider } from './cupertino_divider';
+import { CupertinoFieldBorder } from './cupertino_field_border';
+import { useRowLines } from './cupertino_group';
 
-/** The line above or below an iOS row; its text form is its qualified name. */
-export const CupertinoFieldBorder = {
-  /** No line. */
-  none: 'CupertinoFieldBorder.none',
-  /** A line starting 20 points from the leading edge. */
-  indent: 'CupertinoFieldBorder.indent',
-  /** A line across the whole width. */
-  full: 'CupertinoFieldBorder.full',
-} as const;
-export type CupertinoFieldBorder = (typeof CupertinoFieldBorder)[keyof typeof CupertinoFieldBorder];
-
-/** The kinds in their order. */
-export const cupertinoFieldBorders: readonly CupertinoFieldBorder[] = [
-  CupertinoFieldBorder.none,
-  CupertinoFieldBorder.indent,
-  CupertinoFieldBorder.full,
-];
+export { CupertinoFieldBorder, cupertinoFieldBorders } from './cupertino_field_border';
 
 /** The line for a border kind; nothing for `none` or unset. */
 export function borderLine(border: CupertinoFieldBorder | undefined): ReactNode {
@@ -63,16 +49,14 @@ export interface CupertinoFieldProps {
 
 const DEFAULT_PADDING = { left: 20, top: 2, right: 10, bottom: 2 };
 
-function _createChild(props: CupertinoFieldProps): ReactNode {
+function _createChild(props: CupertinoFieldProps, alignedLabel: boolean): ReactNode {
   const content = props.child ?? props.children;
   if (props.label === undefined) return content;
   const width = props.labelWidth;
+  const labelClass = alignedLabel ? 'cupertino-field-label cupertino-field-label-aligned' : 'cupertino-field-label';
   return (
     <>
-      <span
-        className="cupertino-field-label"
-        style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { minWidth: width, flex: '0 1 auto' } : {}) }}
-      >
+      <span className={labelClass} style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { minWidth: width, flex: '0 1 auto' } : {}) }}>
         {props.label}
       </span>
       <div className="cupertino-field-content">{content}</div>
@@ -80,7 +64,7 @@ function _createChild(props: CupertinoFieldProps): ReactNode {
   );
 }
 
-function _createField(props: CupertinoFieldProps): ReactNode {
+function _createField(props: CupertinoFieldProps, alignedLabel: boolean): ReactNode {
   const style: CSSProperties = { padding: insetsCss(props.padding, DEFAULT_PADDING) };
   if (props.color !== undefined) style.background = props.color;
   const onTap = props.onTap;
@@ -99,18 +83,22 @@ function _createField(props: CupertinoFieldProps): ReactNode {
       onClick={onTap}
       onKeyDown={onTap ? onKeyDown : undefined}
     >
-      {_createChild(props)}
+      {_createChild(props, alignedLabel)}
     </div>
   );
 }
 
-/** A row of the iOS grouped-table look: label, content, lines above and below, optional help text. */
+/**
+ * A row of the iOS grouped-table look: label, content, lines above and below, optional help text.
+ * In a `CupertinoGroup` its place draws its lines and its label may take the group's label column.
+ */
 export function CupertinoField(props: CupertinoFieldProps) {
+  const lines = useRowLines(props);
   return (
     <div className={['cupertino-field', props.className].filter(Boolean).join(' ')}>
-      {borderLine(props.topBorder)}
-      {_createField(props)}
-      {bottomLine(props.bottomBorder, props.helpText !== undefined)}
+      {borderLine(lines.topBorder)}
+      {_createField(props, lines.alignedLabel)}
+      {bottomLine(lines.bottomBorder, props.helpText !== undefined)}
       {props.helpText !== undefined ? <div className="cupertino-field-help">{props.helpText}</div> : null}
     </div>
   );

@@ -5,6 +5,7 @@ import { useFormField, type Validator } from '../utils/form';
 import { useAppStyle } from '../utils/app_style';
 import { useLatestValue } from '../utils/latest_callback';
 import { CupertinoField, CupertinoFieldBorder } from './cupertino_field';
+import { useRowLines } from './cupertino_group';
 import './i_select.css';
 
 export interface ISelectProps {
@@ -142,6 +143,7 @@ function CupertinoSelect(props: ISelectProps) {
   const t = useTranslate();
   const { state, settle } = useSelectState(props);
   const [open, setOpen] = useState(false);
+  const lines = useRowLines(props);
   // Turning the wheel moves the selection at once, without redrawing the field.
   const turned = useRef<number | undefined>(undefined);
 
@@ -151,8 +153,8 @@ function CupertinoSelect(props: ISelectProps) {
         className={['i-select', 'i-select-cupertino', props.className].filter(Boolean).join(' ')}
         label={props.label}
         labelWidth={props.labelWidth}
-        topBorder={props.topBorder ?? CupertinoFieldBorder.none}
-        bottomBorder={props.bottomBorder ?? CupertinoFieldBorder.full}
+        topBorder={lines.topBorder ?? CupertinoFieldBorder.none}
+        bottomBorder={lines.bottomBorder ?? CupertinoFieldBorder.full}
         onTap={() => {
           turned.current = state.selected;
           setOpen(true);

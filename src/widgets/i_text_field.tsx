@@ -3,6 +3,7 @@ import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from
 import { TextController, useControllerText, useFormField, type Validator } from '../utils/form';
 import { useAppStyle } from '../utils/app_style';
 import { characterCount, cutToCharacters, unitsBound } from '../utils/text_length';
+import { useRowLines, type RowLines } from './cupertino_group';
 import { borderLine, bottomLine, type CupertinoFieldBorder } from './cupertino_field';
 import './i_text_field.css';
 
@@ -235,23 +236,23 @@ function _createMaterial(view: TextFieldView) {
   });
 }
 
-function _cupertinoPrefix(props: ITextFieldProps): ReactNode {
+function _cupertinoPrefix(props: ITextFieldProps, alignedLabel: boolean): ReactNode {
   if (props.label === undefined) return null;
   const width = props.labelWidth;
   return (
-    <span className="i-text-field-prefix" style={width !== undefined ? { minWidth: width, flex: '0 1 auto' } : undefined}>
+    <span className={alignedLabel ? 'i-text-field-prefix cupertino-field-label-aligned' : 'i-text-field-prefix'} style={width !== undefined ? { minWidth: width, flex: '0 1 auto' } : undefined}>
       {props.label}
     </span>
   );
 }
 
-function _cupertinoTextField(view: TextFieldView): ReactNode {
+function _cupertinoTextField(view: TextFieldView, alignedLabel: boolean): ReactNode {
   const { props } = view;
   const background = props.decoration?.color;
   return (
     <div className="i-text-field-cupertino-box" style={background !== undefined ? { background } : undefined}>
       <span className="i-text-field-prefix-space" />
-      {_cupertinoPrefix(props)}
+      {_cupertinoPrefix(props, alignedLabel)}
       {_input(view, {
         mode: 'ios',
         placeholder: props.placeholder,
@@ -264,13 +265,13 @@ function _cupertinoTextField(view: TextFieldView): ReactNode {
   );
 }
 
-function _createCupertino(view: TextFieldView) {
+function _createCupertino(view: TextFieldView, lines: RowLines) {
   const { props } = view;
   return (
     <div className="i-text-field-cupertino-column">
-      {borderLine(props.topBorder)}
-      {_cupertinoTextField(view)}
-      {bottomLine(props.bottomBorder, props.helpText !== undefined)}
+      {borderLine(lines.topBorder)}
+      {_cupertinoTextField(view, lines.alignedLabel)}
+      {bottomLine(lines.bottomBorder, props.helpText !== undefined)}
       {props.helpText !== undefined ? <div className="i-text-field-help">{props.helpText}</div> : null}
     </div>
   );
@@ -281,7 +282,7 @@ function MaterialTextField(props: ITextFieldProps) {
 }
 
 function CupertinoTextField(props: ITextFieldProps) {
-  return _createCupertino(useTextField(props, false));
+  return _createCupertino(useTextField(props, false), useRowLines(props));
 }
 
 /** A text input: a Material form field, or an iOS input row with a prefix label. */

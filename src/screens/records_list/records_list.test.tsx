@@ -1,6 +1,7 @@
 // The records list's rows in real Chromium (Material style, where a long press starts the selection),
 // over a store holding two records, with the page's timers in the test's hands.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import en from '../../assets/translations/en.json';
 import type { OutboxEntry } from '../../models/outbox_entry';
 import { RecordDetails } from '../../models/record_details';
@@ -8,11 +9,12 @@ import { STUDY_SETTINGS } from '../../models/study_settings';
 import { OutboxErrorCodes, waitingRecordId } from '../../states/record_outbox';
 import { RecordsListState } from '../../states/records_list_state';
 import { UserState } from '../../states/user_state';
-import { FakeAuth, MemoryLocalFiles, fakeServices } from '../../test/fakes';
+import { FakeAuth, MemoryLocalFiles, RecordingFunctions, fakeServices } from '../../test/fakes';
+import { HeldReads, cachedRecords } from '../../test/held_reads';
 import { idleOutbox } from '../../test/outbox_fakes';
 import { TEST_PROVENANCE } from '../../test/provenance_fixture';
 import { renderInTab } from '../../test/tab_screen';
-import { TEST_DOWNLOAD_PLACE } from '../../test/test_scope';
+import { TEST_DOWNLOAD_PLACE, collectedMessages } from '../../test/test_scope';
 import { PathUtils } from '../../utils/path_utils';
 import { cleanupApp, fingerOn, useStyle, waitFor } from '../../test/test_support';
 import { RecordsList } from './records_list';
@@ -123,5 +125,109 @@ describe('a recording the study did not take', () => {
     row(id).click();
     await waitFor(() => document.querySelector(`[data-record="${id}"] .records-list-send-again`) !== null);
     expect(document.querySelector(`[data-record="${id}"] .records-list-outbox-reason`)?.textContent ?? null).toBe(reason);
+  });
+});
+
+describe('what the screen shows while the list waits', () => {
+  const signedIn = () => Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+
+  async function showOver(documents: HeldReads, functions = new RecordingFunctions()) {
+    const auth = signedIn();
+    const services = fakeServices({ auth, documents, functions, localFiles: new MemoryLocalFiles('/device') });
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
+    const { messages, posted } = collectedMessages();
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, messages, userState: new UserState(auth, services.documents) });
+    return { store, posted };
+  }
+  const header = () => ({
+    busy: document.querySelector('.linear-indicator-bar') !== null,
+    selectOff: document.querySelector('.records-list-select')?.hasAttribute('disabled') ?? null,
+    rows: document.querySelectorAll('.records-list-row').length,
+    empty: document.querySelector('.records-list-empty') !== null,
+  });
+
+  it('its first page: no rows and no "no records", the header busy and "select" off; then the rows', async () => {
+    const documents = HeldReads.of({ [OWNER]: cachedRecords('r', 3) });
+    documents.hold();
+    await showOver(documents);
+    await waitFor(() => documents.reads.length > 0 && header().busy);
+    expect(header()).toEqual({ busy: true, selectOff: true, rows: 0, empty: false });
+    documents.release();
+    await waitFor(() => header().rows === 3);
+    expect(header()).toEqual({ busy: false, selectOff: false, rows: 3, empty: false });
+  });
+
+  it('a first page that cannot be read: the failure in its own words, and "no records"', async () => {
+    const documents = new HeldReads();
+    documents.failing = new Error('The cache cannot be read.');
+    const { posted } = await showOver(documents);
+    await waitFor(() => posted.length > 0);
+    expect(posted).toEqual([{ text: 'The cache cannot be read.', isError: true }]);
+    await waitFor(() => header().empty);
+    expect(header()).toEqual({ busy: false, selectOff: false, rows: 0, empty: true });
+  });
+
+  it('a submission on its way: the header busy until it ends', async () => {
+    const functions = new RecordingFunctions();
+    let answer: () => void = () => undefined;
+    functions.answer = () => new Promise((done) => (answer = done));
+    const { store } = await showOver(HeldReads.of({ [OWNER]: cachedRecords('r', 3) }), functions);
+    await waitFor(() => header().rows === 3);
+    const sent = store.submit((key) => key, ['r0'], { city: 'Almaty', country: 'KZ' });
+    await waitFor(() => header().busy);
+    answer();
+    await sent;
+    await waitFor(() => !header().busy);
+    expect(functions.calls).toHaveLength(1);
+  });
+});
+
+describe('scrolling to the end of the list', () => {
+  it('reads the next page, and the one after it, as the participant scrolls on', async () => {
+    const auth = Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+    const documents = HeldReads.of({ [OWNER]: cachedRecords('r', 50) });
+    const services = fakeServices({ auth, documents, localFiles: new MemoryLocalFiles('/device') });
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, userState: new UserState(auth, services.documents) });
+    await waitFor(() => document.querySelectorAll('[data-item-index] .records-list-row').length > 0);
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    const toTheEnd = () => scroller.scrollTo({ top: scroller.scrollHeight });
+    for (const listed of [40, 50]) {
+      toTheEnd();
+      await waitFor(() => {
+        toTheEnd();
+        return store.records.length === listed && !store.status.paging;
+      });
+    }
+    await waitFor(() => {
+      toTheEnd();
+      return document.querySelector('[data-record="r49"]') !== null;
+    });
+    expect(store.hasMore).toBe(false);
+  });
+});
+
+describe('a list the screen shows whole', () => {
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  it('reads its next pages at once, until it fills the screen or has no more', async () => {
+    // Tall enough for the first 20 rows, not for 40.
+    await page.viewport(414, 1400);
+    const auth = Object.assign(new FakeAuth(), { user: { uid: 'u1', email: OWNER, emailVerified: true, displayName: null, providers: ['password'] } });
+    const documents = HeldReads.of({ [OWNER]: cachedRecords('r', 70) });
+    const services = fakeServices({ auth, documents, localFiles: new MemoryLocalFiles('/device') });
+    const paths = new PathUtils(services.localFiles);
+    const store = new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths);
+    await renderInTab(services, <RecordsList />, { recordsListState: store, paths, userState: new UserState(auth, services.documents) });
+    const scroller = await document.querySelector('ion-content')!.getScrollElement();
+    await waitFor(() => store.records.length >= 40 && !store.status.paging && scroller.scrollHeight > scroller.clientHeight);
+    // Filled: no page more is read until the participant scrolls.
+    await new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(settle)));
+    expect(store.status.paging).toBe(false);
+    expect(store.records).toHaveLength(40);
   });
 });
