@@ -11,6 +11,7 @@ import { useAppStyle } from '../../utils/app_style';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
 import { AccountWaitNotice } from '../../widgets/account_wait_notice';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { MainActionScreen } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { IMenu } from '../../widgets/i_menu';
@@ -19,7 +20,6 @@ import { ITextField, digitsOnly } from '../../widgets/i_text_field';
 import { MultiOptionField } from '../../widgets/multi_option_field';
 import { useStyleIcon } from '../../widgets/settings_entry';
 import { SimpleAudioPlayer } from '../../widgets/simple_audio_player';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { ASKED, COVID_OPTIONS, QUESTIONS, canSave, isValidAge, type Question } from './cough_answers';
 import { useCoughAnswers } from './use_cough_answers';
 import { useCoughSave, type SavedRecording } from './use_cough_save';
@@ -53,7 +53,6 @@ function useCoughDetails() {
   const given = useCoughAnswers();
   const save = useCoughSave(args, given.given, accountWait);
   const thanks = useThanksPage(save.saved);
-  const labelWidth = useLabelWidth(135);
 
   // The Material fields check themselves and show what is wrong under them. The iOS ones take no part
   // in the form and have no inline errors: an age the study cannot take is said before anything is kept.
@@ -73,7 +72,6 @@ function useCoughDetails() {
     saved: save.saved,
     thanks,
     accountWait,
-    labelWidth,
     canSave: canSave({ saving: save.saving, answers: given.given.answers, ageText: given.given.ageText }),
     save: () => {
       // Checked at the tap: a tap while a save runs, which has the file, checks nothing and starts nothing.
@@ -86,12 +84,11 @@ interface QuestionFieldProps {
   readonly question: Question;
   readonly selected: string | undefined;
   readonly helpText?: string;
-  readonly labelWidth: number;
   readonly onChoose: (question: Question, option: string | undefined) => void;
 }
 
 /** iOS: the question as a table row that opens an action sheet of its answers. */
-function MenuQuestion({ question, selected, helpText, labelWidth, onChoose }: QuestionFieldProps) {
+function MenuQuestion({ question, selected, helpText, onChoose }: QuestionFieldProps) {
   const t = useTranslate();
   const answerText = (option: string) => t(`coughDetails.${question}.${option}`);
   return (
@@ -106,10 +103,8 @@ function MenuQuestion({ question, selected, helpText, labelWidth, onChoose }: Qu
           <CupertinoField
             className={`cough-details-${question} cough-details-menu-field`}
             label={t(`coughDetails.${question}.label`)}
-            labelWidth={labelWidth}
             labelStyle={{}}
             helpText={helpText}
-            bottomBorder={CupertinoFieldBorder.indent}
             child={<span className="cough-details-answer">{selected === undefined ? '' : answerText(selected)}</span>}
           />
         }
@@ -119,7 +114,7 @@ function MenuQuestion({ question, selected, helpText, labelWidth, onChoose }: Qu
 }
 
 /** Material: the question as a select field, required, with its help text under it. */
-function SelectQuestion({ question, selected, helpText, labelWidth, onChoose }: QuestionFieldProps) {
+function SelectQuestion({ question, selected, helpText, onChoose }: QuestionFieldProps) {
   const t = useTranslate();
   const options = QUESTIONS[question];
   const index = selected === undefined ? undefined : options.indexOf(selected as never);
@@ -128,14 +123,12 @@ function SelectQuestion({ question, selected, helpText, labelWidth, onChoose }: 
       <ISelect
         className={`cough-details-${question}`}
         label={t(`coughDetails.${question}.label`)}
-        labelWidth={labelWidth}
         value={index === -1 ? undefined : index}
         itemCount={options.length}
         titleBuilder={(i) => (i === undefined ? '' : t(`coughDetails.${question}.${options[i]}`))}
         itemBuilder={(i) => <div className="cough-details-option">{t(`coughDetails.${question}.${options[i]}`)}</div>}
         onChange={(i) => onChoose(question, i === undefined ? undefined : options[i])}
         validator={(text) => (text === '' ? t('requiredField') : undefined)}
-        bottomBorder={CupertinoFieldBorder.indent}
       />
       {helpText ? <p className="cough-details-help">{helpText}</p> : null}
     </div>
@@ -150,14 +143,13 @@ function QuestionField(props: QuestionFieldProps) {
   return useAppStyle().isCupertino ? <MenuQuestion {...props} /> : <SelectQuestion {...props} />;
 }
 
-function AgeField({ controller, labelWidth, touched, onTouch }: { controller: TextController; labelWidth: number; touched: boolean; onTouch: () => void }) {
+function AgeField({ controller, touched, onTouch }: { controller: TextController; touched: boolean; onTouch: () => void }) {
   const t = useTranslate();
   return (
     <ITextField
       className="cough-details-age"
       controller={controller}
       label={t('coughDetails.age.label')}
-      labelWidth={labelWidth}
       keyboardType="number"
       textInputAction="done"
       inputFormatters={[digitsOnly]}
@@ -168,25 +160,21 @@ function AgeField({ controller, labelWidth, touched, onTouch }: { controller: Te
         if (text !== '') controller.text = String(Number.parseInt(text, 10));
       }}
       validator={(text) => (text === '' ? t('requiredField') : isValidAge(text) ? undefined : t('coughDetails.age.invalidAge'))}
-      bottomBorder={CupertinoFieldBorder.indent}
     />
   );
 }
 
-function SymptomsField({ controller, labelWidth }: { controller: TextController; labelWidth: number }) {
+function SymptomsField({ controller }: { controller: TextController }) {
   const t = useTranslate();
   return (
     <ITextField
       className="cough-details-symptoms"
       controller={controller}
       label={t('coughDetails.symptoms')}
-      labelWidth={labelWidth}
       placeholder={t('coughDetails.ifAny')}
       keyboardType="multiline"
       textInputAction="newline"
       maxLength={1000}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.full}
     />
   );
 }
@@ -245,14 +233,19 @@ interface DetailsFieldsProps {
   readonly answers: Record<string, string>;
   readonly covid: Record<CovidGroup, string[]>;
   readonly ageTouched: boolean;
-  readonly labelWidth: number;
   readonly onTouchAge: () => void;
   readonly onChoose: (question: Question, option: string | undefined) => void;
   readonly onToggle: (group: CovidGroup, option: string) => void;
 }
 
-/** The player of the recording, then the questions in the order they are asked. */
-function DetailsFields({ form, recording, controllers, answers, covid, ageTouched, labelWidth, onTouchAge, onChoose, onToggle }: DetailsFieldsProps) {
+/** The questions answered in a row of their own (a choice or the age), in the order they are asked. */
+const ROW_ANSWERS = ASKED.filter((entry) => entry.kind === 'choice' || entry.kind === 'age');
+
+/**
+ * The player of the recording, then the questions in the order they are asked. On iOS the rows are
+ * one list under the player (no line between them), and the free text, after them, a list of its own.
+ */
+function DetailsFields({ form, recording, controllers, answers, covid, ageTouched, onTouchAge, onChoose, onToggle }: DetailsFieldsProps) {
   const t = useTranslate();
   const coronavirus = answers.correlation === 'coronavirus';
   return (
@@ -260,21 +253,21 @@ function DetailsFields({ form, recording, controllers, answers, covid, ageTouche
       <div className="cough-details-player">
         <SimpleAudioPlayer uri={recording.path} duration={recording.duration} resolveUri={playsAsItIs} />
       </div>
-      {ASKED.map((entry) => {
-        switch (entry.kind) {
-          case 'choice': {
-            const helpText = entry.helped ? t(`coughDetails.${entry.key}.helper`) : undefined;
-            return <QuestionField key={entry.key} question={entry.key} selected={answers[entry.key]} helpText={helpText} labelWidth={labelWidth} onChoose={onChoose} />;
-          }
-          case 'age':
-            return <AgeField key={entry.key} controller={controllers.age} labelWidth={labelWidth} touched={ageTouched} onTouch={onTouchAge} />;
-          // The free text and the coronavirus groups take turns: the groups when the cough is linked to the coronavirus.
-          case 'text':
-            return coronavirus ? null : <SymptomsField key={entry.key} controller={controllers.symptoms} labelWidth={labelWidth} />;
-          case 'covid':
-            return coronavirus ? <CovidGroups key={entry.key} selected={covid} onToggle={onToggle} /> : null;
-        }
-      })}
+      <CupertinoGroup alignedLabels start={CupertinoFieldBorder.none}>
+        {ROW_ANSWERS.map((entry) => {
+          if (entry.kind === 'age') return <AgeField key={entry.key} controller={controllers.age} touched={ageTouched} onTouch={onTouchAge} />;
+          const helpText = entry.helped ? t(`coughDetails.${entry.key}.helper`) : undefined;
+          return <QuestionField key={entry.key} question={entry.key} selected={answers[entry.key]} helpText={helpText} onChoose={onChoose} />;
+        })}
+      </CupertinoGroup>
+      {/* The free text and the coronavirus groups take turns: the groups when the cough is linked to the coronavirus. */}
+      {coronavirus ? (
+        <CovidGroups selected={covid} onToggle={onToggle} />
+      ) : (
+        <CupertinoGroup alignedLabels>
+          <SymptomsField controller={controllers.symptoms} />
+        </CupertinoGroup>
+      )}
     </Form>
   );
 }
@@ -301,7 +294,6 @@ export function CoughDetails() {
               answers={details.given.answers}
               covid={details.given.covid}
               ageTouched={details.ageTouched}
-              labelWidth={details.labelWidth}
               onTouchAge={details.touchAge}
               onChoose={details.choose}
               onToggle={details.toggle}
