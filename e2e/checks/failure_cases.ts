@@ -36,14 +36,14 @@ async function openFromStart(page: Page, mode: StyleMode, entryKey: string, rout
   await expectRoute(page, route);
 }
 
-// Where the identity service fails first, the form passes on its own words for the network error.
-const NETWORK_ERROR = /auth\/network-request-failed/;
+// Every form tells a failure for want of a network in the same words, whichever service failed first.
+const NO_NETWORK = en('cloudFailure.offline');
 
 export const FAILURE_CASES: readonly FailureCase[] = [
   {
     name: 'login',
-    // The login screen tells every refusal but too many tries in the same words.
-    words: en('login.wrongLoginPassword'),
+    // Not "wrong password": the sign-in never reached the service.
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       const email = uniqueEmail('failure-login');
       await createAccount(email, PASSWORD, { verified: true });
@@ -55,7 +55,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
   },
   {
     name: 'signUp',
-    words: NETWORK_ERROR,
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       await openFromStart(page, mode, 'startScreen.signUp', 'signUp');
       await field(page, mode, 'email').fill(uniqueEmail('failure-sign-up'));
@@ -67,7 +67,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
   {
     name: 'registration',
     // The account's name is saved beside the profile document, and fails at once.
-    words: NETWORK_ERROR,
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       await openRegistration(page, mode);
       await field(page, mode, 'fullName').fill('Ann Lee');
@@ -79,7 +79,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
   },
   {
     name: 'profile',
-    words: en('cloudFailure.offline'),
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       await openInSettings(page, mode, 'profile');
       await field(page, mode, 'city').fill('Astana');
@@ -88,7 +88,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
   },
   {
     name: 'changePassword',
-    words: NETWORK_ERROR,
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       await openInSettings(page, mode, 'changePassword');
       await field(page, mode, 'changePassword.current').fill(PASSWORD);
@@ -99,8 +99,8 @@ export const FAILURE_CASES: readonly FailureCase[] = [
   },
   {
     name: 'feedbackScreen',
-    // The callable's client reports no network as an internal failure, which the screen shows as it comes.
-    words: /internal \[0\]/,
+    // The callable's client reports no network as an internal failure: on a device without one, the same words.
+    words: NO_NETWORK,
     fill: async (page, mode) => {
       await openInSettings(page, mode, 'feedbackScreen');
       await enteredTopOfTab(page, 'settings').locator('.feedback-message textarea').fill('The app works well.');
