@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/study-report/**/*.test.ts'],
           exclude: ['src/**/*.emulator.test.ts'],
           setupFiles: ['src/test/jsdom_setup.ts'],
         },

@@ -466,12 +466,12 @@ describe('the dataset export', () => {
     expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({ complete: false });
   });
 
-  it('runs as `npm run export`, with --since, and says by its exit status that rows have issues', async () => {
+  it('runs as `npm run export`, with --since and --report, and says by its exit status that rows have issues', async () => {
     const out = folder('cli');
     // The latest time; records stored in the same millisecond share it.
     const since = [...times.entries()].filter(([id]) => id !== boRecord.id).map(([, time]) => time).sort().at(-1)!;
     const latest = [...times.entries()].filter(([id, time]) => id !== boRecord.id && time === since).map(([id]) => id);
-    const argv = ['--emulators', '--out', out, '--since', since, '--jobs', '2', '--with-free-text', '--include-unconsented'];
+    const argv = ['--emulators', '--out', out, '--since', since, '--jobs', '2', '--with-free-text', '--include-unconsented', '--report'];
     const child = spawn('npm', ['run', '--silent', 'export', '--', ...argv], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -486,6 +486,9 @@ describe('the dataset export', () => {
     expect(rowsOf(out).map((row) => row.record).sort()).toEqual([...latest, deeWrongTypes].sort());
     expect(stdout).toContain(`Exported ${latest.length + 1} records`);
     expect(stdout).toContain('1 rows have an issue');
+    // The report stands beside the tables, and tells of the row with an issue.
+    expect(stdout).toContain(`Report written to ${join(out, 'report.html')}`);
+    expect(readFileSync(join(out, 'report.html'), 'utf8')).toMatch(/<h1[^>]*>Vellora study report<\/h1>[\s\S]*1 record row has an issue/);
     expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toMatchObject({
       complete: true,
       options: { since, jobs: 2, withFreeText: true, includeUnconsented: true, withKeptWithdrawals: false },

@@ -104,6 +104,8 @@ await check('translation keys', 'npm', ['run', '--silent', 'check:keys']);
 await check('import graph', 'npm', ['run', '--silent', 'check:cycles']);
 await lint();
 await vitest('unit-and-components', ['unit', 'browser']);
+// The study report, opened as a file: it needs no emulators and no server.
+await playwright({}, 'study report', 'e2e/checks/report.config.ts', 'report-results.json');
 
 let emulators = null;
 /** How the running emulators ended, once they have (null while they run). */

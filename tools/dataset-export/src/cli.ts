@@ -23,6 +23,7 @@ export const USAGE = `Usage: npm run export -- --out DIR (--project ID --secret-
                         add the records of participants who withdrew choosing to let the study keep them
   --include-unconsented add participants without a consent record, and records given under none
   --with-free-text      write the participants' free text to free_text.csv and free_text.jsonl
+  --report              then write the study report, report.html, beside the tables (npm run report)
   -h, --help            this text
 
 Exit status: 0 exported completely, 2 exported but some rows have an issue, 1 the export did not finish,
@@ -40,6 +41,8 @@ export interface Invocation {
   withKeptWithdrawals: boolean;
   includeUnconsented: boolean;
   withFreeText: boolean;
+  /** Write report.html into the folder once the export is complete. */
+  report?: true;
 }
 
 const EMULATOR_VARIABLES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'];
@@ -76,6 +79,7 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
         'with-kept-withdrawals': { type: 'boolean', default: false },
         'include-unconsented': { type: 'boolean', default: false },
         'with-free-text': { type: 'boolean', default: false },
+        report: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -125,6 +129,7 @@ export function parseInvocation(argv: string[], env: NodeJS.ProcessEnv): Invocat
     withKeptWithdrawals: values['with-kept-withdrawals'],
     includeUnconsented: values['include-unconsented'],
     withFreeText: values['with-free-text'],
+    ...(values.report ? { report: true as const } : {}),
   };
 }
 
@@ -181,6 +186,7 @@ export async function main(
       progress: progressFor(io.stderr),
     });
     io.stdout.write(summary(invocation.out, manifest));
+    if (invocation.report && !(await reportInto(invocation.out, io))) return 1;
     return manifest.counts.withIssues > 0 || manifest.counts.participantsWithIssues > 0 ? 2 : 0;
   } catch (error) {
     if (error instanceof ExportError || error instanceof SecretError) io.stderr.write(`${error.message}\n`);
@@ -189,6 +195,19 @@ export async function main(
   } finally {
     for (const off of stops) off();
     await source?.close();
+  }
+}
+
+/** Writes the study report of the finished export; false, with a line on stderr, when it cannot. */
+async function reportInto(out: string, io: Io): Promise<boolean> {
+  try {
+    // Loaded only when asked for: the plots' libraries take a moment to load.
+    const { writeReport } = await import('../../study-report/src/report.js');
+    io.stdout.write(`Report written to ${await writeReport(out)}.\n`);
+    return true;
+  } catch (error) {
+    io.stderr.write(`The export is complete, but its report could not be written: ${(error as Error).message}\n`);
+    return false;
   }
 }
 
