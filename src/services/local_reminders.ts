@@ -28,6 +28,8 @@ export interface LocalReminders {
   pending(): Promise<Reminder[]>;
   /** Calls the listener when the participant taps a reminder (one tapped before the app listened is told once it does). */
   onOpened(listener: () => void): () => void;
-  /** Opens the system's settings of this app, where notifications are allowed again; false where it cannot. */
-  openSystemSettings(): Promise<boolean>;
+  /** Whether `openSystemSettings` can open them here (elsewhere the app says where to find them). */
+  readonly opensSystemSettings: boolean;
+  /** Opens the system's settings of this app, where notifications are allowed again. */
+  openSystemSettings(): void;
 }

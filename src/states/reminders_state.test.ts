@@ -96,7 +96,8 @@ describe('RemindersState', () => {
     await rig.state.snooze();
     expect(rig.state.due).toEqual({ kind: 'upcoming', inDays: 1 });
     expect(rig.reminders.held).toEqual([]);
-    expect(await rig.state.openSystemSettings()).toBe(true);
+    rig.state.openSystemSettings();
+    expect(rig.reminders.settingsOpened).toBe(1);
   });
 
   it('a recording moves the next reminder on and answers a snooze; a snooze moves it to tomorrow', async () => {

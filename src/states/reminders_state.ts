@@ -46,6 +46,8 @@ function wholeNumber(value: PreferenceValue | undefined): number | null {
  */
 export class RemindersState extends Notifier {
   private readonly study: ReminderRhythm | null;
+  /** Before the participant chose: the study's days and time, off. */
+  private readonly studyChoice: ReminderChoice;
   due: DueState = NOTHING_DUE;
   /** The participant's choice as stored; null until they chose (the study's days and time, off). */
   private stored: ReminderChoice | null = null;
@@ -64,6 +66,7 @@ export class RemindersState extends Notifier {
   constructor(private readonly deps: RemindersDeps) {
     super();
     this.study = deps.study === undefined ? STUDY_SETTINGS.reminders : deps.study;
+    this.studyChoice = { enabled: false, everyDays: this.study?.everyDays ?? 1, at: this.study?.at ?? '00:00' };
   }
 
   /** Whether the study asks for a rhythm at all (no reminders are offered otherwise). */
@@ -76,9 +79,9 @@ export class RemindersState extends Notifier {
     return this.deps.reminders.delivers;
   }
 
-  /** The days, the time and the switch as the settings show them. */
+  /** The days, the time and the switch as the settings show them (the same object until it changes). */
   get choice(): ReminderChoice {
-    return this.stored ?? { enabled: false, everyDays: this.study?.everyDays ?? 1, at: this.study?.at ?? '00:00' };
+    return this.stored ?? this.studyChoice;
   }
 
   /** Follows the signed-in user and the clock; returns the function that stops following. */
@@ -130,9 +133,14 @@ export class RemindersState extends Notifier {
     await this.refresh();
   }
 
-  /** Opens the phone's settings of the app; false where it cannot (the settings then say where to go). */
-  openSystemSettings(): Promise<boolean> {
-    return this.deps.reminders.openSystemSettings();
+  /** Whether the phone's settings of the app can be opened from it (elsewhere the settings say where to go). */
+  get opensSystemSettings(): boolean {
+    return this.deps.reminders.opensSystemSettings;
+  }
+
+  /** Opens the phone's settings of the app, where notifications are allowed again. */
+  openSystemSettings(): void {
+    this.deps.reminders.openSystemSettings();
   }
 
   /** Plans again from the clock now, and replaces the phone's reminders when they differ. */

@@ -84,9 +84,9 @@ export class FakeLocalReminders implements LocalReminders {
   tap(): void {
     for (const listener of [...this.opened]) listener();
   }
-  async openSystemSettings(): Promise<boolean> {
+  opensSystemSettings = true;
+  openSystemSettings(): void {
     this.settingsOpened += 1;
-    return true;
   }
 }
 

@@ -67,8 +67,10 @@ describe('NativeReminders', () => {
 
   it('opens the app settings on iOS by their address; Android has none the web view can open', async () => {
     const visited: string[] = [];
-    expect(await new NativeReminders('ios', phonePlugin([]).plugin, (address) => visited.push(address)).openSystemSettings()).toBe(true);
-    expect(await new NativeReminders('android', phonePlugin([]).plugin, (address) => visited.push(address)).openSystemSettings()).toBe(false);
+    const [ios, android] = (['ios', 'android'] as const).map((platform) => new NativeReminders(platform, phonePlugin([]).plugin, (address) => visited.push(address)));
+    expect([ios.opensSystemSettings, android.opensSystemSettings]).toEqual([true, false]);
+    ios.openSystemSettings();
+    android.openSystemSettings();
     expect(visited).toEqual(['app-settings:']);
   });
 });

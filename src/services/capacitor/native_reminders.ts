@@ -22,12 +22,16 @@ function permissionOf(state: PermissionState): ReminderPermission {
  */
 export class NativeReminders implements LocalReminders {
   readonly delivers = true;
+  /** iOS only: Android has no address for its app settings that the web view can open. */
+  readonly opensSystemSettings: boolean;
 
   constructor(
-    private readonly platform: 'ios' | 'android',
+    platform: 'ios' | 'android',
     private readonly plugin: ReminderPlugin = LocalNotifications,
     private readonly goTo: (address: string) => void = (address) => window.location.assign(address),
-  ) {}
+  ) {
+    this.opensSystemSettings = platform === 'ios';
+  }
 
   async permission(): Promise<ReminderPermission> {
     return permissionOf((await this.plugin.checkPermissions()).display);
@@ -65,10 +69,7 @@ export class NativeReminders implements LocalReminders {
     return () => void handle.then((listening) => listening.remove());
   }
 
-  /** iOS only: Android has no address for its app settings that the web view can open. */
-  async openSystemSettings(): Promise<boolean> {
-    if (this.platform !== 'ios') return false;
-    this.goTo(IOS_APP_SETTINGS);
-    return true;
+  openSystemSettings(): void {
+    if (this.opensSystemSettings) this.goTo(IOS_APP_SETTINGS);
   }
 }

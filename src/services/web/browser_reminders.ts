@@ -44,7 +44,7 @@ export class BrowserReminders implements LocalReminders {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async openSystemSettings(): Promise<boolean> {
-    return false;
-  }
+  readonly opensSystemSettings = false;
+
+  openSystemSettings(): void {}
 }
