@@ -1,7 +1,6 @@
 // The due card and the reminders' settings as both styles' tests ask them, over a reminders store
 // on typed fakes of the phone's reminders and clock, a participant signed in at 10:00 on 10 January.
 import { describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { DueCard } from '../screens/record/due_card';
 import { ReminderSettings } from '../screens/settings/reminder_settings';
 import { AppScopeProvider } from '../states/app_scope';
