@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import { DEV_URL } from '../scripts/dev-port.mjs';
 import { listOobCodes } from '../scripts/emulators/admin.mjs';
+import { HOSTS } from '../scripts/emulators/constants.mjs';
 import {
   PASSWORD,
   button,
@@ -60,7 +62,7 @@ test.describe('e-mail sign-up', () => {
       androidInstallApp: true,
       linkDomain: 'demo-vellora.web.app',
       iOSBundleId: 'org.vellora.app',
-      continueUrl: 'http://127.0.0.1:5173/',
+      continueUrl: `${DEV_URL}/`,
     });
   });
 
@@ -258,7 +260,7 @@ test('sign-up keeps its passwords hidden, with no show-password toggle', async (
 });
 
 async function markVerified(uid: string): Promise<void> {
-  const response = await fetch('http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/projects/demo-vellora/accounts:update', {
+  const response = await fetch(`http://${HOSTS.auth}/identitytoolkit.googleapis.com/v1/projects/demo-vellora/accounts:update`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ localId: uid, emailVerified: true }),

@@ -39,6 +39,8 @@ const views = {
   'app-settings': async (tab: ReturnType<Page['locator']>) => {
     await tab.locator('.settings-app-settings').click();
     await tab.locator('[data-route="appSettings"]').waitFor();
+    // The screen is in the stack before its push begins; the menu is hidden once the push has ended.
+    await tab.locator('ion-nav > .ion-page.ion-page-hidden [data-route="settings"]').waitFor({ state: 'attached' });
   },
 };
 

@@ -11,7 +11,7 @@ import { ITextField } from './i_text_field';
 import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../test/test_support';
-import { confirmCases } from '../test/confirm_cases';
+import { confirmCases, confirmDialogCases } from '../test/confirm_cases';
 import { formScreenCases, mainActionScreenCases } from '../test/form_screen_cases';
 import { listRowCases } from '../test/list_row_cases';
 
@@ -339,6 +339,8 @@ describe('MultiOptionField (iOS)', () => {
 });
 
 describe('useConfirm (iOS)', () => confirmCases({ header: null, buttons: ['Cancel', 'Continue'] }));
+
+describe('useConfirmDialog (iOS)', () => confirmDialogCases('ios'));
 
 describe('FormScreen (iOS)', () =>
   formScreenCases({ variant: 'cupertino', label: 'Save', buttonIn: 'header', errorLine: false, busyIndicator: 'ion-spinner', buttonWhileBusy: false, fieldsInForm: false }),

@@ -11,7 +11,7 @@ import { digitsOnly, ITextField } from './i_text_field';
 import { MultiOptionField } from './multi_option_field';
 import { ScreenScaffold } from './screen_scaffold';
 import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../test/test_support';
-import { confirmCases } from '../test/confirm_cases';
+import { confirmCases, confirmDialogCases } from '../test/confirm_cases';
 import { formScreenCases, mainActionScreenCases } from '../test/form_screen_cases';
 import { listRowCases } from '../test/list_row_cases';
 
@@ -394,6 +394,8 @@ describe('MultiOptionField (Material)', () => {
 });
 
 describe('useConfirm (Material)', () => confirmCases({ header: 'Confirm', buttons: ['CANCEL', 'CONTINUE'] }));
+
+describe('useConfirmDialog (Material)', () => confirmDialogCases('md'));
 
 describe('FormScreen (Material)', () =>
   formScreenCases({ variant: 'material', label: 'SAVE', buttonIn: 'body', errorLine: true, busyIndicator: '.linear-indicator ion-progress-bar', buttonWhileBusy: true, fieldsInForm: true }),

@@ -3,6 +3,7 @@ import type { Country } from '../../utils/country_catalogue';
 import { useAppStyle } from '../../utils/app_style';
 import { focusNextField, type TextController, type Validator } from '../../utils/form';
 import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoGroup, useRowLines } from '../../widgets/cupertino_group';
 import { FormTitle, MainButton } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { ISelect } from '../../widgets/i_select';
@@ -12,15 +13,30 @@ import { ITextField, type ITextFieldProps } from '../../widgets/i_text_field';
 
 type Translate = (key: string) => string;
 
-/** What a screen's text fields draw on: their texts, which were tapped, the width of the iOS prefix labels. */
+/**
+ * What a screen's text fields draw on: their texts and which were tapped. On iOS the rows stand in a
+ * `CupertinoGroup alignedLabels`, which draws their lines and gives their labels one column.
+ */
 export interface FieldsView<K extends string> {
   readonly controllers: Readonly<Record<K, TextController>>;
   readonly touched: Partial<Record<K, true>>;
   readonly touch: (field: K) => void;
-  readonly labelWidth: number;
+  /** Unset = the column the rows' group gives the labels. */
+  readonly labelWidth?: number;
 }
 
 export type RowProps = Omit<ITextFieldProps, 'controller' | 'labelWidth' | 'maxLines' | 'autovalidate' | 'onTap'>;
+
+type Lines = Pick<RowProps, 'topBorder' | 'bottomBorder'>;
+
+/**
+ * The lines of a shared field: those its screen gives, else those of its place in a group, else those
+ * of the place it usually has (for a form whose rows are not one group yet).
+ */
+function useFieldLines(given: Lines, usual: Lines): Lines {
+  const lines = useRowLines(given);
+  return { topBorder: lines.topBorder ?? usual.topBorder, bottomBorder: lines.bottomBorder ?? usual.bottomBorder };
+}
 
 /** A one-line field of an account form; it checks itself while typing only once it was first tapped. */
 export function AccountField<K extends string>({ fields, field, ...props }: { readonly fields: FieldsView<K>; readonly field: K } & RowProps) {
@@ -45,6 +61,7 @@ export function EmailField(props: {
   readonly onChanged?: (text: string) => void;
 }) {
   const { fields, t, ...rest } = props;
+  const lines = useFieldLines({}, { topBorder: CupertinoFieldBorder.full, bottomBorder: CupertinoFieldBorder.indent });
   return (
     <AccountField
       fields={fields}
@@ -54,8 +71,7 @@ export function EmailField(props: {
       textInputAction="next"
       validator={(text) => ValidationMixin.validateEmail(t, text)}
       onSubmitted={() => focusNextField()}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
+      {...lines}
       {...rest}
     />
   );
@@ -66,6 +82,7 @@ export function NewPasswordField<K extends string>(
   props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate } & Pick<RowProps, 'label' | 'className'>,
 ) {
   const { t, ...rest } = props;
+  const lines = useFieldLines({}, { topBorder: CupertinoFieldBorder.none, bottomBorder: CupertinoFieldBorder.indent });
   return (
     <AccountField
       keyboardType="visiblePassword"
@@ -73,8 +90,7 @@ export function NewPasswordField<K extends string>(
       obscureText
       validator={(text) => ValidationMixin.validatePassword(t, text)}
       onSubmitted={() => focusNextField()}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
+      {...lines}
       {...rest}
     />
   );
@@ -90,7 +106,9 @@ export function ConfirmPasswordField<K extends string>(
     'onSubmitted' | 'bottomBorder' | 'className'
   >,
 ) {
-  const { t, password, ...rest } = props;
+  const { t, password, bottomBorder, ...rest } = props;
+  const lines = useFieldLines({ bottomBorder }, { topBorder: CupertinoFieldBorder.none });
+  // The Material field says the rules when its check fails; the iOS one never says anything itself.
   const { isCupertino } = useAppStyle();
   return (
     <AccountField
@@ -100,7 +118,7 @@ export function ConfirmPasswordField<K extends string>(
       obscureText
       validator={(text) => (text === '' ? t('requiredField') : text !== password.text ? t('passwordsDoNotMatch') : undefined)}
       helpText={isCupertino ? t('passwordRequirements') : undefined}
-      topBorder={CupertinoFieldBorder.none}
+      {...lines}
       {...rest}
     />
   );
@@ -109,7 +127,8 @@ export function ConfirmPasswordField<K extends string>(
 /** The country of a profile form (registration, profile editing), chosen from the catalogue. */
 export function CountryField(props: {
   readonly label: string;
-  readonly labelWidth: number;
+  /** Unset = the column the rows' group gives the labels. */
+  readonly labelWidth?: number;
   readonly countries: readonly Country[];
   readonly selected: number | undefined;
   readonly onChange: (index: number | undefined) => void;
@@ -119,7 +138,6 @@ export function CountryField(props: {
   readonly className: string;
 }) {
   const { countries } = props;
-  const { isCupertino } = useAppStyle();
   return (
     <ISelect
       label={props.label}
@@ -128,15 +146,13 @@ export function CountryField(props: {
       itemCount={countries.length}
       titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
       itemBuilder={(index) => (
-        // Material: each entry framed by a thin line at its bottom.
-        <div className={isCupertino ? 'country-item' : 'country-item country-item-material'}>{countries[index]?.name}</div>
+        // Material: each entry framed by a thin line at its bottom (account_screens.css).
+        <div className="country-item">{countries[index]?.name}</div>
       )}
       onChange={props.onChange}
       validator={props.validator}
       autovalidate={props.autovalidate}
       onTap={props.onTap}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
       className={props.className}
     />
   );
@@ -153,20 +169,16 @@ export function AccountMessage({ errorText, text }: { readonly errorText: string
   return <p className="account-message">{text}</p>;
 }
 
-/** Logging out of a half-made account: a row of its own on iOS, a white header button in Material. */
+/** Logging out of a half-made account: a row of its own on iOS, a white header button in Material (two different controls). */
 export function LogoutButton({ t, onLogout }: { readonly t: Translate; readonly onLogout: () => void }) {
   const { isCupertino } = useAppStyle();
   if (isCupertino) {
     return (
-      <CupertinoField
-        padding={0}
-        topBorder={CupertinoFieldBorder.full}
-        bottomBorder={CupertinoFieldBorder.full}
-        onTap={onLogout}
-        className="account-logout-row"
-      >
-        <span className="account-logout-text">{t('logout')}</span>
-      </CupertinoField>
+      <CupertinoGroup>
+        <CupertinoField padding={0} onTap={onLogout} className="account-logout-row">
+          <span className="account-logout-text">{t('logout')}</span>
+        </CupertinoField>
+      </CupertinoGroup>
     );
   }
   return (

@@ -21,6 +21,7 @@ import {
   emailLogin,
   emailSignUp,
   googleSignIn,
+  pickGoogleAccount,
   isAddressVerified,
   loginFailureKey,
   register,
@@ -121,31 +122,21 @@ describe('continueSignIn', () => {
   });
 });
 
-describe('googleSignIn', () => {
-  it('signs in with the id and access tokens and is busy only after an account was chosen', async () => {
+describe('Google sign-in', () => {
+  it('signs in with the chosen account\'s id and access tokens, and offers its address and name to the registration', async () => {
     const { auth, credentials } = fakeAuth();
-    const events: string[] = [];
     const federatedSignIn = fakeSignIn({
-      google: async () => {
-        events.push('picker');
-        return { idToken: 'gid', accessToken: 'gat', email: 'ann@gmail.example', displayName: 'Ann Lee' };
-      },
+      google: async () => ({ idToken: 'gid', accessToken: 'gat', email: 'ann@gmail.example', displayName: 'Ann Lee' }),
     });
-    const destination = await googleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn }, () =>
-      events.push('busy'),
-    );
-    expect(events).toEqual(['picker', 'busy']);
+    const tokens = await pickGoogleAccount(federatedSignIn);
+    expect(credentials).toEqual([]);
+    const destination = await googleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn }, tokens!);
     expect(credentials).toEqual([{ kind: 'google', idToken: 'gid', accessToken: 'gat' }]);
     expect(destination).toEqual({ route: 'registration', args: { email: 'ann@gmail.example', name: 'Ann Lee' } });
   });
 
-  it('does nothing when the picker is cancelled', async () => {
-    const { auth, credentials } = fakeAuth();
-    let busy = false;
-    const destination = await googleSignIn({ auth, documents: fakeDocuments().documents, federatedSignIn: fakeSignIn({}) }, () => (busy = true));
-    expect(destination).toBeNull();
-    expect(busy).toBe(false);
-    expect(credentials).toEqual([]);
+  it('gives no account when the picker is cancelled', async () => {
+    expect(await pickGoogleAccount(fakeSignIn({}))).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@
 import type { RouteArgs, RouteTarget } from '../../route_names';
 import type { AuthService, RestFailure, SignInResult } from '../../services/auth_service';
 import type { DocumentStore } from '../../services/document_store';
-import { isCancelled, type FederatedSignIn } from '../../services/federated_sign_in';
+import { isCancelled, type FederatedSignIn, type GoogleSignInTokens } from '../../services/federated_sign_in';
 import type { Preferences } from '../../services/preferences';
 import { AuthErrorCodes } from '../../services/auth_service';
 import { isServiceError, type ServiceError } from '../../services/service_error';
@@ -44,20 +44,23 @@ function registrationArgs(email: string | null | undefined, name: string | null 
   return { ...(email != null ? { email } : {}), ...(name != null ? { name } : {}) };
 }
 
-interface SignInDeps {
+export interface SignInDeps {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
   readonly federatedSignIn: FederatedSignIn;
 }
 
 /**
- * Google: the account picker first; busy only once an account was chosen.
- * Resolves null when the picker was cancelled.
+ * Google, first: the account picker. Resolves null when it was cancelled. The screen is busy only
+ * after this, once an account was chosen and the sign-in itself runs.
  */
-export async function googleSignIn(deps: SignInDeps, setBusy: () => void): Promise<Destination | null> {
-  const tokens = await deps.federatedSignIn.google();
-  if (isCancelled(tokens)) return null;
-  setBusy();
+export async function pickGoogleAccount(federatedSignIn: FederatedSignIn): Promise<GoogleSignInTokens | null> {
+  const tokens = await federatedSignIn.google();
+  return isCancelled(tokens) ? null : tokens;
+}
+
+/** Google, then: the sign-in with the chosen account's tokens. */
+export async function googleSignIn(deps: SignInDeps, tokens: GoogleSignInTokens): Promise<Destination> {
   const result = await deps.auth.signInWithCredential({
     kind: 'google',
     idToken: tokens.idToken,

@@ -1,12 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { CONSENT_TITLE_KEY } from '../../models/consent_texts';
 import { useAppState, useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { useAppStyle } from '../../utils/app_style';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
+import { useAction, type ActionRun } from '../../utils/use_action';
 import { localStorageProfileHint } from '../../utils/profile_hint';
 import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
@@ -14,6 +14,7 @@ import { ConsentSections } from '../settings/consent_disclosure';
 import { useDeleteDialog } from '../settings/delete_dialog';
 import { deleteProfile, isPasswordUser, logout, signedInAccount } from '../settings/settings_flows';
 import { giveConsent } from './consent_flows';
+import { untilScreenGoes } from './until_screen_goes';
 import '../settings/text_screens.css';
 import './consent_renewal.css';
 
@@ -29,60 +30,59 @@ function useConsentRenewal() {
   const records = useRecordsListWithoutRedraw();
   const messages = useMessages();
   const navigation = useNavigation();
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [passwordUser, setPasswordUser] = useState(true);
-  const deleteDialog = useDeleteDialog(passwordUser, t);
-  // One action at a time: a second tap while one runs would start it twice.
-  const running = useRef(false);
+  // The withdrawal says itself when it works (not while its dialog asks).
+  const [deleting, setDeleting] = useState(false);
+  const askDeletion = useDeleteDialog(passwordUser, t);
+  const cloudFailure = { failureText: (error: unknown) => cloudFailureText(error, t) };
 
-  const run = (action: () => Promise<void>) => () => {
-    if (running.current) return;
-    running.current = true;
-    void action().finally(() => {
-      running.current = false;
-    });
-  };
   const leave = () => navigation.replaceAll('startScreen');
   const deviceCopies = () => ({ documents: services.documents, records, profileHint: localStorageProfileHint });
 
-  const agree = async () => {
-    setBusy(true);
-    setErrorText(null);
-    try {
-      await giveConsent(services, { language: appState.language, text: consentText(t) });
-      void outbox.drain();
-      navigation.replaceAll('tabScaffold');
-    } catch (error) {
-      // Offline: nothing is recorded, and the participant stays here to try again.
-      setErrorText(cloudFailureText(error, t));
-      setBusy(false);
-    }
+  // Offline: nothing is recorded, and the participant stays here to try again.
+  const agreement = useAction(async ({ signal }) => {
+    await giveConsent(services, { language: appState.language, text: consentText(t) });
+    // The recordings that waited for the consent go now, whatever becomes of the screen.
+    void outbox.drain();
+    if (signal.aborted) return;
+    navigation.replaceAll('tabScaffold');
+    await untilScreenGoes(signal);
+  }, cloudFailure);
+
+  const logOut = async ({ signal }: ActionRun) => {
+    const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
+    if (!signal.aborted) leave();
+    // What stayed on the device is said even once the screen is gone.
+    if (notWiped !== null) void messages.show(cloudFailureText(notWiped, t), { isError: true });
   };
 
-  const logOut = async () => {
-    try {
-      const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
-      leave();
-      if (notWiped !== null) void messages.show(cloudFailureText(notWiped, t), { isError: true });
-    } catch (error) {
-      setErrorText(cloudFailureText(error, t));
-    }
-  };
-
-  const withdraw = async () => {
+  const withdraw = async ({ signal }: ActionRun) => {
     const account = await signedInAccount(services.auth).catch(() => null);
+    if (signal.aborted) return;
     if (!account) return leave();
     setPasswordUser(isPasswordUser(account));
     await deleteProfile(
       { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies() },
-      { confirm: deleteDialog.ask, setLoading: setBusy, showError: (message) => messages.show(message, { isError: true }), leave },
+      { confirm: askDeletion, setLoading: setDeleting, showError: (message) => messages.show(message, { isError: true }), leave },
       account,
       t,
     );
   };
+  const leaving = useAction(async (run: ActionRun, way: (run: ActionRun) => Promise<void>) => way(run), cloudFailure);
 
-  return { t, busy, errorText, dialog: deleteDialog.element, agree: run(agree), logOut: run(logOut), withdraw: run(withdraw) };
+  // One decision at a time: a tap while another runs would start both.
+  const deciding = agreement.pending || leaving.pending;
+  const decide = (start: () => void) => () => {
+    if (!deciding) start();
+  };
+  return {
+    t,
+    busy: agreement.pending || deleting,
+    errorText: agreement.failure ?? leaving.failure,
+    agree: decide(() => void agreement.run()),
+    logOut: decide(() => void leaving.run(logOut)),
+    withdraw: decide(() => void leaving.run(withdraw)),
+  };
 }
 
 /**
@@ -91,8 +91,7 @@ function useConsentRenewal() {
  * recorded until the participant agrees, and the app cannot be used without it.
  */
 export function ConsentRenewal() {
-  const { t, busy, errorText, dialog, agree, logOut, withdraw } = useConsentRenewal();
-  const { isCupertino } = useAppStyle();
+  const { t, busy, errorText, agree, logOut, withdraw } = useConsentRenewal();
   const action = <MainButton text={t('consentRenewal.agree')} onPressed={busy ? undefined : agree} className="consent-renewal-agree" />;
   return (
     <MainActionScreen title={<FormTitle text={t(CONSENT_TITLE_KEY)} />} busy={busy} name="consent-renewal" action={action} actionRowClass="consent-renewal-action-row">
@@ -110,10 +109,9 @@ export function ConsentRenewal() {
           {actionRow}
           <div className="consent-renewal-decline">
             <p className="consent-renewal-decline-text">{t('consentRenewal.declineText')}</p>
-            <IButton className="consent-renewal-logout" text={t('logout')} uppercase={!isCupertino} onPressed={busy ? undefined : logOut} />
-            <IButton className="consent-renewal-withdraw" text={t('consentRenewal.withdraw')} uppercase={!isCupertino} color="var(--vellora-text-error)" onPressed={busy ? undefined : withdraw} />
+            <IButton className="consent-renewal-logout" text={t('logout')} materialCaps onPressed={busy ? undefined : logOut} />
+            <IButton className="consent-renewal-withdraw" text={t('consentRenewal.withdraw')} materialCaps color="var(--vellora-text-error)" onPressed={busy ? undefined : withdraw} />
           </div>
-          {dialog}
         </div>
       )}
     </MainActionScreen>

@@ -1,156 +1,128 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { Preferences } from '../../services/preferences';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage, LogoutButton } from './account_fields';
-import { failureText } from '../../utils/failure_text';
 import { isAddressVerified, requestVerificationMail, RESEND_WAIT_SECONDS, secondsLeft } from './account_flows';
+import { useOnOpening } from './use_on_opening';
 import './account_screens.css';
 
 type Status = 'submitting' | 'submitted' | 'checking';
 
-/** A state with a ref its setter updates at once: callbacks that outlive a render read the value just set, drawn or not. */
-function useStateWithRef<T>(initial: T): [T, (next: T) => void, { current: T }] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(initial);
-  // The same function for the life of the screen, like a state setter.
-  const set = useCallback((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, set, ref];
+/** Keeps when the wait for another mail ends, so a closed or killed app still knows it. */
+function rememberEnd(preferences: Preferences, secondsFromNow: number): void {
+  void preferences.set(PreferenceKeys.emailTimeout, Date.now() + secondsFromNow * 1000).catch(() => undefined);
+}
+
+/** The wait before another mail may be asked for: one tick a second down to 0. */
+function useResendCountdown(preferences: Preferences) {
+  const [seconds, setSeconds] = useState(0);
+  const [ticking, setTicking] = useState(false);
+  const counting = ticking && seconds > 0;
+  const shown = useLatestValue({ counting, seconds });
+
+  useEffect(() => {
+    if (!counting) return undefined;
+    const timer = setInterval(() => setSeconds((left) => left - 1), 1000);
+    return () => clearInterval(timer);
+  }, [counting]);
+
+  // Closing during a countdown keeps its end as shown, so reopening resumes it.
+  useEffect(
+    () => () => {
+      if (shown.current.counting) rememberEnd(preferences, shown.current.seconds);
+    },
+    [shown, preferences],
+  );
+
+  return {
+    seconds,
+    start(from: number) {
+      setSeconds(from);
+      setTicking(true);
+    },
+    /** The countdown ends with the screen's purpose: nothing is kept of it. */
+    stop: () => setTicking(false),
+  };
+}
+
+type Countdown = ReturnType<typeof useResendCountdown>;
+
+/** Asking for a verification mail: once sent, the countdown to the next one starts. */
+function useVerificationMail(countdown: Countdown, onFailure: (text: string) => void) {
+  const t = useTranslate();
+  const { auth, preferences } = useServices();
+  return useAction(
+    async () => {
+      if (countdown.seconds > 0) return;
+      const refusal = await requestVerificationMail(auth, t);
+      if (refusal !== null) throw new Error(refusal);
+      // The mail went: its wait is kept at once, whatever becomes of the screen.
+      rememberEnd(preferences, RESEND_WAIT_SECONDS);
+      countdown.start(RESEND_WAIT_SECONDS);
+    },
+    { onFailure },
+  );
 }
 
 function useEmailVerification() {
   const t = useTranslate();
   const { auth, preferences } = useServices();
   const navigation = useNavigation();
+  // The last failure of any of the screen's actions, in place of where it stands.
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [status, setStatus, statusRef] = useStateWithRef<Status | undefined>(undefined);
-  const [timeout, setTimeoutValue, timeoutRef] = useStateWithRef(0);
-  const [counting, setCounting, countingRef] = useStateWithRef(false);
-  const latestT = useLatestValue(t);
+  const [opened, setOpened] = useState(false);
+  const countdown = useResendCountdown(preferences);
+  const mail = useVerificationMail(countdown, setErrorText);
 
-  const rememberEnd = useCallback(
-    (secondsFromNow: number) => {
-      void preferences.set(PreferenceKeys.emailTimeout, Date.now() + secondsFromNow * 1000).catch(() => undefined);
-    },
-    [preferences],
-  );
-
-  const _setTimer = useCallback(() => {
-    if (timeoutRef.current > 0) setCounting(true);
-  }, [timeoutRef, setCounting]);
-
-  // One tick a second while the countdown runs; it stops at 0.
-  useEffect(() => {
-    if (!counting) return undefined;
-    const timer = setInterval(() => {
-      const next = timeoutRef.current - 1;
-      if (next <= 0) {
-        setTimeoutValue(0);
-        setCounting(false);
-      } else {
-        setTimeoutValue(next);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [counting, timeoutRef, setTimeoutValue, setCounting]);
-
-  // Closing during a countdown keeps its end, so reopening resumes it.
-  useEffect(
-    () => () => {
-      if (countingRef.current) {
-        countingRef.current = false;
-        rememberEnd(timeoutRef.current);
-      }
-    },
-    [countingRef, timeoutRef, rememberEnd],
-  );
-
-  const _submit = useCallback(async () => {
-    if (timeoutRef.current > 0 || statusRef.current === 'submitting') return;
-    setStatus('submitting');
-    let failure: string | null;
-    try {
-      failure = await requestVerificationMail(auth, latestT.current);
-    } catch (error) {
-      failure = failureText(error);
-    }
-    if (failure === null) {
-      setTimeoutValue(RESEND_WAIT_SECONDS);
-      // Kept at once as well, so a closed or killed app still knows when the wait ends.
-      rememberEnd(RESEND_WAIT_SECONDS);
-      _setTimer();
-    } else {
-      setErrorText(failure);
-    }
-    setStatus('submitted');
-  }, [auth, timeoutRef, statusRef, setStatus, setTimeoutValue, rememberEnd, _setTimer, latestT]);
-
-  // Opening: resume a countdown that is still running, else ask for a mail at once. Once per
-  // opening: the guard also keeps a development double run from asking twice.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void (async () => {
-      const stored = await preferences.get(PreferenceKeys.emailTimeout).catch(() => undefined);
-      const left = secondsLeft(stored, Date.now());
-      if (left <= 0) {
-        await _submit();
-        return;
-      }
-      setTimeoutValue(left);
-      // A mail went out before this opening: the screen is idle, waiting.
-      setStatus('submitted');
-      _setTimer();
-    })();
-  }, [preferences, _submit, setTimeoutValue, setStatus, _setTimer]);
+  // Opening: resume a countdown that is still running, else ask for a mail at once; asked once per opening.
+  const opening = useAction(async ({ signal }) => {
+    const left = secondsLeft(await preferences.get(PreferenceKeys.emailTimeout).catch(() => undefined), Date.now());
+    if (signal.aborted) return;
+    setOpened(true);
+    // A mail went out before this opening: the screen waits, idle.
+    if (left > 0) countdown.start(left);
+    else void mail.run();
+  });
+  useOnOpening(() => void opening.run());
 
   const leave = (route: 'registration' | 'startScreen') => {
-    // The countdown ends with this screen's purpose: nothing is kept of it.
-    countingRef.current = false;
-    setCounting(false);
+    countdown.stop();
     navigation.replaceAll(route);
   };
-
-  const _checkVerification = async () => {
-    setStatus('checking');
-    try {
-      if (await isAddressVerified(auth)) {
-        void preferences.remove(PreferenceKeys.emailTimeout).catch(() => undefined);
-        leave('registration');
-      }
-    } catch (error) {
-      setErrorText(failureText(error));
-    }
-    setStatus('submitted');
-  };
-
-  const _logout = async () => {
-    try {
+  const check = useAction(
+    async ({ signal }) => {
+      if (!(await isAddressVerified(auth)) || signal.aborted) return;
+      void preferences.remove(PreferenceKeys.emailTimeout).catch(() => undefined);
+      leave('registration');
+    },
+    { onFailure: setErrorText },
+  );
+  const logout = useAction(
+    async ({ signal }) => {
       // Forgets the language and theme choices too.
       await preferences.clear();
       await auth.signOut();
-      leave('startScreen');
-    } catch (error) {
-      setErrorText(failureText(error));
-    }
-  };
+      if (!signal.aborted) leave('startScreen');
+    },
+    { onFailure: setErrorText },
+  );
 
+  const status: Status | undefined = mail.pending ? 'submitting' : check.pending ? 'checking' : opened ? 'submitted' : undefined;
   return {
     t,
     errorText,
     status,
-    timeout,
+    timeout: countdown.seconds,
     busy: status !== 'submitted',
-    submit: () => void _submit(),
-    checkVerification: () => void _checkVerification(),
-    logout: () => void _logout(),
+    submit: () => void mail.run(),
+    checkVerification: () => void check.run(),
+    logout: () => void logout.run(),
   };
 }
 

@@ -4,17 +4,18 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { isServiceError } from '../../services/service_error';
-import { useAppStyle } from '../../utils/app_style';
 import { dropFocus, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { ClickableIcon } from '../../widgets/clickable_icon';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, EmailField, required } from './account_fields';
 import { failureText } from '../../utils/failure_text';
 import { emailLogin, loginFailureKey } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
-import { useFormChecks } from './account_form';
+import { useFormChecksWithLine } from './account_form';
+import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
 
 type Field = 'email' | 'password';
@@ -24,61 +25,58 @@ function useLogin() {
   const { auth, documents } = useServices();
   const navigation = useNavigation();
   const form = useForm();
-  const checks = useFormChecks(form);
+  const { checks, errorLine } = useFormChecksWithLine(form);
   const controllers = useTextControllers<Field>(['email', 'password']);
   // The button follows the texts as they are typed.
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const { touched, touch } = useTouched<Field>();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const labelWidth = useLabelWidth(115);
 
   // An empty password is refused without a word: the button stays off until both fields hold text.
   const _validate = () =>
     checks.validate(() => ValidationMixin.validateEmail(t, controllers.email.text)) && controllers.password.text !== '';
 
-  const _submit = async () => {
-    if (busy || !_validate()) return;
-    setErrorText(null);
-    setBusy(true);
-    dropFocus();
-    let failure: string;
-    try {
+  const signIn = useAction(
+    async ({ signal }) => {
+      if (!_validate()) return;
+      checks.clear();
+      dropFocus();
       // Both texts go as typed.
       const destination = await emailLogin(auth, documents, { email: controllers.email.text, password: controllers.password.text });
+      if (signal.aborted) return;
       navigation.replaceAllWith(destination);
-      return;
-    } catch (error) {
-      failure = isServiceError(error) ? t(loginFailureKey(error)) : failureText(error);
-    }
-    setErrorText(failure);
-    setBusy(false);
-    checks.failed(failure);
-  };
+      await untilScreenGoes(signal);
+    },
+    { failureText: (error) => (isServiceError(error) ? t(loginFailureKey(error)) : failureText(error)), onFailure: checks.failed },
+  );
 
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
-    errorText,
-    busy,
-    canSubmit: !busy && email !== '' && password !== '',
-    submit: () => void _submit(),
+    fields: { controllers, touched, touch },
+    errorText: errorLine,
+    busy: signIn.pending,
+    canSubmit: !signIn.pending && email !== '' && password !== '',
+    submit: () => void signIn.run(),
   };
 }
 
-/** Shows or hides the typed password: on iOS a filled eye while shown, a grey outline while hidden. */
+// The eye that shows what a press does: on iOS filled while the password shows, a grey outline while hidden.
+const SHOWN_ICON: StyleIcon = { cupertino: eye, material: eyeOff };
+const HIDDEN_ICON: StyleIcon = { cupertino: eyeOutline, material: eye };
+
+/** Shows or hides the typed password (the iOS outline's grey is in account_screens.css). */
 function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; readonly onToggle: () => void }) {
-  const { isCupertino } = useAppStyle();
-  if (isCupertino) {
-    return shown ? (
-      <ClickableIcon icon={eye} onTap={onToggle} ariaLabel="hide password" />
-    ) : (
-      <ClickableIcon icon={eyeOutline} color="#8e8e93" onTap={onToggle} ariaLabel="show password" />
-    );
-  }
-  return <ClickableIcon icon={shown ? eyeOff : eye} onTap={onToggle} ariaLabel={shown ? 'hide password' : 'show password'} />;
+  const icon = useStyleIcon(shown ? SHOWN_ICON : HIDDEN_ICON);
+  return (
+    <ClickableIcon
+      icon={icon}
+      color="var(--login-password-toggle-color, currentColor)"
+      onTap={onToggle}
+      ariaLabel={shown ? 'hide password' : 'show password'}
+      className={shown ? undefined : 'login-password-hidden'}
+    />
+  );
 }
 
 type LoginView = ReturnType<typeof useLogin>;
@@ -98,8 +96,6 @@ function PasswordField({ login }: { readonly login: Pick<LoginView, 't' | 'field
         if (login.canSubmit) login.submit();
       }}
       suffix={<PasswordToggle shown={shown} onToggle={() => setShown((current) => !current)} />}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.full}
       className="login-password"
     />
   );
@@ -118,8 +114,10 @@ export function Login() {
       errorText={login.errorText}
       submit={{ text: t('login.title'), onPressed: login.canSubmit ? login.submit : undefined, className: 'login-submit' }}
     >
-      <EmailField fields={login.fields} t={t} className="login-email" />
-      <PasswordField login={login} />
+      <CupertinoGroup alignedLabels>
+        <EmailField fields={login.fields} t={t} className="login-email" />
+        <PasswordField login={login} />
+      </CupertinoGroup>
     </FormScreen>
   );
 }

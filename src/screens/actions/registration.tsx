@@ -1,138 +1,150 @@
 import { IonCheckbox, IonToggle } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState, useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { NAME_MAX_LENGTH } from '../../utils/cloud_layout';
-import { focusNextField, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
+import { Form, focusNextField, useControllerText, useForm, useTextControllers, useTouched, type TextController } from '../../utils/form';
 import { useAppStyle } from '../../utils/app_style';
 import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { FormScreen, FormTitle, MainButton, type MainAction } from '../../widgets/form_screen';
+import { useAction } from '../../utils/use_action';
+import { CupertinoField } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
+import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
-import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { AccountField, CountryField, LogoutButton, required } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
-import { failureText } from '../../utils/failure_text';
 import { register } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
-import { useFormChecks } from './account_form';
+import { useFormChecksWithLine, type FormChecks } from './account_form';
+import { untilScreenGoes } from './until_screen_goes';
+import { useOnOpening } from './use_on_opening';
 import './account_screens.css';
 import './registration.css';
 
 type Field = 'fullName' | 'city' | 'country';
+type NameControllers = Readonly<Record<'fullName' | 'city', TextController>>;
 
-function useRegistration() {
+/**
+ * Opening: the signed-in account's address, the name offered by the identity provider, and the
+ * countries in the interface language (a failure to read them is said on the error line, or on iOS,
+ * which has none, as a message).
+ */
+function useRegistrationOpening(controllers: NameControllers, checks: FormChecks) {
+  const { auth } = useServices();
+  const appState = useAppState();
+  const navigation = useNavigation();
+  const args = useRouteArgs('registration');
+  const [email, setEmail] = useState<string | null>(null);
+  const [countries, setCountries] = useState<Country[]>([]);
+  const catalogue = useAction(
+    async ({ signal }) => {
+      const loaded = await loadCountries(appState.language);
+      if (!signal.aborted) setCountries(loaded);
+    },
+    { onFailure: checks.failed },
+  );
+  useOnOpening(() => {
+    const user = auth.currentUser();
+    if (!user) return navigation.replaceAll('startScreen');
+    setEmail(user.email);
+    if (args) controllers.fullName.text = args.name ?? '';
+    void catalogue.run();
+  });
+  return { email, countries };
+}
+
+/** What the participant has filled in, and whether it is complete. */
+function useRegistrationForm() {
+  const form = useForm();
+  const controllers = useTextControllers<'fullName' | 'city'>(['fullName', 'city']);
+  const fullName = useControllerText(controllers.fullName);
+  const city = useControllerText(controllers.city);
+  const { touched, touch } = useTouched<Field>();
+  const [selectedCountry, setSelectedCountry] = useState<number | undefined>(undefined);
+  const [consent, setConsent] = useState(false);
+  return {
+    form,
+    fields: { controllers, touched, touch },
+    selectedCountry,
+    setSelectedCountry,
+    consent,
+    setConsent,
+    filled: fullName.trim() !== '' && city.trim() !== '' && selectedCountry !== undefined && consent,
+  };
+}
+
+type RegistrationInput = ReturnType<typeof useRegistrationForm>;
+
+/** Saving the profile and the consent confirmed on the form, then into the app. */
+function useRegistrationSave(input: RegistrationInput, email: string | null, countries: readonly Country[], checks: FormChecks) {
   const t = useTranslate();
   const services = useServices();
   const appState = useAppState();
   const userState = useUserState();
   const navigation = useNavigation();
-  const args = useRouteArgs('registration');
-  const form = useForm();
-  const checks = useFormChecks(form);
-  const controllers = useTextControllers<'fullName' | 'city'>(['fullName', 'city']);
-  const fullName = useControllerText(controllers.fullName);
-  const city = useControllerText(controllers.city);
-  const { touched, touch } = useTouched<Field>();
-  const [countries, setCountries] = useState<Country[]>([]);
-  const [selectedCountry, setSelectedCountry] = useState<number | undefined>(undefined);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [email, setEmail] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [consent, setConsent] = useState(false);
-  const labelWidth = useLabelWidth(125);
-
-  // Opening: the signed-in account's address, the name offered by the
-  // identity provider, and the countries in the interface language. Once per
-  // opening: the guard also keeps a development double run from loading twice.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    const user = services.auth.currentUser();
-    if (!user) {
-      navigation.replaceAll('startScreen');
-      return;
-    }
-    setEmail(user.email);
-    if (args) controllers.fullName.text = args.name ?? '';
-    loadCountries(appState.language).then(setCountries, (error: unknown) => {
-      // The iOS layout has no error line: the message tells the participant in both styles.
-      const text = failureText(error);
-      setErrorText(text);
-      checks.failed(text);
-    });
-  }, [services.auth, navigation, args, controllers.fullName, appState.language, checks]);
-
-  const fail = (text: string) => {
-    setErrorText(text);
-    setBusy(false);
-    checks.refused(text);
-  };
 
   const _validate = (): boolean => {
-    const consentMissing = consent ? undefined : t('registration.consentConfirmRequired');
+    const consentMissing = input.consent ? undefined : t('registration.consentConfirmRequired');
     // iOS checks only the consent; its fields have no messages and the button waits for them.
     if (!checks.validate(() => consentMissing)) return false;
-    if (consentMissing !== undefined) {
-      setErrorText(consentMissing);
-      return false;
-    }
-    return true;
+    if (consentMissing !== undefined) checks.failed(consentMissing);
+    return consentMissing === undefined;
   };
 
-  const _submit = async () => {
-    if (busy || !_validate()) return;
-    setBusy(true);
-    setErrorText(null);
-    const country = selectedCountry !== undefined ? countries[selectedCountry] : undefined;
-    try {
+  return useAction(
+    async ({ signal }) => {
+      if (!_validate()) return;
+      checks.clear();
+      const country = input.selectedCountry !== undefined ? countries[input.selectedCountry] : undefined;
+      const { controllers } = input.fields;
       const destination = await register(
         { auth: services.auth, documents: services.documents, platform: services.platform, userState },
         { email: email ?? '', fullName: controllers.fullName.text, city: controllers.city.text, country: country?.code ?? '' },
         // The consent confirmed on this form: the study's current text, as it reads in the interface language.
         { language: appState.language, text: consentText(t) },
       );
+      if (signal.aborted) return;
       navigation.replaceAllWith(destination);
-    } catch (error) {
-      fail(cloudFailureText(error, t));
-    }
-  };
+      await untilScreenGoes(signal);
+    },
+    { failureText: (error) => cloudFailureText(error, t), onFailure: checks.refused },
+  );
+}
 
-  const _logout = async () => {
-    try {
-      await services.auth.signOut();
-      navigation.replaceAll('startScreen');
-    } catch (error) {
-      fail(failureText(error));
-    }
-  };
+function useRegistration() {
+  const t = useTranslate();
+  const { auth } = useServices();
+  const navigation = useNavigation();
+  const input = useRegistrationForm();
+  const { checks, errorLine } = useFormChecksWithLine(input.form);
+  const { email, countries } = useRegistrationOpening(input.fields.controllers, checks);
+  const save = useRegistrationSave(input, email, countries, checks);
+  const logout = useAction(
+    async ({ signal }) => {
+      await auth.signOut();
+      if (!signal.aborted) navigation.replaceAll('startScreen');
+    },
+    { onFailure: checks.refused },
+  );
 
   return {
+    ...input,
     t,
-    form,
-    fields: { controllers, touched, touch, labelWidth },
     countries,
-    selectedCountry,
-    errorText,
+    errorText: errorLine,
     email,
-    busy,
-    consent,
-    canRegister:
-      !busy && fullName.trim() !== '' && city.trim() !== '' && selectedCountry !== undefined && countries[selectedCountry] !== undefined && consent,
-    setSelectedCountry,
-    setConsent,
+    busy: save.pending,
+    canRegister: !save.pending && input.filled && input.selectedCountry !== undefined && countries[input.selectedCountry] !== undefined,
     openConsent: () => navigation.push('consentDisclosure'),
-    submit: () => void _submit(),
-    logout: () => void _logout(),
+    submit: () => void save.run(),
+    logout: () => void logout.run(),
   };
 }
 
 type RegistrationView = ReturnType<typeof useRegistration>;
 
-function EmailRow({ email, label, labelWidth }: { readonly email: string | null; readonly label: string; readonly labelWidth: number }) {
+function EmailRow({ email, label }: { readonly email: string | null; readonly label: string }) {
   return (
     <ITextField
       // Made again once the address is known: the read-only field takes its text when made.
@@ -140,10 +152,7 @@ function EmailRow({ email, label, labelWidth }: { readonly email: string | null;
       readOnly
       initialValue={email ?? ''}
       label={label}
-      labelWidth={labelWidth}
       maxLines={1}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
       className="registration-email"
     />
   );
@@ -168,24 +177,21 @@ function NameField(props: {
       maxLength={NAME_MAX_LENGTH}
       validator={required(t)}
       onSubmitted={last ? undefined : () => focusNextField()}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.indent}
       className={props.className}
     />
   );
 }
 
-/** The four fields, in the same order in both styles. */
+/** The four fields, in the same order in both styles; on iOS one grouped list with one label column. */
 function RegistrationFields({ view }: { readonly view: RegistrationView }) {
   const { t, fields } = view;
   return (
-    <>
-      <EmailRow email={view.email} label={t('email')} labelWidth={fields.labelWidth} />
+    <CupertinoGroup alignedLabels>
+      <EmailRow email={view.email} label={t('email')} />
       <NameField fields={fields} t={t} field="fullName" last={false} className="registration-full-name" />
       <NameField fields={fields} t={t} field="city" last className="registration-city" />
       <CountryField
         label={t('country')}
-        labelWidth={fields.labelWidth}
         countries={view.countries}
         selected={view.selectedCountry}
         onChange={view.setSelectedCountry}
@@ -194,7 +200,7 @@ function RegistrationFields({ view }: { readonly view: RegistrationView }) {
         onTap={() => fields.touch('country')}
         className="registration-country"
       />
-    </>
+    </CupertinoGroup>
   );
 }
 
@@ -225,24 +231,29 @@ function ConsentText({ t, openConsent }: Pick<ConsentProps, 't' | 'openConsent'>
   );
 }
 
-/** The participant's confirmation of the consent: a switch at the end of its own row on iOS, a check box before the text in Material. */
+/**
+ * The participant's confirmation of the consent: a switch at the end of its own row on iOS, a check box
+ * before the text in Material. The two styles confirm with different controls, in a different order.
+ */
 function OralConfirmation(props: ConsentProps) {
   const { t, consent, setConsent } = props;
   const { isCupertino } = useAppStyle();
   if (isCupertino) {
     return (
-      <CupertinoField topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.full} className="registration-consent">
-        <div className="registration-consent-row">
-          <ConsentText t={t} openConsent={props.openConsent} />
-          <IonToggle
-            mode="ios"
-            checked={consent}
-            aria-label={t('registration.consentForm')}
-            className="registration-consent-switch"
-            onIonChange={(event) => setConsent(event.detail.checked)}
-          />
-        </div>
-      </CupertinoField>
+      <CupertinoGroup>
+        <CupertinoField className="registration-consent">
+          <div className="registration-consent-row">
+            <ConsentText t={t} openConsent={props.openConsent} />
+            <IonToggle
+              mode="ios"
+              checked={consent}
+              aria-label={t('registration.consentForm')}
+              className="registration-consent-switch"
+              onIonChange={(event) => setConsent(event.detail.checked)}
+            />
+          </div>
+        </CupertinoField>
+      </CupertinoGroup>
     );
   }
   return (
@@ -259,57 +270,37 @@ function OralConfirmation(props: ConsentProps) {
   );
 }
 
-// The two styles lay the screen out differently: Material keeps the consent among the fields
-// (with the error line and the button under them) and logging out in the header; iOS puts the
-// main action in the header and stacks the fields, the consent row and a logout row of its own.
-
-function _createMaterial(view: RegistrationView, submit: MainAction) {
-  return (
-    <FormScreen
-      title={view.t('registration.title')}
-      busy={view.busy}
-      name="registration"
-      form={view.form}
-      errorText={view.errorText}
-      submit={submit}
-      materialActions={[<LogoutButton key="logout" t={view.t} onLogout={view.logout} />]}
-    >
-      <RegistrationFields view={view} />
-      <div className="registration-consent-gap">
-        <OralConfirmation t={view.t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
-      </div>
-    </FormScreen>
-  );
-}
-
-function _createCupertino(view: RegistrationView, submit: MainAction) {
-  return (
-    <ScreenScaffold
-      title={<FormTitle text={view.t('registration.title')} />}
-      loading={view.busy}
-      actions={[<MainButton key="save" {...submit} />]}
-      className="registration registration-cupertino"
-    >
-      <div className="registration-cupertino-column">
-        <div className="registration-cupertino-fields">
-          <RegistrationFields view={view} />
-        </div>
-        <div className="registration-cupertino-consent">
-          <OralConfirmation t={view.t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
-        </div>
-        <div className="registration-cupertino-gap" />
-        <div className="registration-cupertino-logout">
-          <LogoutButton t={view.t} onLogout={view.logout} />
-        </div>
-      </div>
-    </ScreenScaffold>
-  );
-}
-
 /** Completes the account: full name, city, country and the consent, then into the app. */
 export function Registration() {
   const view = useRegistration();
-  const { isCupertino } = useAppStyle();
-  const submit = { text: view.t('save'), onPressed: view.canRegister ? view.submit : undefined, className: 'registration-submit' };
-  return isCupertino ? _createCupertino(view, submit) : _createMaterial(view, submit);
+  const { t } = view;
+  // Logging out is the other action: in the Material header, in a row at the foot on iOS.
+  const logout = <LogoutButton key="logout" t={t} onLogout={view.logout} />;
+  const save = <MainButton key="submit" text={t('save')} onPressed={view.canRegister ? view.submit : undefined} className="registration-submit" />;
+  return (
+    <MainActionScreen
+      title={<FormTitle text={t('registration.title')} />}
+      busy={view.busy}
+      name="registration"
+      action={save}
+      actionRowClass="account-form-submit"
+      materialActions={[logout]}
+      cupertinoFooter={<div className="registration-logout">{logout}</div>}
+    >
+      {(submitRow) => (
+        <Form form={view.form}>
+          <div className="registration-form">
+            <div className="registration-fields">
+              <RegistrationFields view={view} />
+            </div>
+            <div className="registration-consent-place">
+              <OralConfirmation t={t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
+            </div>
+            {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
+            {submitRow}
+          </div>
+        </Form>
+      )}
+    </MainActionScreen>
+  );
 }

@@ -4,12 +4,13 @@ import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useNavigation } from '../../utils/navigation';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useAction } from '../../utils/use_action';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { ConfirmPasswordField, EmailField, NewPasswordField } from './account_fields';
 import { emailSignUp, signUpFailure } from './account_flows';
-import { useLabelWidth } from '../../widgets/use_label_width';
-import { useFormChecks } from './account_form';
+import { useFormChecksWithLine } from './account_form';
+import { untilScreenGoes } from './until_screen_goes';
 import './account_screens.css';
 
 type Field = 'email' | 'password' | 'confirmPassword';
@@ -19,16 +20,13 @@ function useSignUp() {
   const { auth } = useServices();
   const navigation = useNavigation();
   const form = useForm();
-  const checks = useFormChecks(form);
+  const { checks, errorLine } = useFormChecksWithLine(form);
   const controllers = useTextControllers<Field>(['email', 'password', 'confirmPassword']);
   const email = useControllerText(controllers.email);
   const password = useControllerText(controllers.password);
   const confirm = useControllerText(controllers.confirmPassword);
   const { touched, touch } = useTouched<Field>();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [emailUsed, setEmailUsed] = useState(false);
-  const labelWidth = useLabelWidth(125);
 
   const _validate = () =>
     checks.validate(
@@ -38,36 +36,36 @@ function useSignUp() {
         (controllers.confirmPassword.text !== controllers.password.text ? t('passwordsDoNotMatch') : undefined),
     );
 
-  const _submit = async () => {
-    if (busy || emailUsed || !_validate()) return;
-    setBusy(true);
-    setErrorText(null);
-    try {
-      const destination = await emailSignUp(auth, { email: controllers.email.text, password: controllers.password.text });
+  const create = useAction(
+    async ({ signal }) => {
+      if (emailUsed || !_validate()) return;
+      checks.clear();
+      const typed = { email: controllers.email.text, password: controllers.password.text };
+      const destination = await emailSignUp(auth, typed).catch((error: unknown) => {
+        // A taken address is the field's to say, until the address is edited.
+        if (signUpFailure(error, t).emailUsed) setEmailUsed(true);
+        throw error;
+      });
+      if (signal.aborted) return;
       navigation.replaceAllWith(destination);
-      return;
-    } catch (error) {
-      const failure = signUpFailure(error, t);
-      setErrorText(failure.text);
-      if (failure.emailUsed) setEmailUsed(true);
-      setBusy(false);
-      checks.refused(failure.text);
-    }
-  };
+      await untilScreenGoes(signal);
+    },
+    { failureText: (error) => signUpFailure(error, t).text, onFailure: checks.refused },
+  );
 
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
-    errorText,
-    busy,
+    fields: { controllers, touched, touch },
+    errorText: errorLine,
+    busy: create.pending,
     emailUsed,
-    canSubmit: !busy && !emailUsed && email !== '' && password !== '' && confirm !== '',
+    canSubmit: !create.pending && !emailUsed && email !== '' && password !== '' && confirm !== '',
     onEmailChanged: (text: string) => {
       // Any edit of a refused address lets the user try again.
       if (text.length <= 1 || emailUsed) setEmailUsed(false);
     },
-    submit: () => void _submit(),
+    submit: () => void create.run(),
   };
 }
 
@@ -84,22 +82,23 @@ export function SignUp() {
       errorText={signUp.errorText}
       submit={{ text: t('continue'), onPressed: signUp.canSubmit ? signUp.submit : undefined, className: 'sign-up-submit' }}
     >
-      <EmailField
-        fields={fields}
-        t={t}
-        validator={(text) => ValidationMixin.validateNewEmail(t, text) ?? (signUp.emailUsed ? t('signUp.emailIsUsed') : undefined)}
-        onChanged={signUp.onEmailChanged}
-        className="sign-up-email"
-      />
-      <NewPasswordField fields={fields} field="password" t={t} label={t('password')} className="sign-up-password" />
-      <ConfirmPasswordField
-        fields={fields}
-        field="confirmPassword"
-        t={t}
-        password={fields.controllers.password}
-        bottomBorder={CupertinoFieldBorder.full}
-        className="sign-up-confirm"
-      />
+      <CupertinoGroup alignedLabels>
+        <EmailField
+          fields={fields}
+          t={t}
+          validator={(text) => ValidationMixin.validateNewEmail(t, text) ?? (signUp.emailUsed ? t('signUp.emailIsUsed') : undefined)}
+          onChanged={signUp.onEmailChanged}
+          className="sign-up-email"
+        />
+        <NewPasswordField fields={fields} field="password" t={t} label={t('password')} className="sign-up-password" />
+        <ConfirmPasswordField
+          fields={fields}
+          field="confirmPassword"
+          t={t}
+          password={fields.controllers.password}
+          className="sign-up-confirm"
+        />
+      </CupertinoGroup>
     </FormScreen>
   );
 }

@@ -8,10 +8,12 @@ import type { LanguageCode } from '../../utils/i18n';
 import { useMessages } from '../../utils/messages';
 import { useAppStyle } from '../../utils/app_style';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { IButton } from '../../widgets/i_button';
 import { IMenu, type ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { appleSignIn, googleSignIn, type Destination } from './account_flows';
+import { appleSignIn, googleSignIn, pickGoogleAccount, type Destination } from './account_flows';
+import { untilScreenGoes } from './until_screen_goes';
 import './start_screen.css';
 import { CupertinoDivider } from '../../widgets/cupertino_divider';
 
@@ -103,59 +105,71 @@ function majorVersion(version: string | null): number {
   return Number.isNaN(major) ? 0 : major;
 }
 
-function useStartScreen() {
-  const t = useTranslate();
-  const messages = useMessages();
-  const services = useServices();
-  const appState = useAppState();
-  useUserState();
-  const navigation = useNavigation();
+/** Sign in with Apple exists on iPhones from iOS 13 on (and, for local tests in the iOS style, in the test chooser); never in the Material style. */
+function useAppleAvailable(): boolean {
+  const { federatedSignIn, platform } = useServices();
   const { isCupertino } = useAppStyle();
-  const [busy, setBusy] = useState(false);
-  const [appleAvailable, setAppleAvailable] = useState(false);
-
-  // Sign in with Apple exists on iPhones from iOS 13 on (and, for local tests
-  // in the iOS style, in the test chooser); never in the Material style.
+  const [available, setAvailable] = useState(false);
   useEffect(() => {
     if (!isCupertino) return undefined;
     let active = true;
-    const { federatedSignIn, platform } = services;
     void (async () => {
-      const available = federatedSignIn.standsInForApple || majorVersion(await platform.iosVersion()) > 12;
-      if (active) setAppleAvailable(available);
+      const answer = federatedSignIn.standsInForApple || majorVersion(await platform.iosVersion()) > 12;
+      if (active) setAvailable(answer);
     })().catch(() => undefined);
     return () => {
       active = false;
     };
-  }, [services, isCupertino]);
+  }, [federatedSignIn, platform, isCupertino]);
+  return available;
+}
 
-  const finish = (destination: Destination | null) => {
-    // A successful sign-in stays busy while the next screen replaces this one.
-    if (destination) navigation.replaceAllWith(destination);
-    else setBusy(false);
-  };
+/** The provider's or the service's own words; a failure of another kind shows nothing. */
+const providerWords = (error: unknown) => (isServiceError(error) ? error.message : '');
 
-  const fail = (error: unknown) => {
-    // The provider's or the service's own words; a failure of another kind shows nothing.
-    if (isServiceError(error)) void messages.show(error.message);
-    setBusy(false);
-  };
-
+/** The sign-ins with an identity provider: busy while the cloud signs in, then on to where the account belongs. */
+function useFederatedSignIns() {
+  const messages = useMessages();
+  const services = useServices();
+  const navigation = useNavigation();
   const deps = { auth: services.auth, documents: services.documents, federatedSignIn: services.federatedSignIn };
+  const told = {
+    failureText: providerWords,
+    onFailure: (text: string) => {
+      if (text !== '') void messages.show(text);
+    },
+  };
+
+  const signIn = useAction(async ({ signal }, provider: () => Promise<Destination | null>) => {
+    const destination = await provider();
+    // A cancelled dialog leaves the screen as it was.
+    if (destination === null || signal.aborted) return;
+    navigation.replaceAllWith(destination);
+    await untilScreenGoes(signal);
+  }, told);
+  // Google's account picker comes first, and the screen is not busy while it asks.
+  const googlePicker = useAction(async ({ signal }) => {
+    const tokens = await pickGoogleAccount(services.federatedSignIn);
+    if (tokens !== null && !signal.aborted) void signIn.run(() => googleSignIn(deps, tokens));
+  }, told);
 
   return {
+    busy: signIn.pending,
+    signInWithGoogle: () => void googlePicker.run(),
+    signInWithApple: () => void signIn.run(() => appleSignIn(deps)),
+  };
+}
+
+function useStartScreen() {
+  const t = useTranslate();
+  const appState = useAppState();
+  useUserState();
+  const navigation = useNavigation();
+  return {
     t,
-    isCupertino,
-    busy,
-    appleAvailable,
+    ...useFederatedSignIns(),
+    appleAvailable: useAppleAvailable(),
     dark: appState.brightness === 'dark',
-    signInWithGoogle: () => {
-      void googleSignIn(deps, () => setBusy(true)).then(finish, fail);
-    },
-    signInWithApple: () => {
-      setBusy(true);
-      void appleSignIn(deps).then(finish, fail);
-    },
     selectLanguage: (code: LanguageCode) => {
       appState.language = code;
     },
@@ -168,21 +182,20 @@ function useStartScreen() {
 // Layout
 
 function LanguageSelector({ onSelected }: { readonly onSelected: (code: LanguageCode) => void }) {
-  const { isCupertino } = useAppStyle();
-  const menu = (
-    <IMenu<LanguageCode>
-      icon={<IonIcon icon={globeOutline} className="start-screen-language-icon" aria-hidden="true" />}
-      items={LANGUAGES}
-      onSelected={onSelected}
-      ariaLabel="Language"
-    />
+  return (
+    <span className="start-screen-language">
+      <IMenu<LanguageCode>
+        icon={<IonIcon icon={globeOutline} className="start-screen-language-icon" aria-hidden="true" />}
+        items={LANGUAGES}
+        onSelected={onSelected}
+        ariaLabel="Language"
+      />
+    </span>
   );
-  return isCupertino ? menu : <span className="start-screen-language-material">{menu}</span>;
 }
 
-/** One way in: its icon and a button with the label, in the label colour of the iOS lists there. */
+/** One way in: its icon and a button with the label (in the label colour of the iOS lists there, start_screen.css). */
 function SignInRow(props: { readonly icon: ReactNode; readonly label: string; readonly onPressed: () => void; readonly className?: string }) {
-  const { isCupertino } = useAppStyle();
   return (
     <div className={['start-screen-row', props.className].filter(Boolean).join(' ')}>
       <span className="start-screen-row-icon" aria-hidden="true">
@@ -192,7 +205,6 @@ function SignInRow(props: { readonly icon: ReactNode; readonly label: string; re
         text={props.label}
         uppercase={false}
         padding={{ vertical: 15 }}
-        color={isCupertino ? 'var(--cupertino-label-color)' : undefined}
         onPressed={props.onPressed}
         className="start-screen-button"
       />
@@ -213,7 +225,7 @@ export function StartScreen() {
           <LanguageSelector onSelected={view.selectLanguage} />
         </span>,
       ]}
-      className={`start-screen start-screen-${view.isCupertino ? 'cupertino' : 'material'}`}
+      className="start-screen"
     >
       <div className="start-screen-body">
         <img className="start-screen-image" src="/assets/images/icon_transparent.png" alt="" />

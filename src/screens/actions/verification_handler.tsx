@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
-import { useLatestValue } from '../../utils/latest_callback';
 import { useNavigation, useRouteArgs } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import { MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { AccountMessage } from './account_fields';
-import { failureText } from '../../utils/failure_text';
 import { afterVerificationLink, confirmVerificationLink } from './account_flows';
+import { useOnOpening } from './use_on_opening';
 import './account_screens.css';
 
 function useVerificationHandler() {
@@ -14,30 +13,19 @@ function useVerificationHandler() {
   const { auth, preferences } = useServices();
   const navigation = useNavigation();
   const args = useRouteArgs('verificationHandler');
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [inProcess, setInProcess] = useState(false);
-  const latestT = useLatestValue(t);
 
-  // The screen confirms the code of the link that opened it, once.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    setInProcess(true);
-    void (async () => {
-      try {
-        setErrorText(await confirmVerificationLink(auth, preferences, args, latestT.current));
-      } catch (error) {
-        setErrorText(failureText(error));
-      }
-      setInProcess(false);
-    })();
-  }, [auth, preferences, args, latestT]);
+  // The refusal's words are the screen's message (an invalid link, the service's answer).
+  const confirm = useAction(async () => {
+    const refusal = await confirmVerificationLink(auth, preferences, args, t);
+    if (refusal !== null) throw new Error(refusal);
+  });
+  // The link's code can be spent once: the screen confirms it once per opening.
+  useOnOpening(() => void confirm.run());
 
   return {
     t,
-    errorText,
-    inProcess,
+    errorText: confirm.failure,
+    inProcess: confirm.pending,
     continue: () => {
       const destination = afterVerificationLink(auth);
       navigation.replaceAllWith(destination);

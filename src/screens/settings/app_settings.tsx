@@ -7,13 +7,12 @@ import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_k
 import { useAppStyle } from '../../utils/app_style';
 import { useLatestValue } from '../../utils/latest_callback';
 import type { LanguageCode } from '../../utils/i18n';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { CupertinoField } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import type { ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SettingsControlEntry, type SettingsChoice, type SettingsSwitch } from '../../widgets/settings_entry';
 import './app_settings.css';
-
-const { full, indent, none } = CupertinoFieldBorder;
 
 /** The languages in their order, each under its own name (never translated). */
 const LANGUAGES: readonly ISelectItem<LanguageCode>[] = [
@@ -117,8 +116,6 @@ function WipeDurationEntry({ t, language }: { t: Translate; language: LanguageCo
     <CupertinoField
       className="app-settings-wipe"
       padding={{ left: 10, top: 2, right: 10, bottom: 2 }}
-      topBorder={none}
-      bottomBorder={indent}
       helpText={t('appSettings.wipeDurationHint')}
     >
       <div className="app-settings-wipe-row">
@@ -154,9 +151,11 @@ export function AppSettings() {
   return (
     <ScreenScaffold title={<span className="app-settings-title">{t('appSettings.title')}</span>} className="app-settings-screen">
       <div className={`app-settings-list app-settings-list-${look}`} data-route="appSettings">
-        <SettingsControlEntry className="app-settings-language" label={t('appSettings.language')} control={languageChoice(appState)} topBorder={full} bottomBorder={indent} />
-        <SettingsControlEntry className="app-settings-dark" label={t('darkTheme')} control={darkThemeSwitch(appState)} topBorder={none} bottomBorder={indent} />
-        <WipeDurationEntry t={t} language={appState.language} />
+        <CupertinoGroup>
+          <SettingsControlEntry className="app-settings-language" label={t('appSettings.language')} control={languageChoice(appState)} />
+          <SettingsControlEntry className="app-settings-dark" label={t('darkTheme')} control={darkThemeSwitch(appState)} />
+          <WipeDurationEntry t={t} language={appState.language} />
+        </CupertinoGroup>
       </div>
     </ScreenScaffold>
   );

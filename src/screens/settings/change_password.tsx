@@ -5,10 +5,10 @@ import { useTranslate } from '../../states/i18n_scope';
 import { focusNextField, useControllerText, useForm, useTextControllers, useTouched } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useAction, type ActionRun } from '../../utils/use_action';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormScreen } from '../../widgets/form_screen';
 import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions/account_fields';
-import { useLabelWidth } from '../../widgets/use_label_width';
 import { useFormChecks } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
@@ -21,10 +21,27 @@ type Field = 'current' | 'new' | 'confirm';
  */
 type CurrentPasswordMark = 'wrong' | 'again' | null;
 
-function useChangePassword() {
+/** What a change that could not be made is told by: the outcome's words, as the action's failure. */
+class ChangeFailed extends Error {}
+
+/** The change itself: its outcome, or the failure's words (under the Material form, and as an error message). */
+function usePasswordChange() {
   const t = useTranslate();
   const messages = useMessages();
   const { auth } = useServices();
+  return useAction(
+    async (_run: ActionRun, typed: { readonly current: string; readonly next: string }) => {
+      const outcome = await changePassword(auth, typed, t);
+      if (outcome.kind === 'failed') throw new ChangeFailed(outcome.message);
+      return outcome;
+    },
+    { onFailure: (text) => void messages.show(text, { isError: true }) },
+  );
+}
+
+function useChangePassword() {
+  const t = useTranslate();
+  const messages = useMessages();
   const navigation = useNavigation();
   const form = useForm();
   const checks = useFormChecks(form);
@@ -34,9 +51,7 @@ function useChangePassword() {
   const confirm = useControllerText(controllers.confirm);
   const { touched, touch, forget: forgetTouched } = useTouched<Field>();
   const [mark, setMark] = useState<CurrentPasswordMark>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const labelWidth = useLabelWidth(130);
+  const change = usePasswordChange();
   const wrongPassword = mark === 'wrong';
 
   const _validate = () =>
@@ -46,49 +61,35 @@ function useChangePassword() {
         (controllers.confirm.text !== controllers.new.text ? t('passwordsDoNotMatch') : undefined),
     );
 
-  const _hasError = () => hasError({ busy, wrongPassword, current, next, confirm });
-
   const _update = async () => {
-    if (busy || wrongPassword) return;
-    if (!_validate()) return;
-    setBusy(true);
-    setErrorText(null);
-    const outcome = await changePassword(auth, { current: controllers.current.text, next: controllers.new.text }, t);
-    setBusy(false);
-    switch (outcome.kind) {
-      case 'changed':
-        controllers.current.clear();
-        controllers.new.clear();
-        controllers.confirm.clear();
-        forgetTouched();
-        void messages.show(t('updateSuccess'));
-        navigation.pop();
-        return;
-      case 'wrongPassword':
-      case 'signInAgain': {
-        const text = t(outcome.kind === 'wrongPassword' ? 'changePassword.wrongCurrentPassword' : 'changePassword.signInAgain');
-        // Asked again: the old sign-in's password is typed afresh; the new one stays.
-        if (outcome.kind === 'signInAgain') controllers.current.clear();
-        setMark(outcome.kind === 'wrongPassword' ? 'wrong' : 'again');
-        // The Material current-password field says it itself.
-        checks.refused(text, { isError: true });
-        return;
-      }
-      case 'failed':
-        setErrorText(outcome.message);
-        void messages.show(outcome.message, { isError: true });
-        return;
+    if (wrongPassword || !_validate()) return;
+    const outcome = await change.run({ current: controllers.current.text, next: controllers.new.text });
+    if (outcome === undefined) return;
+    if (outcome.kind === 'changed') {
+      controllers.current.clear();
+      controllers.new.clear();
+      controllers.confirm.clear();
+      forgetTouched();
+      void messages.show(t('updateSuccess'));
+      navigation.pop();
+      return;
     }
+    const text = t(outcome.kind === 'wrongPassword' ? 'changePassword.wrongCurrentPassword' : 'changePassword.signInAgain');
+    // Asked again: the old sign-in's password is typed afresh; the new one stays.
+    if (outcome.kind === 'signInAgain') controllers.current.clear();
+    setMark(outcome.kind === 'wrongPassword' ? 'wrong' : 'again');
+    // The Material current-password field says it itself.
+    checks.refused(text, { isError: true });
   };
 
   return {
     t,
     form,
-    fields: { controllers, touched, touch, labelWidth },
+    fields: { controllers, touched, touch },
     mark,
-    errorText,
-    busy,
-    hasError: _hasError(),
+    errorText: change.failure,
+    busy: change.pending,
+    hasError: hasError({ busy: change.pending, wrongPassword, current, next, confirm }),
     onCurrentChanged: (text: string) => {
       // Any edit after a refusal lets the participant try again.
       if (text.length <= 1 || mark !== null) setMark(null);
@@ -115,8 +116,6 @@ function CurrentPasswordField({ view }: { readonly view: Pick<ChangePasswordView
       }}
       onChanged={view.onCurrentChanged}
       onSubmitted={() => focusNextField()}
-      topBorder={CupertinoFieldBorder.full}
-      bottomBorder={CupertinoFieldBorder.indent}
       className="change-password-current"
     />
   );
@@ -136,17 +135,11 @@ export function ChangePassword() {
       errorText={view.errorText}
       submit={{ text: t('update'), onPressed: onUpdate, className: 'change-password-update' }}
     >
-      <CurrentPasswordField view={view} />
-      <NewPasswordField fields={fields} field="new" t={t} label={t('changePassword.new')} className="change-password-new" />
-      <ConfirmPasswordField
-        fields={fields}
-        field="confirm"
-        t={t}
-        password={fields.controllers.new}
-        onSubmitted={() => onUpdate?.()}
-        bottomBorder={CupertinoFieldBorder.indent}
-        className="change-password-confirm"
-      />
+      <CupertinoGroup alignedLabels>
+        <CurrentPasswordField view={view} />
+        <NewPasswordField fields={fields} field="new" t={t} label={t('changePassword.new')} className="change-password-new" />
+        <ConfirmPasswordField fields={fields} field="confirm" t={t} password={fields.controllers.new} onSubmitted={() => onUpdate?.()} className="change-password-confirm" />
+      </CupertinoGroup>
     </FormScreen>
   );
 }

@@ -1,25 +1,16 @@
-import { IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
+import { useState } from 'react';
 import { STUDY_SETTINGS, type WithdrawalChoice } from '../../models/study_settings';
 import { useAppStyle } from '../../utils/app_style';
 import { TextController, useControllerText } from '../../utils/form';
+import { useConfirmDialog, type DialogAnswer } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
 import { ITextField } from '../../widgets/i_text_field';
 import type { DeletionAnswer } from './settings_flows';
 import './delete_dialog.css';
 
-/** The delete-account dialog while it shows: its password field, the choice for the recordings, and how it answers. */
-interface DeleteDialog {
-  readonly controller: TextController;
-  readonly open: boolean;
-  readonly answer: (result: DeletionAnswer | null) => void;
-}
-
-/** The two styles' alert actions: Material's in capitals with 8 around them, iOS's plain. */
-const DIALOG_ACTION = {
-  material: { uppercase: true, padding: { horizontal: 8, vertical: 8 } },
-  cupertino: { uppercase: false, padding: undefined },
-} as const;
+/** The space around the two styles' alert actions: Material's 8, none in iOS's halves of the row. */
+const ACTION_PADDING = { material: { horizontal: 8, vertical: 8 }, cupertino: undefined } as const;
 
 /** The words of each choice the study may offer for the recordings already given. */
 const CHOICE_KEYS: Record<WithdrawalChoice, string> = { keep: 'settings.withdrawalKeep', erase: 'settings.withdrawalErase' };
@@ -45,11 +36,17 @@ function WithdrawalChoiceField({ choice, onChoice, t }: { choice: WithdrawalChoi
   );
 }
 
-function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog; passwordUser: boolean; t: (key: string) => string }) {
-  const password = useControllerText(dialog.controller);
+interface DeleteDialogProps {
+  readonly passwordUser: boolean;
+  readonly t: (key: string) => string;
+}
+
+function DeleteDialogContent({ passwordUser, t, answer }: DeleteDialogProps & DialogAnswer<DeletionAnswer>) {
+  const [controller] = useState(() => new TextController());
+  const password = useControllerText(controller);
   const [choice, setChoice] = useState<WithdrawalChoice>(STUDY_SETTINGS.withdrawal.default);
   const look = useAppStyle().isCupertino ? 'cupertino' : 'material';
-  const action = DIALOG_ACTION[look];
+  const padding = ACTION_PADDING[look];
   const canContinue = !passwordUser || password !== '';
   const title = t(passwordUser ? 'settings.passwordRequired' : 'settings.areYouSure');
   return (
@@ -59,7 +56,7 @@ function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog
         <div className="settings-dialog-field">
           {/* Material floats the word as the field's label; iOS writes it as the placeholder. */}
           <ITextField
-            controller={dialog.controller}
+            controller={controller}
             obscureText
             keyboardType="visiblePassword"
             textInputAction="done"
@@ -72,62 +69,24 @@ function DeleteDialogContent({ dialog, passwordUser, t }: { dialog: DeleteDialog
       ) : null}
       <WithdrawalChoiceField choice={choice} onChoice={setChoice} t={t} />
       <div className="settings-dialog-actions">
-        <IButton className="settings-dialog-cancel" text={t('cancel')} uppercase={action.uppercase} padding={action.padding} onPressed={() => dialog.answer(null)} />
+        <IButton className="settings-dialog-cancel" text={t('cancel')} materialCaps padding={padding} onPressed={() => answer(null)} />
         <IButton
           className="settings-dialog-continue"
           text={t('continue')}
-          uppercase={action.uppercase}
+          materialCaps
           color="var(--settings-destructive)"
-          padding={action.padding}
-          onPressed={canContinue ? () => dialog.answer({ password: dialog.controller.text, withdrawal: choice }) : undefined}
+          padding={padding}
+          onPressed={canContinue ? () => answer({ password: controller.text, withdrawal: choice }) : undefined}
         />
       </div>
     </div>
   );
 }
 
-function DeleteDialogModal({ dialog, onClosed, children }: { dialog: DeleteDialog; onClosed: () => void; children: ReactNode }) {
-  const { mode } = useAppStyle();
-  return (
-    <IonModal
-      mode={mode}
-      isOpen={dialog.open}
-      className={`settings-delete-dialog settings-delete-dialog-${mode}`}
-      onDidDismiss={() => {
-        // Dismissed by a tap outside or the back action: no result.
-        dialog.answer(null);
-        onClosed();
-      }}
-    >
-      {children}
-    </IonModal>
-  );
-}
-
 /**
- * The delete-account dialog of a screen: `ask` opens it and settles with the participant's answer
- * (null when not confirmed); `element` is what the screen draws for it.
+ * The delete-account question of a screen: the function returned opens the dialog and settles with the
+ * participant's answer (null when not confirmed).
  */
-export function useDeleteDialog(passwordUser: boolean, t: (key: string) => string): { readonly ask: () => Promise<DeletionAnswer | null>; readonly element: ReactNode } {
-  const [dialog, setDialog] = useState<DeleteDialog | null>(null);
-  const [ask] = useState(
-    () => () =>
-      new Promise<DeletionAnswer | null>((resolve) => {
-        const controller = new TextController();
-        setDialog({
-          controller,
-          open: true,
-          answer: (result) => {
-            resolve(result);
-            setDialog((shown) => (shown && shown.controller === controller ? { ...shown, open: false } : shown));
-          },
-        });
-      }),
-  );
-  const element = dialog ? (
-    <DeleteDialogModal dialog={dialog} onClosed={() => setDialog(null)}>
-      <DeleteDialogContent dialog={dialog} passwordUser={passwordUser} t={t} />
-    </DeleteDialogModal>
-  ) : null;
-  return { ask, element };
+export function useDeleteDialog(passwordUser: boolean, t: (key: string) => string): () => Promise<DeletionAnswer | null> {
+  return useConfirmDialog(DeleteDialogContent, { passwordUser, t }, 'settings-delete-dialog');
 }

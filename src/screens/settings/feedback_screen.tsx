@@ -1,10 +1,10 @@
-import { useState } from 'react';
 import { useServices, useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { FEEDBACK_MAX_LENGTH } from '../../utils/cloud_layout';
 import { TextController, useControllerText, useTextControllers } from '../../utils/form';
 import { useMessages } from '../../utils/messages';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
+import { useAction } from '../../utils/use_action';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { ITextField, lengthLimit } from '../../widgets/i_text_field';
 import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { sendFeedback } from './feedback_sending';
@@ -13,6 +13,9 @@ import './feedback_screen.css';
 
 const limit = [lengthLimit(FEEDBACK_MAX_LENGTH)];
 
+/** What a send that did not go through is told by: the outcome's words, as the action's failure. */
+class SendFailed extends Error {}
+
 function useFeedbackScreen() {
   const t = useTranslate();
   const messages = useMessages();
@@ -20,23 +23,24 @@ function useFeedbackScreen() {
   const userState = useUserState();
   const { message } = useTextControllers(['message']);
   const text = useControllerText(message);
-  const [busy, setBusy] = useState(false);
+  const sending = useAction(
+    async () => {
+      // The field is read-only meanwhile, so what was sent is what it still holds.
+      const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
+      if (outcome.kind === 'failed') throw new SendFailed(outcome.message);
+      return true;
+    },
+    // The text stays in the field for another attempt.
+    { onFailure: (failure) => void messages.show(failure, { isError: true }) },
+  );
 
   const _submit = async () => {
-    if (message.text === '' || busy) return;
-    setBusy(true);
-    // The field is read-only meanwhile, so what was sent is what it still holds.
-    const outcome = await sendFeedback(functions, { city: userState.city, country: userState.country }, message.text, t);
-    if (outcome.kind === 'sent') {
-      void messages.show(t('submitSuccess'));
-      message.clear();
-    } else {
-      // The text stays in the field for another attempt.
-      void messages.show(outcome.message, { isError: true });
-    }
-    setBusy(false);
+    if (message.text === '' || !(await sending.run())) return;
+    void messages.show(t('submitSuccess'));
+    message.clear();
   };
 
+  const busy = sending.pending;
   return { t, message, busy, submit: text !== '' && !busy ? () => void _submit() : undefined };
 }
 
@@ -51,8 +55,6 @@ function MessageField({ message, busy, hint, name, onSubmitted }: { message: Tex
       inputFormatters={limit}
       minLines={4}
       maxLines={10}
-      topBorder={CupertinoFieldBorder.none}
-      bottomBorder={CupertinoFieldBorder.none}
       onSubmitted={onSubmitted}
       // Material draws an outlined box with the hint; the iOS box takes the page's ground.
       decoration={{ outlined: true, hintText: hint, color: 'var(--ion-background-color)' }}
@@ -71,7 +73,10 @@ export function FeedbackScreen() {
     <MainActionScreen title={<FormTitle text={title} />} busy={busy} name="feedback-screen" action={send} actionRowClass="feedback-submit-row">
       {(actionRow) => (
         <div className="feedback-list">
-          <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          {/* The box stands alone on the page, with no lines of a list. */}
+          <CupertinoGroup plain>
+            <MessageField message={message} busy={busy} hint={t('feedbackScreen.typeHere')} name={title} onSubmitted={submit} />
+          </CupertinoGroup>
           {actionRow}
         </div>
       )}

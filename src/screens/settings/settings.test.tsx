@@ -104,6 +104,29 @@ describe('the settings menu', () => {
     expect(document.querySelector('[data-route="settings"]')).not.toBeNull();
   });
 
+  it('deletion asks for the password, Continue waiting for one; meanwhile neither account action starts again; cancelled, nothing changes', async () => {
+    const { auth, documents, tab } = await show();
+    await waitFor(() => document.querySelector('.settings-change-password') !== null);
+    await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-delete')!);
+    await waitFor(() => openOverlay('ion-modal.settings-delete-dialog')?.querySelector('.settings-dialog-password') != null);
+    const continueButton = () => openOverlay('ion-modal.settings-delete-dialog')!.querySelector<HTMLIonButtonElement>('ion-button.settings-dialog-continue')!;
+    expect(continueButton().disabled).toBe(true);
+
+    // Presses that reach the menu under the dialog (a second finger) start nothing.
+    document.querySelector<HTMLElement>('ion-button.settings-delete')!.click();
+    document.querySelector<HTMLElement>('ion-button.settings-logout')!.click();
+    await userEvent.type(document.querySelector<HTMLInputElement>('.settings-dialog-password input')!, PASSWORD);
+    await waitFor(() => !continueButton().disabled);
+    expect(document.querySelectorAll('ion-modal.settings-delete-dialog')).toHaveLength(1);
+
+    await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-dialog-cancel')!);
+    await waitFor(() => openOverlay('ion-modal.settings-delete-dialog') === null);
+    expect(auth.currentUser()?.email).toBe(EMAIL);
+    expect(documents.documents.get(`users/${EMAIL}`)?.deleted).toBeUndefined();
+    expect(tab.asked).toEqual([]);
+    expect(busyBar()).toBe(false);
+  });
+
   it('an account that cannot be read says so with a way to read it again; read, the menu offers what it could not', async () => {
     let reads = 0;
     await show({
@@ -129,13 +152,13 @@ describe('the settings menu', () => {
     await logOut();
     await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') !== null);
     expect(openOverlay('ion-alert.settings-logout-waiting')!.textContent).toContain(en.settings.logoutWaiting);
-    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.textContent === 'CANCEL')!);
+    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.innerText === 'CANCEL')!);
     await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') === null);
     expect(auth.currentUser()?.email).toBe(EMAIL);
 
     await logOut();
     await waitFor(() => openOverlay('ion-alert.settings-logout-waiting') !== null);
-    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.textContent === 'LOG OUT')!);
+    await userEvent.click([...openOverlay('ion-alert.settings-logout-waiting')!.querySelectorAll('button')].find((button) => button.innerText === 'LOG OUT')!);
     await waitFor(() => auth.currentUser() === null);
   });
 });

@@ -19,154 +19,41 @@ import {
   personCircle,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAccountWait } from '../../states/account_wait';
-import { useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices, useUserState } from '../../states/app_scope';
+import { useUserState } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { useAppStyle } from '../../utils/app_style';
 import { builtInTexts } from '../../utils/built_in_texts';
-import { cloudFailureText } from '../../utils/cloud_deadline';
-import { failureText } from '../../utils/failure_text';
-import { useLatestValue } from '../../utils/latest_callback';
-import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
-import { localStorageProfileHint } from '../../utils/profile_hint';
 import { AccountWaitNotice } from '../../widgets/account_wait_notice';
-import { CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { useConfirm } from '../../widgets/confirm_alert';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SettingsEntry, useStyleIcon, type StyleIcon } from '../../widgets/settings_entry';
-import { useDeleteDialog } from './delete_dialog';
-import { deleteProfile, isPasswordUser, logout, signedInAccount, type SignedInAccount } from './settings_flows';
+import { SettingsList, SettingsSection } from '../../widgets/settings_menu';
+import { useAccountActions, useAppVersion, useSignedInAccount } from './settings_actions';
+import { isPasswordUser } from './settings_flows';
 import './settings.css';
 
-const { full, indent, none } = CupertinoFieldBorder;
-
-/** What the menu needs besides drawing: the account, the version, the dialog, and the actions. */
+/** What the menu needs besides drawing: the account, the version, and the actions. */
 function useSettings() {
   const t = useTranslate();
-  const messages = useMessages();
-  const services = useServices();
-  // Log-out only empties the records; the menu does not redraw with them.
-  const records = useRecordsListWithoutRedraw();
-  const outbox = useOutboxWithoutRedraw();
+  const navigation = useNavigation();
   // The waits for the restored sign-in, said on the menu once they last (the menu does not redraw with the user).
   const accountWait = useAccountWait();
   const { untilKnown } = accountWait;
-  const confirm = useConfirm();
-  const navigation = useNavigation();
-  const [loading, setLoading] = useState(false);
-  const [account, setAccount] = useState<SignedInAccount | null>(null);
-  // Why the account could not be read: the menu says so and offers to read it again.
-  const [accountFailure, setAccountFailure] = useState<string | null>(null);
-  const [version, setVersion] = useState<string | null>(null);
-  // A second press while log-out or deletion runs would start it twice.
-  const running = useRef(false);
-  // The actions are made once and outlive renders: they read the render's values from here.
-  const passwordUser = isPasswordUser(account);
-  const deleteDialog = useDeleteDialog(passwordUser, t);
-  const askDeletion = deleteDialog.ask;
-  const latest = useLatestValue({ t, navigation, messages, records, outbox, confirm, account, askDeletion });
-
-  const mounted = useRef(true);
-  const readAccount = useCallback(async (): Promise<SignedInAccount | null> => {
-    try {
-      // The account is read once the sign-in is restored (the start may show the frame before that).
-      await untilKnown();
-      const found = await signedInAccount(services.auth);
-      if (!mounted.current) return null;
-      setAccountFailure(null);
-      if (found) setAccount(found);
-      return found;
-    } catch (error) {
-      // Without the account the menu cannot offer the password change nor the deletion: it says why.
-      if (mounted.current) setAccountFailure(cloudFailureText(error, latest.current.t));
-      return null;
-    }
-  }, [services, untilKnown, latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void readAccount();
-    return () => {
-      mounted.current = false;
-    };
-  }, [readAccount]);
-
-  useEffect(() => {
-    let active = true;
-    void services.platform
-      .appVersion()
-      .then((name) => {
-        if (active) setVersion(name);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
-  }, [services]);
-
-  const actions = useMemo(() => {
-    const leave = () => latest.current.navigation.replaceAll('startScreen');
-    const deviceCopies = () => ({ documents: services.documents, records: latest.current.records, profileHint: localStorageProfileHint });
-
-    // Recordings still on their way stay on the device and go when this participant signs in again: said before leaving.
-    const confirmLogoutWithWaiting = (): Promise<boolean> => {
-      const { t: translate, confirm: ask } = latest.current;
-      return ask({ message: translate('settings.logoutWaiting'), cssClass: 'settings-logout-waiting', cancel: translate('cancel'), confirm: translate('logout') });
-    };
-
-    const logOut = async () => {
-      const { messages: shown, outbox: waiting } = latest.current;
-      try {
-        // Whose recordings still wait is known once the sign-in is restored.
-        await untilKnown();
-        if (waiting.pendingCount(services.auth.currentUser()?.email) > 0 && !(await confirmLogoutWithWaiting())) return;
-        const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
-        leave();
-        if (notWiped !== null) void shown.show(failureText(notWiped), { isError: true });
-      } catch (error) {
-        // The participant stays signed in on the menu and may try again.
-        void shown.show(failureText(error), { isError: true });
-      }
-    };
-
-    const deleteAccount = async () => {
-      // An account that could not be read is read again; its failure is on the menu.
-      const found = latest.current.account ?? (await readAccount());
-      if (!found) return;
-      await deleteProfile(
-        { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: latest.current.outbox, ...deviceCopies() },
-        {
-          confirm: () => latest.current.askDeletion(),
-          setLoading,
-          showError: (message) => latest.current.messages.show(message, { isError: true }),
-          leave,
-        },
-        found,
-        (key) => latest.current.t(key),
-      );
-    };
-
-    /** Runs one of the two account actions unless one runs already. */
-    const once = (action: () => Promise<void>) => () => {
-      if (running.current) return;
-      running.current = true;
-      void action().finally(() => {
-        running.current = false;
-      });
-    };
-
-    return {
-      logout: once(logOut),
-      deleteProfile: once(deleteAccount),
-      readAccount: () => void readAccount(),
-      push: (name: MenuRoute) => latest.current.navigation.push(name),
-    };
-  }, [services, readAccount, untilKnown, latest]);
-
-  return { t, loading, email: account?.email ?? '', accountFailure, accountWait, version, deleteDialog, passwordUser, actions };
+  const account = useSignedInAccount(untilKnown);
+  const version = useAppVersion();
+  const { logOut, deleteAccount, loading } = useAccountActions(account.account, account.read, untilKnown);
+  return {
+    t,
+    loading,
+    email: account.account?.email ?? '',
+    passwordUser: isPasswordUser(account.account),
+    accountFailure: account.failure,
+    accountWait,
+    version,
+    actions: { logout: logOut, deleteProfile: deleteAccount, readAccount: () => void account.read(), push: (name: MenuRoute) => navigation.push(name) },
+  };
 }
 
 /** The screens the menu's entries open. */
@@ -198,46 +85,42 @@ function ProfileEntry({ email, spokenName, onPressed }: { email: string; spokenN
       label={label}
       onPressed={onPressed}
       opens
-      topBorder={full}
-      bottomBorder={full}
     >
       {spoken}
     </SettingsEntry>
   );
 }
 
-/** An entry that opens one of the menu's screens: its class, label, glyphs, and the iOS lines above and below it. */
+/** An entry that opens one of the menu's screens: its class, label and glyphs. */
 interface OpeningEntry {
   readonly className: string;
   readonly labelKey: string;
   readonly icon: StyleIcon;
-  readonly lines: readonly [top: CupertinoFieldBorder, bottom: CupertinoFieldBorder];
 }
 
 /** By the route each one opens. */
 const OPENING: Record<Exclude<MenuRoute, 'profile'>, OpeningEntry> = {
-  appSettings: { className: 'settings-app-settings', labelKey: 'appSettings.title', icon: { material: optionsOutline, cupertino: options }, lines: [full, full] },
-  changePassword: { className: 'settings-change-password', labelKey: 'changePassword.title', icon: { material: key, cupertino: keyOutline }, lines: [full, indent] },
-  consentDisclosure: { className: 'settings-consent', labelKey: 'consent.title', icon: { material: informationCircle, cupertino: informationCircleOutline }, lines: [full, indent] },
-  creditsScreen: { className: 'settings-credits', labelKey: 'creditsScreen.title', icon: { material: people, cupertino: peopleOutline }, lines: [none, full] },
-  feedbackScreen: { className: 'settings-feedback', labelKey: 'feedbackScreen.title', icon: { material: chatbubbleEllipses, cupertino: chatbubbleOutline }, lines: [none, full] },
+  appSettings: { className: 'settings-app-settings', labelKey: 'appSettings.title', icon: { material: optionsOutline, cupertino: options } },
+  changePassword: { className: 'settings-change-password', labelKey: 'changePassword.title', icon: { material: key, cupertino: keyOutline } },
+  consentDisclosure: { className: 'settings-consent', labelKey: 'consent.title', icon: { material: informationCircle, cupertino: informationCircleOutline } },
+  creditsScreen: { className: 'settings-credits', labelKey: 'creditsScreen.title', icon: { material: people, cupertino: peopleOutline } },
+  feedbackScreen: { className: 'settings-feedback', labelKey: 'feedbackScreen.title', icon: { material: chatbubbleEllipses, cupertino: chatbubbleOutline } },
 };
 
 const LOGOUT_ICON: StyleIcon = { material: exitOutline, cupertino: logOutOutline };
 const DELETE_ICON: StyleIcon = { material: closeCircle, cupertino: closeCircleOutline };
 
-function OpenEntry({ route, t, push, topBorder }: { route: keyof typeof OPENING; t: (key: string) => string; push: (route: MenuRoute) => void; topBorder?: CupertinoFieldBorder }) {
-  const { className, labelKey, icon, lines } = OPENING[route];
-  return <SettingsEntry className={className} icon={icon} label={t(labelKey)} onPressed={() => push(route)} opens topBorder={topBorder ?? lines[0]} bottomBorder={lines[1]} />;
+function OpenEntry({ route, t, push }: { route: keyof typeof OPENING; t: (key: string) => string; push: (route: MenuRoute) => void }) {
+  const { className, labelKey, icon } = OPENING[route];
+  return <SettingsEntry className={className} icon={icon} label={t(labelKey)} onPressed={() => push(route)} opens />;
 }
 
 /** The account could not be read: what went wrong, and a way to read it again. */
 function AccountFailure({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
-  const { isCupertino } = useAppStyle();
   return (
     <div className="settings-account-failure" role="alert">
       <span className="settings-account-failure-text">{text}</span>
-      <IButton className="settings-account-retry" text={retry} uppercase={!isCupertino} onPressed={onRetry} />
+      <IButton className="settings-account-retry" text={retry} materialCaps onPressed={onRetry} />
     </div>
   );
 }
@@ -254,97 +137,39 @@ function VersionLine({ word, version }: { word: string; version: string | null }
   );
 }
 
-// ---------------------------------------------------------------------------
-// The two menus: the same entries; the iOS menu groups them under section headers and sets the two
-// account actions apart, the Material menu is one list.
-
-/** The menu's parts, each drawn once (`screens`: the entries that open the account's screens); the menus only place them. */
-interface MenuParts {
-  readonly t: (key: string) => string;
-  readonly failure: ReactNode;
-  readonly profile: ReactNode;
-  readonly screens: ReactNode;
-  readonly appSettings: ReactNode;
-  readonly logout: ReactNode;
-  readonly delete: ReactNode;
-  readonly version: ReactNode;
-}
-
-function SectionHeader({ text }: { text: string }) {
-  return <div className="settings-section-header">{text.toUpperCase()}</div>;
-}
-
-function _createMaterial(parts: MenuParts) {
-  return (
-    <div className="settings-list settings-list-material" data-route="settings">
-      {parts.failure}
-      {parts.profile}
-      <div className="settings-gap-20" />
-      {parts.appSettings}
-      {parts.screens}
-      {parts.logout}
-      {parts.delete}
-      <div className="settings-gap-20" />
-      {parts.version}
-    </div>
-  );
-}
-
-function _createCupertino(parts: MenuParts) {
-  const { t } = parts;
-  return (
-    <div className="settings-list settings-list-cupertino" data-route="settings">
-      {parts.failure}
-      <SectionHeader text={t('settings.profile')} />
-      {parts.profile}
-      <SectionHeader text={t('appSettings.title')} />
-      {parts.appSettings}
-      <SectionHeader text={t('securityPrivacy')} />
-      {parts.screens}
-      <div className="settings-gap-30" />
-      {parts.logout}
-      <div className="settings-gap-30" />
-      {parts.delete}
-      <div className="settings-gap-30" />
-      {parts.version}
-    </div>
-  );
-}
-
-/** The settings tab: the profile, the app settings, the account's screens, log-out, deletion and the version. */
+/**
+ * The settings tab: the profile, the app settings, the account's screens, log-out, deletion and the
+ * version. iOS heads the first three sections and sets the others apart; Material lists them as one.
+ */
 export function Settings() {
-  const { t, loading, email, passwordUser, accountFailure, accountWait, version, deleteDialog, actions } = useSettings();
-  const { isCupertino } = useAppStyle();
+  const { t, loading, email, passwordUser, accountFailure, accountWait, version, actions } = useSettings();
   const { push } = actions;
-  const parts: MenuParts = {
-    t,
-    failure: (
-      <>
-        <AccountWaitNotice wait={accountWait} />
-        {accountFailure === null ? null : (
-          <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />
-        )}
-      </>
-    ),
-    profile: <ProfileEntry email={email} spokenName={t('settings.profile')} onPressed={() => push('profile')} />,
-    appSettings: <OpenEntry route="appSettings" t={t} push={push} />,
-    screens: (
-      <>
-        {passwordUser ? <OpenEntry route="changePassword" t={t} push={push} /> : null}
-        {/* Under the change-password row, whose indented line already parts the two, without a line of its own. */}
-        <OpenEntry route="consentDisclosure" t={t} push={push} topBorder={passwordUser ? none : undefined} />
-        <OpenEntry route="creditsScreen" t={t} push={push} />
-        <OpenEntry route="feedbackScreen" t={t} push={push} />
-      </>
-    ),
-    logout: <SettingsEntry className="settings-logout" icon={LOGOUT_ICON} label={t('logout')} onPressed={actions.logout} topBorder={full} bottomBorder={full} />,
-    delete: <SettingsEntry className="settings-delete" icon={DELETE_ICON} label={t('settings.delete')} onPressed={actions.deleteProfile} topBorder={full} bottomBorder={full} destructive />,
-    version: <VersionLine word={t('version')} version={version} />,
-  };
   return (
     <ScreenScaffold title={<span className="settings-title">{t('settings.title')}</span>} loading={loading} className="settings-screen">
-      {isCupertino ? _createCupertino(parts) : _createMaterial(parts)}
-      {deleteDialog.element}
+      <SettingsList route="settings">
+        <AccountWaitNotice wait={accountWait} />
+        {accountFailure === null ? null : <AccountFailure text={`${t('settings.accountUnreadable')} ${accountFailure}`} retry={t('tryAgain')} onRetry={actions.readAccount} />}
+        <SettingsSection header={t('settings.profile')}>
+          <ProfileEntry email={email} spokenName={t('settings.profile')} onPressed={() => push('profile')} />
+        </SettingsSection>
+        <SettingsSection header={t('appSettings.title')} materialGap>
+          <OpenEntry route="appSettings" t={t} push={push} />
+        </SettingsSection>
+        <SettingsSection header={t('securityPrivacy')} after={<OpenEntry route="feedbackScreen" t={t} push={push} />}>
+          {passwordUser ? <OpenEntry route="changePassword" t={t} push={push} /> : null}
+          <OpenEntry route="consentDisclosure" t={t} push={push} />
+          <OpenEntry route="creditsScreen" t={t} push={push} />
+        </SettingsSection>
+        <SettingsSection>
+          <SettingsEntry className="settings-logout" icon={LOGOUT_ICON} label={t('logout')} onPressed={actions.logout} />
+        </SettingsSection>
+        <SettingsSection>
+          <SettingsEntry className="settings-delete" icon={DELETE_ICON} label={t('settings.delete')} onPressed={actions.deleteProfile} destructive />
+        </SettingsSection>
+        <SettingsSection materialGap>
+          <VersionLine word={t('version')} version={version} />
+        </SettingsSection>
+      </SettingsList>
     </ScreenScaffold>
   );
 }
