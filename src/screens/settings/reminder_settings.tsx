@@ -1,14 +1,14 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useAppStateValue, useRemindersValue } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import type { RemindersState } from '../../states/reminders_state';
 import { tKey, type LanguageCode } from '../../utils/i18n';
 import { REMINDER_DAY_CHOICES, type ReminderChoice } from '../../utils/reminder_schedule';
 import { twoDigits } from '../../utils/two_digits';
-import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { IButton } from '../../widgets/i_button';
 import { ISelect } from '../../widgets/i_select';
 import { SettingsControlEntry } from '../../widgets/settings_entry';
+import { SettingsSection } from '../../widgets/settings_menu';
 import { pluralForm } from '../record/due_text';
 import './reminder_settings.css';
 
@@ -104,15 +104,11 @@ export function ReminderSettings() {
   const t = useTranslate();
   const [language] = useAppStateValue((appState) => appState.language);
   const { choice, permission, reminders, answers, flip } = useReminderSettings();
-  const titleId = useId();
   if (!reminders.offered) return null;
   const refused = permission === 'denied';
   return (
-    <section className="reminder-settings" aria-labelledby={titleId}>
-      <h2 className="reminder-settings-title" id={titleId}>
-        {t('reminders.title')}
-      </h2>
-      <CupertinoGroup>
+    <section className="reminder-settings" aria-label={t('reminders.title')}>
+      <SettingsSection header={t('reminders.title')} materialGap>
         <SettingsControlEntry
           key={`switch-${answers}`}
           className="reminder-settings-switch"
@@ -120,7 +116,7 @@ export function ReminderSettings() {
           control={{ kind: 'switch', className: 'reminder-settings-toggle', checked: choice.enabled, onChange: flip }}
         />
         {rhythmRows({ choice, reminders, t, language })}
-      </CupertinoGroup>
+      </SettingsSection>
       <p className="reminder-settings-note" role="status">
         {refused ? <DeniedNote reminders={reminders} t={t} /> : null}
         {!refused && !reminders.delivered && choice.enabled ? t('reminders.browser') : null}
