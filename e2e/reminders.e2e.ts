@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseOption, pressable } from './support/account';
-import { expect, test, translation, uniqueEmail, type StyleMode } from './support/app';
+import { expect, expectRoute, test, translation, uniqueEmail, type StyleMode } from './support/app';
 import { answer, saveButton } from './support/questionnaire';
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
@@ -107,7 +107,7 @@ test('the settings: off until switched on, then reminders at the chosen time on 
   await menu.locator('ion-back-button:visible').click();
   await expect(enteredTopOfTab(page, 'settings').locator('[data-route="settings"]')).toBeVisible();
   await menu.locator('.settings-logout').click();
-  await expect(page.locator('[data-route="startScreen"]')).toBeVisible();
+  await expectRoute(page, 'startScreen');
   await expect.poll(() => pendingReminders(page)).toEqual([]);
 });
 
