@@ -3,6 +3,7 @@ import { useAppStyle } from '../utils/app_style';
 import { Form, type FormController } from '../utils/form';
 import { IButton } from './i_button';
 import { ScreenScaffold } from './screen_scaffold';
+import './form_screen.css';
 
 // The look of these class names (account-title, account-form-*, account-cupertino-list) is kept
 // with the account screens' CSS, which every form screen loads.
@@ -16,8 +17,20 @@ export interface MainAction {
 
 /** The screen's main action as a button: in capitals in the Material style. */
 export function MainButton({ text, onPressed, className }: MainAction) {
-  const { isCupertino } = useAppStyle();
-  return <IButton text={text} uppercase={!isCupertino} onPressed={onPressed} className={className} />;
+  return <IButton text={text} materialCaps onPressed={onPressed} className={className} />;
+}
+
+/**
+ * The last failure under the Material fields, in an alert region that is there while empty: a screen
+ * reader announces text that arrives in a region it knows, often not a region that comes with its text.
+ * Empty, it takes no space.
+ */
+export function FormErrorLine({ text }: { readonly text: string | null }) {
+  return (
+    <p className="account-form-error" role="alert">
+      {text || null}
+    </p>
+  );
 }
 
 /** A form screen's title in the header. */
@@ -97,7 +110,7 @@ export function FormScreen(props: FormScreenProps) {
           <Form form={props.form}>
             <div className="account-form-list">
               {props.children}
-              {props.errorText !== null ? <p className="account-form-error">{props.errorText}</p> : null}
+              <FormErrorLine text={props.errorText} />
               {submitRow}
             </div>
           </Form>

@@ -8,6 +8,17 @@ function shownTabBar(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find((bar) => bar.offsetParent !== null);
 }
 
+/**
+ * Ionic's snack bar tells its text in a polite status region, which waits for the screen reader to
+ * finish what it is saying; an error interrupts, as an alert. The region is in the snack bar's shadow
+ * root and there before the text: Ionic puts the text in it once the snack bar is in place.
+ */
+function announceAsAlert(event: Event): void {
+  const region = (event.target as HTMLElement | null)?.shadowRoot?.querySelector('.toast-content');
+  region?.setAttribute('role', 'alert');
+  region?.setAttribute('aria-live', 'assertive');
+}
+
 /** Shows what the screens tell the participant: one message at a time, in the style of the platform. */
 export function MessageHost() {
   const { isCupertino } = useAppStyle();
@@ -44,6 +55,7 @@ export function MessageHost() {
       layout="stacked"
       duration={4000}
       cssClass={current.isError ? 'vellora-snackbar vellora-snackbar-error' : 'vellora-snackbar'}
+      onWillPresent={current.isError ? announceAsAlert : undefined}
       onDidDismiss={close}
     />
   );

@@ -2,6 +2,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressB
 import type { MouseEvent, ReactNode } from 'react';
 import { useTranslate } from '../states/i18n_scope';
 import { useAppStyle } from '../utils/app_style';
+import { builtInTexts } from '../utils/built_in_texts';
 import { dropFocus } from '../utils/form';
 import './screen_scaffold.css';
 
@@ -46,11 +47,23 @@ function dropFocusOffControls(event: MouseEvent): void {
 export function _LinearIndicator({ loading }: { loading?: boolean }) {
   return (
     <div className="linear-indicator" style={{ height: _LinearIndicator.preferredHeight }}>
-      {loading === true ? <IonProgressBar type="indeterminate" className="linear-indicator-bar" /> : null}
+      {loading === true ? <IonProgressBar type="indeterminate" className="linear-indicator-bar" aria-label={builtInTexts.loading} /> : null}
     </div>
   );
 }
 _LinearIndicator.preferredHeight = 2;
+
+/**
+ * What a screen reader says when the screen becomes busy: a status region, there while the screen is
+ * idle (a region that arrives with its text is often not announced), out of sight in both styles.
+ */
+function _BusyStatus({ loading }: { readonly loading: boolean }) {
+  return (
+    <div className="screen-scaffold-busy-status" role="status" aria-label={builtInTexts.loading}>
+      {loading ? builtInTexts.loading : null}
+    </div>
+  );
+}
 
 function _defaultLeading(backText: string, cupertino: boolean) {
   // Shown by Ionic only when the stack has a screen below this one; only the iOS one says where it leads.
@@ -118,6 +131,7 @@ function _createMaterial(view: ScaffoldView) {
   return (
     <IonPage className={view.className} onClick={dropFocusOffControls}>
       {view.header ? _createMaterialHeader(view.header) : null}
+      <_BusyStatus loading={view.header?.loading === true} />
       {_body(view)}
     </IonPage>
   );
@@ -127,6 +141,7 @@ function _createCupertino(view: ScaffoldView) {
   return (
     <IonPage className={view.className} onClick={dropFocusOffControls}>
       {view.header ? _createCupertinoHeader(view.header) : null}
+      <_BusyStatus loading={view.header?.loading === true} />
       {_body(view)}
     </IonPage>
   );

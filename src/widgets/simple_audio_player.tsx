@@ -1,6 +1,6 @@
 import { IonIcon, IonProgressBar, IonRange } from '@ionic/react';
 import { pause, pauseSharp, play, playSharp } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { PlayerErrorCodes, type AudioPlayer, type PlayerState } from '../services/audio_player';
 import { useServices } from '../states/app_scope';
 import { useTranslate } from '../states/i18n_scope';
@@ -51,72 +51,87 @@ function isLocal(uri: string): boolean {
 const MATERIAL_ICONS = { play: playSharp, pause: pauseSharp };
 const CUPERTINO_ICONS = { play, pause };
 
-function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: SimpleAudioPlayerProps) {
-  const t = useTranslate();
+/** The player of one recording: made at the first press that plays, dropped when the player starts over. */
+function usePlayer(uri: string, resolveUri: (uri: string) => Promise<string>) {
   const { audio } = useServices();
   const { isCupertino } = useAppStyle();
-  const messages = useMessages();
-  const controller = useNavigationController();
   const [player, setPlayer] = useState<AudioPlayer | null>(null);
-  const playerRef = useRef<AudioPlayer | null>(null);
-  const resolved = useRef<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [playerState, setPlayerState] = useState<PlayerState | null>(null);
-  const root = useRef<HTMLDivElement>(null);
+  const current = useRef<AudioPlayer | null>(null);
+  // The URI that plays for `uri`, asked once.
+  const resolved = useRef<string | null>(null);
 
-  const dropPlayer = useCallback(() => {
-    playerRef.current?.release();
-    playerRef.current = null;
+  const drop = useCallback(() => {
+    current.current?.release();
+    current.current = null;
     setPlayer(null);
     setPlayerState(null);
   }, []);
 
-  // Each press that starts playing takes a number; folding the row, new parameters, another page or
-  // tab over it, or the row's end give up the press still fetching its file, so the sound never
-  // starts where nobody can stop it.
-  const attempt = useRef(0);
-  const giveUpPending = useCallback(() => {
-    attempt.current += 1;
-    setLoading(false);
-  }, []);
-
-  const _initPlayer = useCallback(
-    async (mine: number) => {
-      if (playerRef.current) return;
+  /** Makes the player unless there is one; `wanted` says, once its file is there, whether the press still wants it. */
+  const make = useCallback(
+    async (wanted: () => boolean) => {
+      if (current.current) return;
       resolved.current ??= await resolveUri(uri);
-      if (attempt.current !== mine) return;
+      if (!wanted()) return;
       const made = audio.create();
       made.setSource(resolved.current, isLocal(resolved.current) ? 'local' : 'remote');
       made.onStateChange(setPlayerState);
       made.onComplete(() => {
         setPlayerState('completed');
         // In the iOS style the next press makes a new player.
-        if (isCupertino && playerRef.current === made) dropPlayer();
+        if (isCupertino && current.current === made) drop();
       });
-      playerRef.current = made;
+      current.current = made;
       setPlayer(made);
     },
-    [audio, resolveUri, uri, dropPlayer, isCupertino],
+    [audio, resolveUri, uri, drop, isCupertino],
   );
+  return { player, playing: playerState === 'playing', current, resolved, drop, make };
+}
 
-  const _play = useCallback(async () => {
+type Player = ReturnType<typeof usePlayer>;
+
+/**
+ * The presses that play. Each takes a number; folding the row, new parameters, another page or tab
+ * over it, or the row's end give up the press still fetching its file, so the sound never starts
+ * where nobody can stop it.
+ */
+function usePlayPresses({ current, make }: Player) {
+  const t = useTranslate();
+  const messages = useMessages();
+  const [loading, setLoading] = useState(false);
+  const attempt = useRef(0);
+  const giveUpPending = useCallback(() => {
+    attempt.current += 1;
+    setLoading(false);
+  }, []);
+
+  const play = useCallback(async () => {
     const mine = ++attempt.current;
+    const stillMine = () => attempt.current === mine;
     setLoading(true);
     try {
-      await _initPlayer(mine);
-      if (attempt.current !== mine) return;
+      await make(stillMine);
+      if (!stillMine()) return;
       setLoading(false);
-      await playerRef.current?.resume();
+      await current.current?.resume();
     } catch (error) {
-      if (attempt.current !== mine) return;
+      if (!stillMine()) return;
       // A file that cannot be played says so; the button does not keep spinning.
       setLoading(false);
       void messages.show(translatedFailure(error, t, PLAYBACK_FAILURE), { isError: true });
     }
-  }, [_initPlayer, t, messages]);
+  }, [make, current, t, messages]);
+  return { loading, play, giveUpPending };
+}
 
-  // New parameters start over: the next press makes a new player. The record's own local copy,
-  // made by the first press, is no new source: the list hands it over once it exists.
+/**
+ * New parameters start over: the next press makes a new player. The record's own local copy, made by
+ * the first press, is no new source: the list hands it over once it exists. The player's end gives up
+ * its press and its player too.
+ */
+function useStartOver(uri: string, duration: number, { resolved, drop }: Player, giveUpPending: () => void) {
   const shown = useRef({ uri, duration });
   useEffect(() => {
     const before = shown.current;
@@ -125,34 +140,38 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
     if (sameSource && duration === before.duration) return;
     resolved.current = null;
     giveUpPending();
-    dropPlayer();
-  }, [uri, duration, dropPlayer, giveUpPending]);
+    drop();
+  }, [uri, duration, resolved, drop, giveUpPending]);
   useEffect(
     () => () => {
-      attempt.current += 1;
-      dropPlayer();
+      giveUpPending();
+      drop();
     },
-    [dropPlayer],
+    [drop, giveUpPending],
   );
+}
 
-  // The state the list asks for.
+/** The state the list asks for; a press still fetching its file is given up whatever the list asks but playing. */
+function useRequestedState(requested: PlayerState | undefined, { current }: Player, play: () => Promise<void>, giveUpPending: () => void) {
   useEffect(() => {
-    const current = playerRef.current;
+    const now = current.current;
     if (requested === undefined) return;
-    // A press still fetching its file is given up whatever the list asks but playing.
     if (requested !== 'playing') giveUpPending();
-    if (requested === (current?.state ?? null)) return;
-    if (requested === 'paused') void current?.pause();
-    else if (requested === 'playing') void _play();
-    else void current?.stop();
-  }, [requested, _play, giveUpPending]);
+    if (requested === (now?.state ?? null)) return;
+    if (requested === 'paused') void now?.pause();
+    else if (requested === 'playing') void play();
+    else void now?.stop();
+  }, [requested, current, play, giveUpPending]);
+}
 
-  // Leaving the screen (another page over it, another tab shown) pauses playback.
+/** Leaving the screen (another page over it, another tab shown) pauses playback. */
+function usePauseWhenCovered(root: RefObject<HTMLDivElement | null>, { current }: Player, giveUpPending: () => void) {
+  const controller = useNavigationController();
   useEffect(() => {
     const pauseIfCovered = (covered: boolean) => {
       if (!covered) return;
       giveUpPending();
-      if (playerRef.current?.state === 'playing') void playerRef.current.pause();
+      if (current.current?.state === 'playing') void current.current.pause();
     };
     const onLeave = (event: Event) => pauseIfCovered(event.target instanceof Node && event.target.contains(root.current));
     // The tab frame marks each tab's pane with the tab's route name.
@@ -165,22 +184,31 @@ function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: S
       document.removeEventListener('ionViewWillLeave', onLeave, true);
       stopHearingTabs();
     };
-  }, [giveUpPending, controller]);
+  }, [root, current, giveUpPending, controller]);
+}
 
-  const playing = playerState === 'playing';
+function useSimpleAudioPlayer({ uri, duration, state: requested, resolveUri }: SimpleAudioPlayerProps) {
+  const t = useTranslate();
+  const { isCupertino } = useAppStyle();
+  const root = useRef<HTMLDivElement>(null);
+  const player = usePlayer(uri, resolveUri);
+  const { loading, play, giveUpPending } = usePlayPresses(player);
+  useStartOver(uri, duration, player, giveUpPending);
+  useRequestedState(requested, player, play, giveUpPending);
+  usePauseWhenCovered(root, player, giveUpPending);
   return {
     t,
     icons: isCupertino ? CUPERTINO_ICONS : MATERIAL_ICONS,
     root,
-    player,
+    player: player.player,
     duration,
     loading,
-    playing,
+    playing: player.playing,
     onPressed: loading
       ? undefined
       : () => {
-          if (playing) void playerRef.current?.pause();
-          else void _play();
+          if (player.playing) void player.current.current?.pause();
+          else void play();
         },
   };
 }

@@ -1,30 +1,17 @@
 // The questionnaire's save in real Chromium (Material style), over typed fakes of the services and the
 // app's own outbox: who has the recording's file while a save runs, the thank-you page's words while
 // the recording waits on the device and once it has gone, and a save that waits for the sign-in.
-import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import en from '../../assets/translations/en.json';
 import { QUESTIONNAIRE_VERSION } from '../../models/cough_options';
 import type { AuthUser } from '../../services/auth_service';
-import type { FileStore, UploadEvent, UploadTask } from '../../services/file_store';
 import { ServiceError } from '../../services/service_error';
-import { AppScopeProvider } from '../../states/app_scope';
-import { PreferenceKeys } from '../../states/preference_keys';
 import type { RecordOutbox } from '../../states/record_outbox';
-import { UserState } from '../../states/user_state';
-import { FakeAuth, MemoryLocalFiles, MemoryPreferences, fakeServices } from '../../test/fakes';
-import { idleOutbox } from '../../test/outbox_fakes';
-import { RecordingTab } from '../../test/recording_tab';
-import { collectedMessages, testScope } from '../../test/test_scope';
-import { PageRouteContext, TabNavigatorContext } from '../../utils/navigation';
-import { cleanupApp, openOverlay, renderApp, settle, useStyle, waitFor } from '../../test/test_support';
-import { CoughDetails } from './cough_details';
-
-const OWNER = 'ana@example.org';
-const FILE_NAME = '1718000000000.aac';
-const RECORDING = `/device/records/${FILE_NAME}`;
-const SIGNED_IN: AuthUser = { uid: 'u-1', email: OWNER, displayName: null, emailVerified: true };
+import { FILE_NAME, OWNER, RECORDING, SIGNED_IN, saveButton, saveOffered, showCoughDetails, thanksText } from '../../test/cough_details_scene';
+import { FakeAuth } from '../../test/fakes';
+import { collectedMessages } from '../../test/test_scope';
+import { cleanupApp, openOverlay, settle, useStyle, waitFor } from '../../test/test_support';
 
 beforeAll(() => useStyle('md'));
 let collected = collectedMessages();
@@ -49,35 +36,6 @@ class RestoringAuth extends FakeAuth {
   }
 }
 
-/** A file store out of reach, as without a network: nothing is stored, and whether something is cannot be asked. */
-class UnreachableFileStore implements FileStore {
-  private offline = () => new ServiceError('storage/retry-limit-exceeded', 'Max retry time for operation exceeded, please try again.');
-  upload(): UploadTask {
-    const error = this.offline();
-    const done = Promise.reject(error);
-    done.catch(() => undefined);
-    return {
-      onEvent: (listener: (event: UploadEvent) => void) => {
-        queueMicrotask(() => listener({ kind: 'failure', bytesTransferred: 0, totalBytes: 1, error: { code: error.code, message: error.message } }));
-        return () => undefined;
-      },
-      pause: () => false,
-      resume: () => false,
-      cancel: () => false,
-      done,
-    };
-  }
-  downloadUrl(): Promise<string> {
-    return Promise.reject(this.offline());
-  }
-  exists(): Promise<boolean> {
-    return Promise.reject(this.offline());
-  }
-  download(): Promise<Blob> {
-    return Promise.reject(this.offline());
-  }
-}
-
 /** The outbox's add() held until the test lets it end: kept as the outbox keeps it, or failed. */
 function holdAdds(outbox: RecordOutbox) {
   const keep = outbox.add.bind(outbox);
@@ -93,35 +51,7 @@ function holdAdds(outbox: RecordOutbox) {
 }
 
 /** The questionnaire about a recording on the device, its last answers (age, gender, smoking) kept from before. */
-async function show(options: { auth?: FakeAuth; withoutRecording?: boolean } = {}) {
-  const auth = options.auth ?? Object.assign(new FakeAuth(), { user: SIGNED_IN });
-  const localFiles = new MemoryLocalFiles('/device');
-  await localFiles.write(RECORDING, new Uint8Array([1, 2, 3]));
-  const preferences = new MemoryPreferences();
-  await preferences.set(PreferenceKeys.coughAge, '34');
-  await preferences.set(PreferenceKeys.coughGender, 'female');
-  await preferences.set(PreferenceKeys.coughSmoking, 'nonsmoker');
-  const services = fakeServices({ auth, localFiles, preferences, files: new UnreachableFileStore() });
-  const userState = new UserState(auth, services.documents);
-  const outbox = idleOutbox(services);
-  const tab = new RecordingTab(true);
-  const scope = testScope(services, { userState, outbox, messages: collected.messages });
-  const rendered = await renderApp(
-    <AppScopeProvider scope={scope}>
-      <TabNavigatorContext.Provider value={tab}>
-        <PageRouteContext.Provider value={{ name: 'coughDetails', args: options.withoutRecording ? undefined : { path: RECORDING, duration: 5200, made: { recorder: 'native', sampleRate: 16000, channels: 1, check: 'silent' } } }}>
-          {/* As the app runs in development: the screen is set up, taken down and set up again at once. */}
-          <StrictMode>
-            <CoughDetails />
-          </StrictMode>
-        </PageRouteContext.Provider>
-      </TabNavigatorContext.Provider>
-    </AppScopeProvider>,
-  );
-  await waitFor(() => document.querySelector('.cough-details-age input') !== null);
-  await waitFor(() => document.querySelector<HTMLInputElement>('.cough-details-age input')!.value === '34');
-  return { auth, localFiles, outbox, userState, tab, leave: () => rendered.unmount() };
-}
+const show = (options: { auth?: FakeAuth; withoutRecording?: boolean } = {}) => showCoughDetails({ ...options, messages: collected.messages });
 
 /** Picks an answer (its English words) from a question's list. */
 async function choose(question: string, label: string) {
@@ -140,14 +70,12 @@ async function answerTheRest() {
   await choose('coughType', en.coughDetails.coughType.dry);
   await choose('correlation', en.coughDetails.correlation.doNotHave);
   await choose('gravity', en.coughDetails.gravity.medicine);
-  await waitFor(() => !saveButton().hasAttribute('disabled') && saveButton().getAttribute('aria-disabled') !== 'true');
+  await waitFor(saveOffered);
 }
 
-const saveButton = () => document.querySelector<HTMLElement>('ion-button.cough-details-save')!;
 const tapSave = () => saveButton().click();
 /** The unmounted questionnaire's clean-up runs a task after it is gone. */
 const afterTheLeave = () => new Promise((resolve) => setTimeout(resolve, 50));
-const thanksText = () => openOverlay('ion-modal.cough-details-thanks')?.querySelector('[role="status"]')?.textContent ?? null;
 const waitNotice = () => document.querySelector('.account-wait-notice [role="status"]')?.textContent ?? null;
 const deviceFull = () => new ServiceError('storage/quota-exceeded', 'QuotaExceededError: The quota has been exceeded.');
 
@@ -173,6 +101,20 @@ describe('the recording\'s file while a save runs', () => {
     expect(await localFiles.exists(RECORDING)).toBe(true);
     expect(outbox.rowsOf(OWNER).map((row) => row.entry.fileName)).toEqual(ends === 'kept' ? [FILE_NAME] : []);
     expect(collected.posted.map((posted) => posted.text)).toEqual(messages);
+  });
+
+  it('two taps at once start one save: the outbox gets the recording once', async () => {
+    const { outbox } = await show();
+    const held = holdAdds(outbox);
+    await answerTheRest();
+    tapSave();
+    tapSave();
+    await waitFor(() => held.length === 1);
+    await settle();
+    expect(held).toHaveLength(1);
+    await held[0]!.keep();
+    await waitFor(() => thanksText() !== null);
+    expect(outbox.rowsOf(OWNER).map((row) => row.entry.fileName)).toEqual([FILE_NAME]);
   });
 
   it('a save that fails while the questionnaire is open gives the file back: the answers stay, and leaving then deletes it', async () => {
@@ -245,6 +187,9 @@ describe('the thank-you page', () => {
     // A tap in the middle of the page, where the words are.
     await userEvent.click(openOverlay('ion-modal.cough-details-thanks')!.querySelector<HTMLElement>('.cough-details-thanks-page')!);
     await waitFor(() => tab.asked.includes('pop'));
+    // The page's own dismissal follows the tap: the questionnaire is closed once all the same.
+    await waitFor(() => openOverlay('ion-modal.cough-details-thanks') === null);
+    await settle();
     expect(tab.asked).toEqual(['pop']);
   });
 });

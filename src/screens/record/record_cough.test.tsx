@@ -4,10 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import en from '../../assets/translations/en.json';
 import { RecorderErrorCodes, type Recorder } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
-import { FakeRecorders, MemoryLocalFiles, fakeServices, type FakeRecorder } from '../../test/fakes';
+import { AppScopeProvider } from '../../states/app_scope';
+import { FakeRecorders, MemoryLocalFiles, fakePlatform, fakeServices, type FakeRecorder } from '../../test/fakes';
+import { RecordingTab } from '../../test/recording_tab';
 import { renderInTab } from '../../test/tab_screen';
-import { collectedMessages } from '../../test/test_scope';
-import { cleanupApp, fingerOn, useStyle, waitFor } from '../../test/test_support';
+import { collectedMessages, testScope } from '../../test/test_scope';
+import { cleanupApp, fingerOn, renderApp, useStyle, waitFor } from '../../test/test_support';
+import { TabNavigatorContext } from '../../utils/navigation';
 import { RecordCough } from './record_cough';
 
 beforeAll(() => useStyle('md'));
@@ -120,5 +123,50 @@ describe('a recording that cannot start', () => {
     await pass(100);
     expect(collected.posted.map((message) => message.text)).toEqual([text]);
     expect(button().getAttribute('aria-label')).toBe(en.recordCough.start);
+  });
+});
+
+describe('the wipe pause after a recording', () => {
+  /** The screen in a tab that records what it is asked, with the system bars' hiding recorded too. */
+  async function showInTab() {
+    const recorders = new FakeRecorders();
+    const localFiles = new MemoryLocalFiles('/device');
+    const bars: boolean[] = [];
+    const platform = { ...fakePlatform(), setSystemBarsHidden: async (hidden: boolean) => void bars.push(hidden) };
+    const tab = new RecordingTab(false);
+    const scope = testScope(fakeServices({ localFiles, recorders, platform }), { messages: collected.messages });
+    const rendered = await renderApp(
+      <AppScopeProvider scope={scope}>
+        <TabNavigatorContext.Provider value={tab}>
+          <RecordCough />
+        </TabNavigatorContext.Provider>
+      </AppScopeProvider>,
+    );
+    await waitFor(() => document.querySelector('.record-cough-button') !== null);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    return { recorders, localFiles, bars, tab, leave: () => rendered.unmount() };
+  }
+
+  it.each([
+    { name: 'the questionnaire opens once it is over', leaves: false, asked: ['push coughDetails'], fileKept: true },
+    { name: 'leaving during it opens nothing, and the unsaved file goes', leaves: true, asked: [], fileKept: false },
+  ])('hides the system bars for 3 seconds and brings them back; $name', async ({ leaves, asked, fileKept }) => {
+    const { recorders, localFiles, bars, tab, leave } = await showInTab();
+    await gestures.tap();
+    await pass(100);
+    const recorder = recorders.made[0]!;
+    await localFiles.write(recorder.path, new Uint8Array([1, 2, 3]));
+    // A cough loud enough for the level check, up to the tap's 5 seconds.
+    recorder.now = { ...recorder.now, durationMs: 5000, averagePowerDb: -20 };
+    await pass(200);
+    await vi.waitFor(() => expect(document.querySelector('.record-cough-wipe')).not.toBeNull());
+    expect(bars).toEqual([true]);
+
+    if (leaves) leave();
+    await pass(3000);
+    await vi.waitFor(() => expect(bars).toEqual([true, false]));
+    await pass(100);
+    expect(tab.asked).toEqual(asked);
+    expect(await localFiles.exists(recorder.path)).toBe(fileKept);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { RecorderErrorCodes, type RecordingFormat } from '../../services/recorder';
 import { ServiceError } from '../../services/service_error';
@@ -6,10 +6,11 @@ import { useRecordsFolder, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { DEFAULT_WIPE_DURATION, PreferenceKeys } from '../../states/preference_keys';
 import { translatedFailure, type FailureKeys } from '../../utils/failure_text';
-import { useLatestValue } from '../../utils/latest_callback';
+import { useLatestCallback } from '../../utils/latest_callback';
 import { useMessages } from '../../utils/messages';
 import { tKey } from '../../utils/i18n';
 import { useNavigation } from '../../utils/navigation';
+import { useAction } from '../../utils/use_action';
 import type { PathUtils } from '../../utils/path_utils';
 import { IButton } from '../../widgets/i_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -72,100 +73,47 @@ const PROBLEM_TEXT: Record<RecordingProblem, string> = {
   clipped: 'recordCough.check.clipped',
 };
 
-function useRecordCough() {
-  const t = useTranslate();
+const IDLE: RecordingView = { recording: false, durationMs: 0, bars: [] };
+
+type Recorded = Extract<RecordingEnd, { kind: 'recorded' }>;
+
+/**
+ * The pause for wiping the phone, with the system bars hidden; then a doubtful recording waits for
+ * the participant's choice (the file stays the session's till then), and a good one opens the
+ * questionnaire. The upload says how the recording was made, and whether the participant went on
+ * past a doubtful check.
+ */
+function useHandOn(session: { readonly current: CoughRecording | null }) {
   const services = useServices();
-  const messages = useMessages();
-  const paths = useRecordsFolder();
   const navigation = useNavigation();
-  const [view, setView] = useState<RecordingView>({ recording: false, durationMs: 0, bars: [] });
   const [wiping, setWiping] = useState(false);
   const [check, setCheck] = useState<PendingCheck | null>(null);
-  const levelArea = useRef<HTMLDivElement>(null);
-  const navigationRef = useLatestValue(navigation);
-  const latestT = useLatestValue(t);
 
-  const session = useRef<CoughRecording | null>(null);
-  const mounted = useRef(true);
-
-  // The upload says how the recording was made, and whether the participant went on past a doubtful check.
-  const openQuestionnaire = useCallback((path: string, durationMs: number, format: RecordingFormat, problem: RecordingProblem | null) => {
+  const openQuestionnaire = (recorded: PendingCheck | Recorded, problem: RecordingProblem | null) => {
+    const { format } = recorded;
     const made: RecordingMade = { recorder: format.recorder, sampleRate: format.sampleRate, channels: format.channels, check: problem ?? 'passed' };
-    navigationRef.current.push('coughDetails', { path, duration: Math.floor(durationMs), made });
+    navigation.push('coughDetails', { path: recorded.path, duration: Math.floor(recorded.durationMs), made });
     void session.current?.handedOver();
-  }, [navigationRef]);
+  };
 
-  const handOn = useCallback(
-    async (path: string, durationMs: number, problem: RecordingProblem | null, format: RecordingFormat) => {
-      const seconds = await wipeSeconds(() => services.preferences.get(PreferenceKeys.wipeDuration));
-      if (seconds > 0) {
-        await services.platform.setSystemBarsHidden(true).catch(() => undefined);
-        setWiping(true);
-        await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-        setWiping(false);
-        await services.platform.setSystemBarsHidden(false).catch(() => undefined);
-      }
-      // Gone during the pause (a sign-out, say): the session has deleted the file, nothing opens.
-      if (!mounted.current) return;
-      // A doubtful recording waits for the participant's choice; the file stays the session's till then.
-      if (problem) setCheck({ path, durationMs, problem, format });
-      else openQuestionnaire(path, durationMs, format, null);
-    },
-    [services, openQuestionnaire],
-  );
-
-  const onEnd = useCallback(
-    (end: RecordingEnd) => {
-      if (end.kind === 'tooShort') void messages.show(latestT.current('recordCough.tooShort'), { isError: true });
-      else if (end.kind === 'failed') void messages.show(translatedFailure(end.error, latestT.current, RECORDING_LOST), { isError: true });
-      else void handOn(end.path, end.durationMs, end.problem, end.format);
-    },
-    [handOn, messages, latestT],
-  );
-
-  // One recording session for the life of the screen, made at the first press (a handler, not a render).
-  const recordingSession = () =>
-    (session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder: () => recordsFolder(paths) }, setView, onEnd));
-
-  // Leaving the screen for good stops a recording, gives the microphone back and deletes an unsaved file.
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      void session.current?.reset(true);
-    };
-  }, []);
-
-  // The recorder gets ready while the network is there (a browser fetches its encoder), once the
-  // screen is painted, so a recording made offline later still ends with its file.
-  useEffect(() => whenIdleAfterPaint(() => services.recorders.prepare()), [services.recorders]);
-
-  const _start = async (maxSeconds: number) => {
-    // Recording anew answers a pending check too: its file goes with the session's reset.
-    setCheck(null);
-    const area = levelArea.current;
-    const geometry = barGeometry(area?.clientHeight ?? 0, window.innerWidth);
-    try {
-      const started = await recordingSession().start(maxSeconds, geometry);
-      if (started === 'noPermission') void messages.show(latestT.current('recordCough.noMicrophone'), { isError: true });
-    } catch (error) {
-      // The recorder failed to start: the screen stays idle, and says why.
-      void messages.show(translatedFailure(error, latestT.current, RECORDING_FAILURE), { isError: true });
+  const handOn = useAction(async ({ signal }, recorded: Recorded) => {
+    const seconds = await wipeSeconds(() => services.preferences.get(PreferenceKeys.wipeDuration));
+    if (seconds > 0) {
+      await services.platform.setSystemBarsHidden(true).catch(() => undefined);
+      setWiping(true);
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      setWiping(false);
+      await services.platform.setSystemBarsHidden(false).catch(() => undefined);
     }
-  };
-
-  // The session's own state, not the drawn one: the view shows a recording only from its first tick on.
-  const press = (long: boolean) => {
-    const current = recordingSession();
-    if (current.view.recording) current.stopByUser();
-    else void _start(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
-  };
-  const buttonPress = useLongPress({ onTap: () => press(false), onLongPress: () => press(true) });
+    // Gone during the pause (a sign-out, say): the session has deleted the file, nothing opens.
+    if (signal.aborted) return;
+    if (recorded.problem) setCheck({ path: recorded.path, durationMs: recorded.durationMs, problem: recorded.problem, format: recorded.format });
+    else openQuestionnaire(recorded, null);
+  });
 
   return {
-    t,
-    recording: view,
     wiping,
+    handOn: (recorded: Recorded) => void handOn.run(recorded),
     // A doubtful recording and the two ways on from it.
     check: check && {
       pending: check,
@@ -175,12 +123,73 @@ function useRecordCough() {
       },
       continueWith: (pending: PendingCheck) => {
         setCheck(null);
-        openQuestionnaire(pending.path, pending.durationMs, pending.format, pending.problem);
+        openQuestionnaire(pending, pending.problem);
       },
     },
-    levelArea,
-    buttonPress,
+    // Recording anew answers a pending check too: its file goes with the session's reset.
+    dropCheck: () => setCheck(null),
   };
+}
+
+/**
+ * One recording session for the life of the screen, made at the first press (a handler, not a
+ * render). Leaving the screen for good stops a recording, gives the microphone back and deletes an
+ * unsaved file.
+ */
+function useRecordingSession(session: { current: CoughRecording | null }, onChange: (view: RecordingView) => void, onEnd: (end: RecordingEnd) => void) {
+  const services = useServices();
+  const paths = useRecordsFolder();
+  const ended = useLatestCallback(onEnd);
+  useEffect(() => () => void session.current?.reset(true), [session]);
+  // The recorder gets ready while the network is there (a browser fetches its encoder), once the
+  // screen is painted, so a recording made offline later still ends with its file.
+  useEffect(() => whenIdleAfterPaint(() => services.recorders.prepare()), [services.recorders]);
+  return () => (session.current ??= new CoughRecording({ recorders: services.recorders, files: services.localFiles, recordsFolder: () => recordsFolder(paths) }, onChange, ended));
+}
+
+/** The round button: a tap records 5 seconds, a hold up to 60; either stops a running recording. */
+function useRecordButton(recordingSession: () => CoughRecording, levelArea: RefObject<HTMLDivElement | null>, beforeStart: () => void) {
+  const t = useTranslate();
+  const messages = useMessages();
+  const tell = (text: string) => void messages.show(text, { isError: true });
+  // A start waits on the recorder getting ready; one that fails leaves the screen idle, and says why.
+  const start = useAction(
+    async ({ signal }, maxSeconds: number) => {
+      const geometry = barGeometry(levelArea.current?.clientHeight ?? 0, window.innerWidth);
+      const started = await recordingSession().start(maxSeconds, geometry);
+      if (started === 'noPermission' && !signal.aborted) tell(t('recordCough.noMicrophone'));
+    },
+    { failureText: (error) => translatedFailure(error, t, RECORDING_FAILURE), onFailure: tell },
+  );
+
+  // The session's own state, not the drawn one: the view shows a recording only from its first tick on.
+  const press = (long: boolean) => {
+    const current = recordingSession();
+    if (current.view.recording) {
+      current.stopByUser();
+      return;
+    }
+    beforeStart();
+    void start.run(long ? LONG_PRESS_SECONDS : TAP_SECONDS);
+  };
+  return useLongPress({ onTap: () => press(false), onLongPress: () => press(true) });
+}
+
+function useRecordCough() {
+  const t = useTranslate();
+  const messages = useMessages();
+  const [view, setView] = useState<RecordingView>(IDLE);
+  const levelArea = useRef<HTMLDivElement>(null);
+  const session = useRef<CoughRecording | null>(null);
+  const handOn = useHandOn(session);
+  const tell = (text: string) => void messages.show(text, { isError: true });
+  const recordingSession = useRecordingSession(session, setView, (end) => {
+    if (end.kind === 'tooShort') tell(t('recordCough.tooShort'));
+    else if (end.kind === 'failed') tell(translatedFailure(end.error, t, RECORDING_LOST));
+    else handOn.handOn(end);
+  });
+  const buttonPress = useRecordButton(recordingSession, levelArea, handOn.dropCheck);
+  return { t, recording: view, wiping: handOn.wiping, check: handOn.check, levelArea, buttonPress };
 }
 
 /** Over everything, the tab bar included, as the phone is wiped. */
