@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseOption, pressable } from './support/account';
-import { expect, expectRoute, test, translation, uniqueEmail, type StyleMode } from './support/app';
+import { expect, expectRoute, presented, test, translation, uniqueEmail, type StyleMode } from './support/app';
 import { answer, saveButton } from './support/questionnaire';
 import { participantWithProfile } from './support/records';
 import { signInOnDevice } from './support/session';
@@ -107,6 +107,21 @@ test('the settings: off until switched on, then reminders at the chosen time on 
   await menu.locator('ion-back-button:visible').click();
   await expect(enteredTopOfTab(page, 'settings').locator('[data-route="settings"]')).toBeVisible();
   await menu.locator('.settings-logout').click();
+  await expectRoute(page, 'startScreen');
+  await expect.poll(() => pendingReminders(page)).toEqual([]);
+});
+
+test('deleting the account cancels every reminder', async ({ page, styleMode }) => {
+  const screen = await openAppSettings(page, styleMode);
+  await screen.locator('ion-toggle.reminder-settings-toggle').click();
+  await expect.poll(async () => (await pendingReminders(page)).length).toBeGreaterThan(0);
+  const menu = tabContent(page, 'settings');
+  await menu.locator('ion-back-button:visible').click();
+  await expect(enteredTopOfTab(page, 'settings').locator('[data-route="settings"]')).toBeVisible();
+  await menu.locator('.settings-delete').click();
+  const dialog = presented(page, 'ion-modal.settings-delete-dialog');
+  await dialog.locator('.settings-dialog-password input').fill(PASSWORD);
+  await pressable(dialog.locator('ion-button.settings-dialog-continue')).click();
   await expectRoute(page, 'startScreen');
   await expect.poll(() => pendingReminders(page)).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STUDY_SETTINGS } from '../models/study_settings';
 import { checkRhythm, planReminders, REMINDER_HORIZON_DAYS, type DueState, type ReminderInputs } from './reminder_schedule';
 import { civilDayText, DAY_MS, instantAt, parseCivilDay, wallClock } from './zoned_time';
 
@@ -227,6 +228,10 @@ describe('planReminders', () => {
   ])('refuses a rhythm with $name', ({ rhythm, message }) => {
     expect(() => checkRhythm(rhythm)).toThrow(message);
     expect(() => planReminders({ ...base, choice: { enabled: true, ...rhythm } })).toThrow(message);
+  });
+
+  it("takes the study's own rhythm", () => {
+    expect(STUDY_SETTINGS.reminders === null || checkRhythm(STUDY_SETTINGS.reminders) === STUDY_SETTINGS.reminders).toBe(true);
   });
 
   it('refuses a time zone the platform does not know', () => {
