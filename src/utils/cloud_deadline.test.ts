@@ -45,6 +45,9 @@ describe('cloudFailureText', () => {
     { name: 'the document store out of reach on a device without a network', error: new ServiceError('unavailable', 'Failed to get document because the client is offline.'), offline: true, text: 't:cloudFailure.offline' },
     { name: 'a service out of reach while the device has a network: its words', error: new ServiceError('unavailable', 'The study cannot be reached.'), offline: false, text: 'The study cannot be reached.' },
     { name: 'a refusal in the service\'s words', error: new ServiceError('permission-denied', 'Missing or insufficient permissions.'), text: 'Missing or insufficient permissions.' },
+    { name: 'the sign-in service out of reach', error: new ServiceError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'), offline: false, text: 't:cloudFailure.offline' },
+    { name: 'a callable whose request never left a device without a network', error: new ServiceError('functions/internal', 'internal'), offline: true, text: 't:cloudFailure.offline' },
+    { name: 'a callable that failed inside the cloud, the device online: its words', error: new ServiceError('functions/internal', 'internal'), offline: false, text: 'internal' },
     { name: 'a failure without a code', error: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
   ])('$name', ({ error, text, offline }: { error: unknown; text: string; offline?: boolean }) => {
     expect(cloudFailureText(error, t, () => offline ?? false)).toBe(text);

@@ -47,13 +47,26 @@ export function withTimeout<T>(work: Promise<T>, ms: number = CLOUD_ACTION_DEADL
   });
 }
 
+/** The sign-in service could not be reached: whatever the device says of its network, the request never got there. */
+const AUTH_NETWORK_FAILURE = 'auth/network-request-failed';
+
+/**
+ * The codes the services give when they cannot reach the cloud, told as "no network" on a device
+ * that has none: the document store's "unavailable", and a callable's "internal" (its request never
+ * left the device).
+ */
+const OUT_OF_REACH_CODES: ReadonlySet<string> = new Set(['unavailable', 'functions/unavailable', 'functions/internal']);
+
+/** Whether a failure means the cloud was out of reach, so the participant is best told of the network. */
+export function isNetworkFailure(error: unknown, offline: () => boolean = deviceOffline): boolean {
+  if (!isServiceError(error)) return false;
+  return error.code === CloudFailureCodes.offline || error.code === AUTH_NETWORK_FAILURE || (OUT_OF_REACH_CODES.has(error.code) && offline());
+}
+
 /** The text a failed cloud action shows: no network and no answer in the app's words, the rest as it comes. */
 export function cloudFailureText(error: unknown, t: Translate, offline: () => boolean = deviceOffline): string {
-  if (isServiceError(error)) {
-    // The document store says "unavailable" when it cannot reach the cloud: on a device without a network, in the app's words.
-    if (error.code === CloudFailureCodes.offline || (error.code === 'unavailable' && offline())) return t('cloudFailure.offline');
-    if (error.code === CloudFailureCodes.deadlineExceeded) return t('cloudFailure.noAnswer');
-  }
+  if (isNetworkFailure(error, offline)) return t('cloudFailure.offline');
+  if (isServiceError(error) && error.code === CloudFailureCodes.deadlineExceeded) return t('cloudFailure.noAnswer');
   return failureText(error);
 }
 

@@ -184,7 +184,7 @@ describe('signing in with e-mail', () => {
     await waitFor(() => enabled('.login-submit'));
     await userEvent.click(button('.login-submit'));
     // A new attempt no longer shows the last failure.
-    await waitFor(() => auth.emailSignIns.length === 2 && text('.account-form-error') === null);
+    await waitFor(() => auth.emailSignIns.length === 2 && text('.account-form-error') === '');
   });
 });
 

@@ -217,7 +217,8 @@ describe('emailLogin', () => {
     ['ERROR_tooManyRequests', 'login.tooManyRequests'],
     ['ERROR_WRONG_PASSWORD', 'login.wrongLoginPassword'],
     ['auth/user-not-found', 'login.wrongLoginPassword'],
-    ['network-request-failed', 'login.wrongLoginPassword'],
+    // Offline the password may well be right: the participant is told of the network instead.
+    ['auth/network-request-failed', 'cloudFailure.offline'],
   ])('maps %s to %s', (code, key) => {
     expect(loginFailureKey(new ServiceError(code, 'm'))).toBe(key);
   });
@@ -239,6 +240,7 @@ describe('emailSignUp', () => {
   it.each([
     [new ServiceError('ERROR_EMAIL_ALREADY_IN_USE', 'in use'), { text: '<signUp.emailIsUsed>', emailUsed: true }],
     [new ServiceError('auth/weak-password', 'Password should be at least 6 characters'), { text: 'Password should be at least 6 characters', emailUsed: false }],
+    [new ServiceError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'), { text: '<cloudFailure.offline>', emailUsed: false }],
     [new TypeError('boom'), { text: 'boom', emailUsed: false }],
     ['odd', { text: 'odd', emailUsed: false }],
   ])('shows %s as %j', (error, expected) => {

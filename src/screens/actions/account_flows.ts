@@ -12,8 +12,7 @@ import { AuthErrorCodes } from '../../services/auth_service';
 import { isServiceError, type ServiceError } from '../../services/service_error';
 import { PreferenceKeys } from '../../states/preference_keys';
 import { USERS_COLLECTION, registrationDocument, userDocumentId } from '../../utils/cloud_layout';
-import { withTimeout } from '../../utils/cloud_deadline';
-import { failureText } from '../../utils/failure_text';
+import { cloudFailureText, isNetworkFailure, withTimeout } from '../../utils/cloud_deadline';
 import { PARTICIPATION_ROUTES, participationOf } from '../../utils/participation';
 import { rawNonce, sha256Hex } from '../../utils/nonce';
 import { giveConsent, type ConsentDeps, type ConsentReading } from './consent_flows';
@@ -104,8 +103,12 @@ export async function emailLogin(auth: AuthService, documents: DocumentStore, ty
   return { route: PARTICIPATION_ROUTES[standing] };
 }
 
-/** The translation key a login failure shows; the service's own wording is not shown at login. */
-export function loginFailureKey(error: ServiceError): 'login.tooManyRequests' | 'login.wrongLoginPassword' {
+/**
+ * The translation key a login failure shows; the service's own wording is not shown at login. A
+ * sign-in that never reached the service says so: the password may well be right.
+ */
+export function loginFailureKey(error: ServiceError): 'login.tooManyRequests' | 'login.wrongLoginPassword' | 'cloudFailure.offline' {
+  if (isNetworkFailure(error)) return 'cloudFailure.offline';
   return error.code === AuthErrorCodes.tooManyRequests ? 'login.tooManyRequests' : 'login.wrongLoginPassword';
 }
 
@@ -119,7 +122,7 @@ export function signUpFailure(error: unknown, t: Translate): { text: string; ema
   if (isServiceError(error) && error.code === AuthErrorCodes.emailAlreadyInUse) {
     return { text: t('signUp.emailIsUsed'), emailUsed: true };
   }
-  return { text: failureText(error), emailUsed: false };
+  return { text: cloudFailureText(error, t), emailUsed: false };
 }
 
 // ---------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import { routePath, useNavigation, useRouteArgs } from '../../utils/navigation';
 import { useAction } from '../../utils/use_action';
 import { CupertinoField } from '../../widgets/cupertino_field';
 import { CupertinoGroup } from '../../widgets/cupertino_group';
-import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
+import { FormErrorLine, FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { ITextField } from '../../widgets/i_text_field';
 import { AccountField, CountryField, LogoutButton, required } from './account_fields';
 import { loadCountries, type Country } from '../../utils/country_catalogue';
@@ -296,7 +296,7 @@ export function Registration() {
             <div className="registration-consent-place">
               <OralConfirmation t={t} consent={view.consent} setConsent={view.setConsent} openConsent={view.openConsent} />
             </div>
-            {view.errorText !== null ? <p className="account-form-error">{view.errorText}</p> : null}
+            <FormErrorLine text={view.errorText} />
             {submitRow}
           </div>
         </Form>

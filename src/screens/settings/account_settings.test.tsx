@@ -167,13 +167,13 @@ describe('changing the password', () => {
     expect(auth.password).toBe('New-secret2');
   });
 
-  it('any other failure ends the busy state with its words, under the form and as an error message', async () => {
+  it('any other failure ends the busy state with its words under the form, said once (the line is an alert)', async () => {
     const { auth, tab } = await show(<ChangePassword />);
     auth.failures.reauthenticate = new TypeError('Failed to fetch');
     await fill(PASSWORD);
     await press('change-password-update');
-    await waitFor(() => document.querySelector('.account-form-error')?.textContent === 'Failed to fetch');
-    expect(collected.posted).toEqual([{ text: 'Failed to fetch', isError: true }]);
+    await waitFor(() => document.querySelector('.account-form-error[role="alert"]')?.textContent === 'Failed to fetch');
+    expect(collected.posted).toEqual([]);
     expect(busyBar()).toBe(false);
     expect(enabled('change-password-update')).toBe(true);
     expect(tab.asked).toEqual([]);

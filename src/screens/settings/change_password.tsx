@@ -12,6 +12,7 @@ import { AccountField, ConfirmPasswordField, NewPasswordField } from '../actions
 import { useFormChecks } from '../actions/account_form';
 import { changePassword, hasError } from './password_change';
 import '../actions/account_screens.css';
+import { useAppStyle } from '../../utils/app_style';
 
 type Field = 'current' | 'new' | 'confirm';
 
@@ -24,10 +25,14 @@ type CurrentPasswordMark = 'wrong' | 'again' | null;
 /** What a change that could not be made is told by: the outcome's words, as the action's failure. */
 class ChangeFailed extends Error {}
 
-/** The change itself: its outcome, or the failure's words (under the Material form, and as an error message). */
+/**
+ * The change itself: its outcome, or the failure's words, said once: under the Material form (its
+ * error line is an alert), as an error message on iOS, which has no such line.
+ */
 function usePasswordChange() {
   const t = useTranslate();
   const messages = useMessages();
+  const { isCupertino } = useAppStyle();
   const { auth } = useServices();
   return useAction(
     async (_run: ActionRun, typed: { readonly current: string; readonly next: string }) => {
@@ -35,7 +40,7 @@ function usePasswordChange() {
       if (outcome.kind === 'failed') throw new ChangeFailed(outcome.message);
       return outcome;
     },
-    { onFailure: (text) => void messages.show(text, { isError: true }) },
+    { onFailure: (text) => (isCupertino ? void messages.show(text, { isError: true }) : undefined) },
   );
 }
 

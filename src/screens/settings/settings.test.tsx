@@ -96,9 +96,9 @@ describe('the settings menu', () => {
 
     await waitFor(() => busyBar());
     await waitFor(() => documents.documents.get(`users/${EMAIL}`)?.deleted !== undefined);
-    deletion.reject(new ServiceError('auth/network-request-failed', 'A network error has occurred.'));
+    deletion.reject(new ServiceError('auth/internal-error', 'An internal error has occurred.'));
     await waitFor(() => !busyBar());
-    expect(collected.posted).toEqual([{ text: 'A network error has occurred.', isError: true }]);
+    expect(collected.posted).toEqual([{ text: 'An internal error has occurred.', isError: true }]);
     expect(auth.currentUser()?.email).toBe(EMAIL);
     expect(tab.asked).toEqual([]);
     expect(document.querySelector('[data-route="settings"]')).not.toBeNull();
@@ -132,11 +132,11 @@ describe('the settings menu', () => {
     await show({
       idToken: (auth) => {
         reads += 1;
-        return reads === 1 ? Promise.reject(new ServiceError('auth/network-request-failed', 'A network error has occurred.')) : FakeAuth.prototype.idToken.call(auth);
+        return reads === 1 ? Promise.reject(new ServiceError('auth/internal-error', 'An internal error has occurred.')) : FakeAuth.prototype.idToken.call(auth);
       },
     });
     await waitFor(() => document.querySelector('.settings-account-failure') !== null);
-    expect(text('.settings-account-failure-text')).toBe('Your account could not be read. A network error has occurred.');
+    expect(text('.settings-account-failure-text')).toBe('Your account could not be read. An internal error has occurred.');
     expect(document.querySelector('.settings-change-password')).toBeNull();
 
     await userEvent.click(document.querySelector<HTMLElement>('ion-button.settings-account-retry')!);

@@ -243,9 +243,15 @@ describe('account deletion', () => {
     },
     {
       name: 'the account not deleted after the mark: the service\'s words',
+      failures: { deleteUser: [new ServiceError('auth/internal-error', 'An internal error has occurred.')] },
+      ran: [reauthWith('Secret123'), HOLD, MARK, 'delete the account', RELEASE],
+      message: 'An internal error has occurred.',
+    },
+    {
+      name: 'the account not deleted after the mark, the service out of reach: the app\'s words',
       failures: { deleteUser: [new ServiceError('auth/network-request-failed', 'A network error has occurred.')] },
       ran: [reauthWith('Secret123'), HOLD, MARK, 'delete the account', RELEASE],
-      message: 'A network error has occurred.',
+      message: 't:cloudFailure.offline',
     },
     {
       name: 'no answer from the service: the app\'s words, and it may be tried again',
