@@ -13,6 +13,8 @@ import type { RecordDetails } from './models/record_details';
 import { recordIdOfFile, recordsCollectionPath, turnedDownCollectionPath } from './utils/cloud_layout';
 import { deviceProvenance } from './states/provenance';
 import { RecordsListState, type DownloadPlace } from './states/records_list_state';
+import { followRecordings } from './states/reminder_triggers';
+import { RemindersState, type ReminderTexts } from './states/reminders_state';
 import { UserState } from './states/user_state';
 import { chooseAppStyle, type AppStyle } from './utils/app_style';
 import { TranslationTables } from './utils/i18n';
@@ -122,6 +124,12 @@ function consentCheck(auth: AuthService, documents: DocumentStore): ConsentCheck
   };
 }
 
+/** The reminders' words in the language the participant reads the app in now. */
+async function reminderTexts(translations: TranslationTables, appState: AppState): Promise<ReminderTexts> {
+  const { t } = await translations.load(appState.language);
+  return { title: t('reminders.notificationTitle'), body: t('reminders.notificationBody') };
+}
+
 /**
  * The app-wide objects, made once at start in their fixed order (AppState,
  * UserState, RecordsListState, then the navigation), with the records folder's
@@ -157,5 +165,22 @@ export function createAppScope(
   const recordsListState = new RecordsListState(services, downloads, paths, outbox);
   void later.then(() => sendWaitingRecordings(outbox, services.auth, services.connectivity));
   const navigation = new NavigationController(pageHost());
-  return { services, appState, userState, recordsListState, outbox, navigation, style, messages: new Messages(style), paths, translations: options.translations ?? new TranslationTables() };
+  const translations = options.translations ?? new TranslationTables();
+  const reminders = new RemindersState({
+    reminders: services.reminders,
+    clock: services.clock,
+    preferences: services.preferences,
+    auth: services.auth,
+    participating: async (user) => {
+      const standing = await participationOf(services.documents, user);
+      return standing === null ? null : standing === 'active';
+    },
+    texts: () => reminderTexts(translations, appState),
+  });
+  // Behind the first screen: the participation read must not hold it back.
+  void later.then(() => {
+    reminders.start();
+    followRecordings(reminders, recordsListState);
+  });
+  return { services, appState, userState, recordsListState, outbox, reminders, navigation, style, messages: new Messages(style), paths, translations };
 }

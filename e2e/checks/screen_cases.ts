@@ -212,6 +212,17 @@ export const SCREENS: readonly ScreenCase[] = [
     },
   },
   {
+    name: 'recordCough: a recording due, with its snooze',
+    open: async (page, mode) => {
+      const email = uniqueEmail('a11y-due');
+      await participantWithProfile(email, PASSWORD);
+      await openApp(page, mode);
+      await hooks(page).signIn(email);
+      await tabFrame(page, mode, 'recordCough');
+      return page.locator('.tab-scaffold-tab[data-tab="recordCough"] ion-button.due-card-snooze');
+    },
+  },
+  {
     name: 'coughDetails: the questionnaire of a new recording',
     open: async (page, mode) => {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.wipe_duration', '0'));

@@ -18,6 +18,11 @@ export interface VelloraHooks {
       currentUser(): { uid: string; email: string | null; emailVerified: boolean } | null;
     };
     preferences: { clear(): Promise<void> };
+    /** The browser's stand-in for the phone's reminders: what a phone would hold, and the permission dialog's answer. */
+    reminders: {
+      pending(): Promise<Array<{ id: number; at: number; title: string; body: string }>>;
+      answerToRequest: 'granted' | 'denied' | 'prompt';
+    };
   };
   appState: { language: string; brightness: string };
   userState: { email?: string; name?: string };

@@ -101,12 +101,16 @@ describe('the synced projects', () => {
     }
   });
 
-  it('include the recorder plugin and no status-bar plugin, on both platforms', () => {
+  it('include the recorder and reminder plugins and no status-bar plugin, on both platforms', () => {
     const modules = androidModules().map((dir) => path.relative(repo, dir));
     expect(modules).toContain(path.join('plugins', 'aac-recorder', 'android'));
+    expect(modules).toContain(path.join('node_modules', '@capacitor', 'local-notifications', 'android'));
+    expect(read('android/app/capacitor.build.gradle')).toContain("implementation project(':capacitor-local-notifications')");
     expect(modules.some((dir) => dir.includes('status-bar'))).toBe(false);
     expect(read('android/app/capacitor.build.gradle')).toContain("implementation project(':vellora-aac-recorder')");
-    expect(iosPackages().map(({ name }) => name)).toEqual(expect.arrayContaining(['capacitor-ios', 'VelloraAacRecorder', 'CapacitorApp', 'CapacitorDevice']));
+    expect(iosPackages().map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['capacitor-ios', 'VelloraAacRecorder', 'CapacitorApp', 'CapacitorDevice', 'CapacitorLocalNotifications']),
+    );
     expect(read('ios/App/CapApp-SPM/Package.swift')).not.toMatch(/status-?bar/i);
   });
 
@@ -138,7 +142,7 @@ describe('Android', () => {
     expect(strings).toContain(`<string name="package_name">${STUDY.VITE_ANDROID_PACKAGE_NAME}</string>`);
   });
 
-  it('asks for the internet and the microphone only, and the network state that tells when to send, counting what the plugins bring in', () => {
+  it('asks for the internet and the microphone, the network state that tells when to send, and what the reminders need, counting what the plugins bring in', () => {
     const app = permissions(read('android/app/src/main/AndroidManifest.xml'));
     expect(app.kept.sort()).toEqual(['android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
     const merged = new Set(app.kept);
@@ -148,8 +152,20 @@ describe('Android', () => {
       for (const name of permissions(readFileSync(manifest, 'utf8')).kept) if (!app.removed.includes(name)) merged.add(name);
     }
     // The network plugin reads whether the phone is connected (a permission granted without asking):
-    // waiting recordings are sent as soon as it is.
-    expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
+    // waiting recordings are sent as soon as it is. The notifications plugin brings the reminders':
+    // POST_NOTIFICATIONS, the one the participant is asked for (Android 13 and later) when they switch
+    // reminders on; RECEIVE_BOOT_COMPLETED (granted without asking), for its receiver that puts the
+    // pending reminders back after a restart, which alarms do not survive. The app removes its
+    // SCHEDULE_EXACT_ALARM (the reminders are inexact) and its WAKE_LOCK, which none of its code takes
+    // (the alarm that posts a reminder wakes the phone itself).
+    expect(app.removed).toEqual(expect.arrayContaining(['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.WAKE_LOCK']));
+    expect([...merged].sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.RECORD_AUDIO',
+    ]);
   });
 
   it('opens the e-mail links of the link domain as verified App Links', () => {

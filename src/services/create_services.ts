@@ -17,6 +17,9 @@ import { UnavailableSignIn } from './web/unavailable_sign_in';
 import { BrowserConnectivity } from './web/browser_connectivity';
 import { WebLocks } from './web/web_locks';
 import { NativeConnectivity } from './capacitor/native_connectivity';
+import { NativeReminders } from './capacitor/native_reminders';
+import { BrowserReminders } from './web/browser_reminders';
+import { PageClock } from './web/page_clock';
 
 export interface CreatedServices extends Services {
   /** Settles once currentUser() answers for the first route: at once on a device that noted nobody signed in. */
@@ -56,5 +59,8 @@ export function createServices(config: AppConfig): CreatedServices {
     recorders: platform.platform === 'web' ? new BrowserRecorders(localFiles) : new NativeRecorders(),
     connectivity: platform.platform === 'web' ? new BrowserConnectivity() : new NativeConnectivity(),
     locks: new WebLocks(),
+    reminders: platform.platform === 'web' ? new BrowserReminders() : new NativeReminders(platform.platform),
+    // A phone's web view reads the phone's own clock and time zone.
+    clock: new PageClock(),
   };
 }

@@ -9,6 +9,7 @@ import type { PathUtils } from '../utils/path_utils';
 import type { AppState } from './app_state';
 import type { RecordOutbox } from './record_outbox';
 import type { RecordsListState } from './records_list_state';
+import type { RemindersState } from './reminders_state';
 import type { UserState } from './user_state';
 
 /** The services, the three app-wide state objects and the navigation, created once at start. */
@@ -19,6 +20,8 @@ export interface AppScope {
   readonly recordsListState: RecordsListState;
   /** The saved recordings on their way to the cloud. */
   readonly outbox: RecordOutbox;
+  /** When the next recording is due, and the phone's reminders of it. */
+  readonly reminders: RemindersState;
   /** The route arguments, the back action and the order of navigations of this run. */
   readonly navigation: NavigationController;
   /** The presentation style of this run. */
@@ -103,6 +106,16 @@ export function useOutboxWithoutRedraw(): RecordOutbox {
 /** The records store without re-rendering the caller on its changes (for work that asks it when it runs; the settings menu only empties it). */
 export function useRecordsListWithoutRedraw(): RecordsListState {
   return useScope().recordsListState;
+}
+
+/**
+ * One value of the reminders' state (what is due, the participant's choice), with the store itself
+ * for its actions: re-renders the caller only when that value changes.
+ */
+export function useRemindersValue<T>(select: (reminders: RemindersState) => T): readonly [T, RemindersState] {
+  const reminders = useScope().reminders;
+  const value = useSyncExternalStore(reminders.subscribe, () => select(reminders), () => select(reminders));
+  return [value, reminders];
 }
 
 /** The device folder of the recordings (the recording screen writes into it). */

@@ -9,6 +9,7 @@ import { useLatestValue } from '../utils/latest_callback';
 import { whenScreenLoaded } from '../utils/lazy_screen';
 import { opensOnRoot, useNavigation, useRouteResolver, type Navigation } from '../utils/navigation';
 import { useNavigationController } from '../utils/navigation_controller';
+import { useRecordTabOnReminder } from './reminder_taps';
 import { TabBar, type TabIcons } from './widgets/tab_bar';
 import { TabView, type TabViewHandle } from './widgets/tab_view';
 import './tab_scaffold.css';
@@ -89,6 +90,7 @@ function useTabFrame(): TabFrameView {
   const root = useNavigation();
   useTestHook(current, select, views, root);
   usePreloadedRecords();
+  useRecordTabOnReminder(() => select(RECORD_TAB));
 
   const tabShown = useMemo(
     () => TAB_NAMES.map((_, i) => () => frameShown.current && current.current === i),

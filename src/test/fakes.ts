@@ -26,6 +26,7 @@ import type { CurrentRecording, Recorder, Recorders, RecordingFormat } from '../
 import type { Services } from '../services/services';
 import { AuthErrorCodes } from '../services/auth_service';
 import { ServiceError } from '../services/service_error';
+import { FakeDeviceClock, FakeLocalReminders } from './reminder_fakes';
 
 function notSetUp(what: string): never {
   throw new Error(`${what} is not set up by this test`);
@@ -458,6 +459,8 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     recorders: new FakeRecorders(),
     connectivity: new FakeConnectivity(),
     locks: new WebLocks(undefined),
+    reminders: new FakeLocalReminders(),
+    clock: new FakeDeviceClock(Date.now()),
     ...given,
   };
 }

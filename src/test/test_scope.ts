@@ -3,6 +3,7 @@ import type { Services } from '../services/services';
 import type { AppScope } from '../states/app_scope';
 import { AppState } from '../states/app_state';
 import { RecordsListState } from '../states/records_list_state';
+import { RemindersState } from '../states/reminders_state';
 import { UserState } from '../states/user_state';
 import { TranslationTables } from '../utils/i18n';
 import { Messages } from '../utils/messages';
@@ -23,6 +24,15 @@ export function testScope(services: Services, parts: Partial<AppScope> = {}): Ap
     userState: new UserState(services.auth, services.documents),
     recordsListState: new RecordsListState(services, TEST_DOWNLOAD_PLACE, paths),
     outbox: idleOutbox(services),
+    // Not started: a test that shows the due card or the reminder settings starts it.
+    reminders: new RemindersState({
+      reminders: services.reminders,
+      clock: services.clock,
+      preferences: services.preferences,
+      auth: services.auth,
+      participating: async () => true,
+      texts: async () => ({ title: 'Time to record', body: 'Tap to record.' }),
+    }),
     navigation: pageNavigation(),
     style,
     messages: new Messages(style),

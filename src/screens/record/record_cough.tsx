@@ -26,6 +26,7 @@ import {
 } from './cough_recording';
 import type { RecordingMade } from '../../models/recording_provenance';
 import type { RecordingProblem } from './recording_check';
+import { DueCard } from './due_card';
 import './record_cough.css';
 import { whenIdleAfterPaint } from '../../utils/after_first_screen';
 
@@ -238,6 +239,7 @@ export function RecordCough() {
   return (
     <ScreenScaffold className="record-cough-screen" title={screen.t('recordCough.title')}>
       <div className="record-cough" data-route="recordCough">
+        <DueCard />
         <div className="record-cough-time" aria-live="off">
           {formatElapsed(recording.durationMs)}
         </div>

@@ -12,6 +12,7 @@ import { CupertinoGroup } from '../../widgets/cupertino_group';
 import type { ISelectItem } from '../../widgets/i_menu';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SettingsControlEntry, type SettingsChoice, type SettingsSwitch } from '../../widgets/settings_entry';
+import { ReminderSettings } from './reminder_settings';
 import './app_settings.css';
 
 /** The languages in their order, each under its own name (never translated). */
@@ -156,6 +157,7 @@ export function AppSettings() {
           <SettingsControlEntry className="app-settings-dark" label={t('darkTheme')} control={darkThemeSwitch(appState)} />
           <WipeDurationEntry t={t} language={appState.language} />
         </CupertinoGroup>
+        <ReminderSettings />
       </div>
     </ScreenScaffold>
   );
