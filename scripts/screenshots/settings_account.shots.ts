@@ -22,6 +22,8 @@ async function settingsScreen(page: Page, mode: string, route: string) {
   await page.evaluate((name) => window.__vellora.tabFrame!.push(name), route);
   const top = tab.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   await top.locator('input, textarea').first().waitFor();
+  // The screen is in the stack before its push begins; the menu is hidden once the push has ended.
+  await tab.locator('ion-nav > .ion-page.ion-page-hidden [data-route="settings"]').waitFor({ state: 'attached' });
   return top;
 }
 
