@@ -18,6 +18,7 @@ import { AppStyleContext, chooseAppStyle, forcedStyle } from '../../src/utils/ap
 import { Messages, MessagesContext } from '../../src/utils/messages';
 import { ClickableIcon } from '../../src/widgets/clickable_icon';
 import { CupertinoField, CupertinoFieldBorder } from '../../src/widgets/cupertino_field';
+import { CupertinoGroup } from '../../src/widgets/cupertino_group';
 import { IButton } from '../../src/widgets/i_button';
 import { IMenu } from '../../src/widgets/i_menu';
 import { ISelect } from '../../src/widgets/i_select';
@@ -29,6 +30,7 @@ const query = new URLSearchParams(window.location.search);
 const style = chooseAppStyle('web', forcedStyle(window.location.search));
 setupIonicReact({ mode: style.mode });
 document.documentElement.classList.toggle('ion-palette-dark', query.get('theme') === 'dark');
+document.documentElement.style.setProperty('--cupertino-field-label-width', '110px');
 
 const COUNTRIES = ['Kazakhstan', 'Kyrgyzstan', 'Russia', 'Tajikistan', 'Turkmenistan', 'Uzbekistan'];
 const SYMPTOMS = ['fever', 'headache', 'smell', 'breathing'] as const;
@@ -42,7 +44,6 @@ function GalleryForm() {
   const [symptoms, setSymptoms] = useState<string[]>(['headache']);
   const [showPassword, setShowPassword] = useState(false);
   const [lang, setLang] = useState('en');
-  const labelWidth = 110;
 
   useEffect(() => {
     if (query.get('errors')) setTimeout(() => form.validate(), 300);
@@ -64,15 +65,15 @@ function GalleryForm() {
     />
   );
 
+  // The labels share one column, the gallery's own width (set on the page's root above).
   const fields = (
-    <>
-      <ITextField controller={controllers.email} label={t('email')} labelWidth={labelWidth} readOnly maxLines={1} topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.indent} />
-      <ITextField controller={controllers.fullName} label={t('fullName')} labelWidth={labelWidth} maxLines={1} maxLength={100} validator={required} bottomBorder={CupertinoFieldBorder.indent} />
-      <ITextField controller={controllers.city} label={t('city')} labelWidth={labelWidth} placeholder="Almaty" maxLines={1} validator={required} bottomBorder={CupertinoFieldBorder.indent} />
+    <CupertinoGroup alignedLabels>
+      <ITextField controller={controllers.email} label={t('email')} readOnly maxLines={1} topBorder={CupertinoFieldBorder.full} bottomBorder={CupertinoFieldBorder.indent} />
+      <ITextField controller={controllers.fullName} label={t('fullName')} maxLines={1} maxLength={100} validator={required} bottomBorder={CupertinoFieldBorder.indent} />
+      <ITextField controller={controllers.city} label={t('city')} placeholder="Almaty" maxLines={1} validator={required} bottomBorder={CupertinoFieldBorder.indent} />
       <ITextField
         controller={controllers.password}
         label={t('password')}
-        labelWidth={labelWidth}
         maxLines={1}
         obscureText={!showPassword}
         keyboardType="visiblePassword"
@@ -89,7 +90,6 @@ function GalleryForm() {
       />
       <ISelect
         label={t('country')}
-        labelWidth={labelWidth}
         value={country}
         itemCount={COUNTRIES.length}
         titleBuilder={(index) => (index === undefined ? '' : COUNTRIES[index]!)}
@@ -97,7 +97,7 @@ function GalleryForm() {
         onChange={setCountry}
         validator={(title) => (title === '' ? t('requiredField') : null)}
       />
-    </>
+    </CupertinoGroup>
   );
 
   const options = SYMPTOMS.map((key) => ({ label: t(`coughDetails.covid.symptoms.${key}`), value: key }));

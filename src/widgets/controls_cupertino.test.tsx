@@ -1,9 +1,10 @@
 import { act, fireEvent } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Form, TextController, useForm, type FormController } from '../utils/form';
 import { CupertinoField, CupertinoFieldBorder, cupertinoFieldBorders } from './cupertino_field';
+import { CupertinoGroup } from './cupertino_group';
 import { IButton } from './i_button';
 import { IMenu } from './i_menu';
 import { ISelect } from './i_select';
@@ -167,9 +168,15 @@ describe('CupertinoField', () => {
     }
   });
 
-  it('lays out the label at a fixed width, at least 40 high, and reports taps', async () => {
+  it('lays out the label at its group’s column, at least 40 high, and reports taps', async () => {
     const tapped = vi.fn();
-    await renderApp(<CupertinoField label="Country" labelWidth={135} onTap={tapped} child={<span className="content">KZ</span>} />);
+    await renderApp(
+      <div style={{ '--cupertino-field-label-width': '135px' } as CSSProperties}>
+        <CupertinoGroup alignedLabels>
+          <CupertinoField label="Country" onTap={tapped} child={<span className="content">KZ</span>} />
+        </CupertinoGroup>
+      </div>,
+    );
     const label = q('.cupertino-field-label')!;
     expect(label.getBoundingClientRect().width).toBe(135);
     expect(getComputedStyle(label).fontWeight).toBe('500');
@@ -204,7 +211,11 @@ describe('ITextField (iOS)', () => {
   it('puts the label before the input and turns an indented line into a full one above a help text', async () => {
     const controller = new TextController('typed');
     await renderApp(
-      <ITextField controller={controller} initialValue="ignored" label="Password" labelWidth={120} maxLines={1} obscureText topBorder={CupertinoFieldBorder.none} bottomBorder={CupertinoFieldBorder.indent} helpText="Eight characters" />,
+      <div style={{ '--cupertino-field-label-width': '120px' } as CSSProperties}>
+        <CupertinoGroup alignedLabels>
+          <ITextField controller={controller} initialValue="ignored" label="Password" maxLines={1} obscureText topBorder={CupertinoFieldBorder.none} bottomBorder={CupertinoFieldBorder.indent} helpText="Eight characters" />
+        </CupertinoGroup>
+      </div>,
     );
     const column = q('.i-text-field-cupertino-column')!;
     expect(lines(column)).toEqual(['full']);

@@ -29,8 +29,6 @@ export function bottomLine(border: CupertinoFieldBorder | undefined, hasHelpText
 export interface CupertinoFieldProps {
   /** Text at the start of the row, in medium weight. */
   readonly label?: string;
-  /** Fixed width of the label column; unset = the label's own width. */
-  readonly labelWidth?: number;
   readonly labelStyle?: CSSProperties;
   /** The row's content, filling the rest of the row. */
   readonly child?: ReactNode;
@@ -52,11 +50,10 @@ const DEFAULT_PADDING = { left: 20, top: 2, right: 10, bottom: 2 };
 function _createChild(props: CupertinoFieldProps, alignedLabel: boolean): ReactNode {
   const content = props.child ?? props.children;
   if (props.label === undefined) return content;
-  const width = props.labelWidth;
   const labelClass = alignedLabel ? 'cupertino-field-label cupertino-field-label-aligned' : 'cupertino-field-label';
   return (
     <>
-      <span className={labelClass} style={{ ...props.labelStyle, fontWeight: 500, ...(width !== undefined ? { minWidth: width, flex: '0 1 auto' } : {}) }}>
+      <span className={labelClass} style={{ ...props.labelStyle, fontWeight: 500 }}>
         {props.label}
       </span>
       <div className="cupertino-field-content">{content}</div>

@@ -10,7 +10,6 @@ import './i_select.css';
 
 export interface ISelectProps {
   readonly label?: string;
-  readonly labelWidth?: number;
   /** The index of the selected item; may be unset. */
   readonly value?: number;
   readonly itemCount: number;
@@ -152,7 +151,6 @@ function CupertinoSelect(props: ISelectProps) {
       <CupertinoField
         className={['i-select', 'i-select-cupertino', props.className].filter(Boolean).join(' ')}
         label={props.label}
-        labelWidth={props.labelWidth}
         topBorder={lines.topBorder ?? CupertinoFieldBorder.none}
         bottomBorder={lines.bottomBorder ?? CupertinoFieldBorder.full}
         onTap={() => {

@@ -53,8 +53,6 @@ export interface ITextFieldProps {
   readonly textInputAction?: TextInputAction;
   /** Material: the floating label; iOS: the prefix label. */
   readonly label?: string;
-  /** iOS only: width of the prefix label column. */
-  readonly labelWidth?: number;
   /** Material: hint text; iOS: placeholder. */
   readonly placeholder?: string;
   readonly helpText?: string;
@@ -238,9 +236,8 @@ function _createMaterial(view: TextFieldView) {
 
 function _cupertinoPrefix(props: ITextFieldProps, alignedLabel: boolean): ReactNode {
   if (props.label === undefined) return null;
-  const width = props.labelWidth;
   return (
-    <span className={alignedLabel ? 'i-text-field-prefix cupertino-field-label-aligned' : 'i-text-field-prefix'} style={width !== undefined ? { minWidth: width, flex: '0 1 auto' } : undefined}>
+    <span className={alignedLabel ? 'i-text-field-prefix cupertino-field-label-aligned' : 'i-text-field-prefix'}>
       {props.label}
     </span>
   );

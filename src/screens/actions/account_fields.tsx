@@ -2,8 +2,8 @@ import { ValidationMixin } from '../../mixins/validation_mixin';
 import type { Country } from '../../utils/country_catalogue';
 import { useAppStyle } from '../../utils/app_style';
 import { focusNextField, type TextController, type Validator } from '../../utils/form';
-import { CupertinoField, CupertinoFieldBorder } from '../../widgets/cupertino_field';
-import { CupertinoGroup, useRowLines } from '../../widgets/cupertino_group';
+import { CupertinoField } from '../../widgets/cupertino_field';
+import { CupertinoGroup } from '../../widgets/cupertino_group';
 import { FormTitle, MainButton } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { ISelect } from '../../widgets/i_select';
@@ -21,29 +21,15 @@ export interface FieldsView<K extends string> {
   readonly controllers: Readonly<Record<K, TextController>>;
   readonly touched: Partial<Record<K, true>>;
   readonly touch: (field: K) => void;
-  /** Unset = the column the rows' group gives the labels. */
-  readonly labelWidth?: number;
 }
 
-export type RowProps = Omit<ITextFieldProps, 'controller' | 'labelWidth' | 'maxLines' | 'autovalidate' | 'onTap'>;
-
-type Lines = Pick<RowProps, 'topBorder' | 'bottomBorder'>;
-
-/**
- * The lines of a shared field: those its screen gives, else those of its place in a group, else those
- * of the place it usually has (for a form whose rows are not one group yet).
- */
-function useFieldLines(given: Lines, usual: Lines): Lines {
-  const lines = useRowLines(given);
-  return { topBorder: lines.topBorder ?? usual.topBorder, bottomBorder: lines.bottomBorder ?? usual.bottomBorder };
-}
+export type RowProps = Omit<ITextFieldProps, 'controller' | 'maxLines' | 'autovalidate' | 'onTap'>;
 
 /** A one-line field of an account form; it checks itself while typing only once it was first tapped. */
 export function AccountField<K extends string>({ fields, field, ...props }: { readonly fields: FieldsView<K>; readonly field: K } & RowProps) {
   return (
     <ITextField
       controller={fields.controllers[field]}
-      labelWidth={fields.labelWidth}
       maxLines={1}
       autovalidate={fields.touched[field] === true}
       onTap={() => fields.touch(field)}
@@ -61,7 +47,6 @@ export function EmailField(props: {
   readonly onChanged?: (text: string) => void;
 }) {
   const { fields, t, ...rest } = props;
-  const lines = useFieldLines({}, { topBorder: CupertinoFieldBorder.full, bottomBorder: CupertinoFieldBorder.indent });
   return (
     <AccountField
       fields={fields}
@@ -71,7 +56,6 @@ export function EmailField(props: {
       textInputAction="next"
       validator={(text) => ValidationMixin.validateEmail(t, text)}
       onSubmitted={() => focusNextField()}
-      {...lines}
       {...rest}
     />
   );
@@ -82,7 +66,6 @@ export function NewPasswordField<K extends string>(
   props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate } & Pick<RowProps, 'label' | 'className'>,
 ) {
   const { t, ...rest } = props;
-  const lines = useFieldLines({}, { topBorder: CupertinoFieldBorder.none, bottomBorder: CupertinoFieldBorder.indent });
   return (
     <AccountField
       keyboardType="visiblePassword"
@@ -90,7 +73,6 @@ export function NewPasswordField<K extends string>(
       obscureText
       validator={(text) => ValidationMixin.validatePassword(t, text)}
       onSubmitted={() => focusNextField()}
-      {...lines}
       {...rest}
     />
   );
@@ -103,11 +85,10 @@ export function NewPasswordField<K extends string>(
 export function ConfirmPasswordField<K extends string>(
   props: { readonly fields: FieldsView<K>; readonly field: K; readonly t: Translate; readonly password: TextController } & Pick<
     RowProps,
-    'onSubmitted' | 'bottomBorder' | 'className'
+    'onSubmitted' | 'className'
   >,
 ) {
-  const { t, password, bottomBorder, ...rest } = props;
-  const lines = useFieldLines({ bottomBorder }, { topBorder: CupertinoFieldBorder.none });
+  const { t, password, ...rest } = props;
   // The Material field says the rules when its check fails; the iOS one never says anything itself.
   const { isCupertino } = useAppStyle();
   return (
@@ -118,7 +99,6 @@ export function ConfirmPasswordField<K extends string>(
       obscureText
       validator={(text) => (text === '' ? t('requiredField') : text !== password.text ? t('passwordsDoNotMatch') : undefined)}
       helpText={isCupertino ? t('passwordRequirements') : undefined}
-      {...lines}
       {...rest}
     />
   );
@@ -127,8 +107,6 @@ export function ConfirmPasswordField<K extends string>(
 /** The country of a profile form (registration, profile editing), chosen from the catalogue. */
 export function CountryField(props: {
   readonly label: string;
-  /** Unset = the column the rows' group gives the labels. */
-  readonly labelWidth?: number;
   readonly countries: readonly Country[];
   readonly selected: number | undefined;
   readonly onChange: (index: number | undefined) => void;
@@ -141,7 +119,6 @@ export function CountryField(props: {
   return (
     <ISelect
       label={props.label}
-      labelWidth={props.labelWidth}
       value={props.selected}
       itemCount={countries.length}
       titleBuilder={(index) => (index === undefined ? '' : (countries[index]?.name ?? ''))}
