@@ -1,27 +1,14 @@
 import type { Page } from '@playwright/test';
 import { PASSWORD, button, chooseOption, en, expectFailure, field, logIn } from './support/account';
-import { expect, expectRoute, presented, test, uniqueEmail, visiblePage, type StyleMode } from './support/app';
-import { readAccount, readCollection, readDocument, type TestAccount } from './support/cloud';
-import { participantWithProfile } from './support/records';
-import { signInOnDevice, signOutOnDevice, waitForProfile } from './support/session';
-import { enteredTopOfTab, openTabFrame, pushFromTab, selectTab, tabStack } from './support/tabs';
+import { expect, expectRoute, presented, test, visiblePage, type StyleMode } from './support/app';
+import { readAccount, readCollection, readDocument } from './support/cloud';
+import { signOutOnDevice } from './support/session';
+import { openInSettings } from './support/settings_screens';
+import { enteredTopOfTab, tabStack } from './support/tabs';
 
 // The settings' account screens as a participant uses them, on the emulators: profile editing, the password
 // change and feedback. The settings menu opens them by route; here the tab frame's test hook pushes the route
 // in the settings tab, where the menu pushes it.
-
-/** A verified participant with a profile (Ana Petrova, Almaty, Kazakhstan), signed in, with a screen of the settings tab open. */
-async function openInSettings(page: Page, mode: StyleMode, route: string, tag: string): Promise<TestAccount> {
-  const account = await participantWithProfile(uniqueEmail(tag), PASSWORD);
-  await signInOnDevice(page, mode, account.email, account.password);
-  await openTabFrame(page, mode);
-  await waitForProfile(page);
-  await selectTab(page, 'settings');
-  await pushFromTab(page, route);
-  await expect(tabStack(page, 'settings')).toHaveCount(2);
-  await expect(enteredTopOfTab(page, 'settings')).toBeVisible();
-  return account;
-}
 
 /** What the screen tells: a snack bar (Material) or an alert closed with its "OK" (iOS), marked as an error or not. */
 async function expectMessage(page: Page, mode: StyleMode, text: string, isError = false): Promise<void> {

@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { PASSWORD, button, chooseCountry, en, field, openRegistration, openStartScreen } from '../support/account';
-import { expect, expectRoute, uniqueEmail, visiblePage, type StyleMode } from '../support/app';
+import { expectRoute, uniqueEmail, visiblePage, type StyleMode } from '../support/app';
 import { createAccount } from '../support/cloud';
-import { participantWithProfile } from '../support/records';
-import { signInOnDevice, waitForProfile } from '../support/session';
-import { enteredTopOfTab, openTabFrame, pushFromTab, selectTab, tabStack } from '../support/tabs';
+import { openInSettings } from '../support/settings_screens';
+import { enteredTopOfTab } from '../support/tabs';
 
 // The app's forms, each reached as a participant reaches it and filled validly, so that its main
 // action goes to the cloud: offline that ends in the failure the form tells.
@@ -15,18 +14,6 @@ export interface FailureCase {
   readonly fill: (page: Page, mode: StyleMode) => Promise<Locator>;
   /** The words the form tells its failure with, when the device has no network. */
   readonly words: string | RegExp;
-}
-
-/** A participant with a profile, signed in, with a screen of the settings tab open on top of the menu. */
-async function openInSettings(page: Page, mode: StyleMode, route: string): Promise<void> {
-  const account = await participantWithProfile(uniqueEmail(`failure-${route.toLowerCase()}`), PASSWORD);
-  await signInOnDevice(page, mode, account.email, account.password);
-  await openTabFrame(page, mode);
-  await waitForProfile(page);
-  await selectTab(page, 'settings');
-  await pushFromTab(page, route);
-  await expect(tabStack(page, 'settings')).toHaveCount(2);
-  await expect(enteredTopOfTab(page, 'settings')).toBeVisible();
 }
 
 /** The start screen's way into a form of the root stack. */
@@ -81,7 +68,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
     name: 'profile',
     words: NO_NETWORK,
     fill: async (page, mode) => {
-      await openInSettings(page, mode, 'profile');
+      await openInSettings(page, mode, 'profile', 'failure-profile');
       await field(page, mode, 'city').fill('Astana');
       return button(page, mode, 'save');
     },
@@ -90,7 +77,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
     name: 'changePassword',
     words: NO_NETWORK,
     fill: async (page, mode) => {
-      await openInSettings(page, mode, 'changePassword');
+      await openInSettings(page, mode, 'changePassword', 'failure-changepassword');
       await field(page, mode, 'changePassword.current').fill(PASSWORD);
       await field(page, mode, 'changePassword.new').fill('Fresh-secret2');
       await field(page, mode, 'confirm').fill('Fresh-secret2');
@@ -102,7 +89,7 @@ export const FAILURE_CASES: readonly FailureCase[] = [
     // The callable's client reports no network as an internal failure: on a device without one, the same words.
     words: NO_NETWORK,
     fill: async (page, mode) => {
-      await openInSettings(page, mode, 'feedbackScreen');
+      await openInSettings(page, mode, 'feedbackScreen', 'failure-feedbackscreen');
       await enteredTopOfTab(page, 'settings').locator('.feedback-message textarea').fill('The app works well.');
       return button(page, mode, 'submit');
     },

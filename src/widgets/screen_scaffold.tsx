@@ -59,7 +59,7 @@ _LinearIndicator.preferredHeight = 2;
  */
 function _BusyStatus({ loading }: { readonly loading: boolean }) {
   return (
-    <div className="screen-scaffold-busy-status" role="status" aria-label={builtInTexts.loading}>
+    <div className="screen-scaffold-busy-status vellora-visually-hidden" role="status" aria-label={builtInTexts.loading}>
       {loading ? builtInTexts.loading : null}
     </div>
   );

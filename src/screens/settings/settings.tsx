@@ -67,7 +67,7 @@ function ProfileEntry({ email, spokenName, onPressed }: { email: string; spokenN
   const name = useUserState().name ?? '';
   const { isCupertino } = useAppStyle();
   // While no name is there the row still says what it opens, to those who hear the screen.
-  const spoken = name === '' ? <span className="settings-spoken-only">{spokenName}</span> : null;
+  const spoken = name === '' ? <span className="settings-spoken-only vellora-visually-hidden">{spokenName}</span> : null;
   // The Material tile shows the address under the name; the iOS row has the name alone.
   const label = isCupertino ? (
     <span className="settings-entry-label settings-profile-name">{name}</span>
