@@ -46,6 +46,18 @@ function busiest(rows: readonly { [key: string]: unknown }[], key: string, count
   return [...totals].reduce((best, entry) => (entry[1] > best[1] ? entry : best), ['', -1] as [string, number]);
 }
 
+/** Participants per week (from Monday), stacked by a category: a bar spans its whole week. */
+function weeklyParticipants(rows: readonly { readonly week: string; readonly participants: number }[], stack: NonNullable<Parameters<typeof timeBars>[0]['stack']>): PlotDefinition {
+  return timeBars({
+    rows: rows.map((row) => ({ ...row, end: daysAfter(row.week, 7) })),
+    start: 'week',
+    end: 'end',
+    count: 'participants',
+    countTitle: 'Participants',
+    stack,
+  });
+}
+
 function enrolment({ participants, manifest }: ReportFigures): Section {
   const rows = participants.enrolment;
   const total = sum(rows, 'participants');
@@ -62,14 +74,7 @@ function enrolment({ participants, manifest }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            definition: timeBars({
-              rows: rows.map((row) => ({ ...row, end: daysAfter(row.week, 7) })),
-              start: 'week',
-              end: 'end',
-              count: 'participants',
-              countTitle: 'Participants',
-              stack: { field: 'country', title: 'Country' },
-            }),
+            definition: weeklyParticipants(rows, { field: 'country', title: 'Country' }),
             description: `${plural(total, 'participant')} with a consent over ${plural(weeks, 'week')}, from the week of ${rows[0].week} to that of ${rows[rows.length - 1].week}; the most, ${most}, in the week of ${week}. By country: ${listing(rows, 'country', 'participants')}.`,
           },
         }
@@ -244,14 +249,7 @@ function withdrawals({ participants, manifest }: ReportFigures): Section {
     ...(rows.length > 0
       ? {
           chart: {
-            definition: timeBars({
-              rows: rows.map((row) => ({ ...row, end: daysAfter(row.week, 7) })),
-              start: 'week',
-              end: 'end',
-              count: 'participants',
-              countTitle: 'Participants',
-              stack: { field: 'choice', title: 'Choice', colours: WITHDRAWAL_COLOURS },
-            }),
+            definition: weeklyParticipants(rows, { field: 'choice', title: 'Choice', colours: WITHDRAWAL_COLOURS }),
             description: `${plural(sum(rows, 'participants'), 'withdrawal')} in the table over ${plural(new Set(rows.map((row) => row.week)).size, 'week')}; by choice: ${listing(rows, 'choice', 'participants')}.`,
           },
         }
