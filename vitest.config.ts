@@ -27,6 +27,19 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first test runs: found only when a test reaches them (the Capacitor plugins behind the
+        // services), they would be bundled mid-run and every open test page reloaded.
+        optimizeDeps: {
+          include: [
+            '@capacitor/core',
+            '@capacitor/device',
+            '@capacitor/filesystem',
+            '@capacitor/local-notifications',
+            '@capacitor/network',
+            '@capacitor/preferences',
+            'react-dom/client',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
