@@ -93,11 +93,10 @@ test.describe('the records list', () => {
   test('a hold on a row selects its record, and the release that ends the hold keeps it selected', async ({ page, styleMode }) => {
     test.skip(styleMode === 'ios', 'the iOS rows have no long press; selection starts from the select button');
     const { list } = await openRecords(page, styleMode, [3000, 4000]);
-    // The rows are laid out once both are listed: a box read before that is none.
-    await expect(rows(list)).toHaveCount(2);
-    await expect(rows(list).nth(1)).toBeVisible();
-    const box = (await rows(list).nth(1).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The first page's rows give way to the virtual list's as it takes over, a few frames after the screen:
+    // the hold starts on the rows that stay (hover waits for one that stands still).
+    await expect(list.locator('[data-testid="virtuoso-item-list"] .records-list-row')).toHaveCount(2);
+    await rows(list).nth(1).hover();
     await page.mouse.down();
     await expect(list.locator('.records-list-check-on')).toHaveCount(1);
     await page.mouse.up();
