@@ -25,9 +25,9 @@ export function MainButton({ text, onPressed, className }: MainAction) {
  * reader announces text that arrives in a region it knows, often not a region that comes with its text.
  * Empty, it takes no space.
  */
-export function FormErrorLine({ text }: { readonly text: string | null }) {
+export function FormErrorLine({ text, className }: { readonly text: string | null; readonly className?: string }) {
   return (
-    <p className="account-form-error" role="alert">
+    <p className={className ? `${className} account-form-error` : 'account-form-error'} role="alert">
       {text || null}
     </p>
   );

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { CONSENT_TITLE_KEY } from '../../models/consent_texts';
-import { useAppState, useOutboxWithoutRedraw, useRecordsListWithoutRedraw, useServices } from '../../states/app_scope';
+import { useAppState, useOutboxWithoutRedraw, useServices } from '../../states/app_scope';
 import { useTranslate } from '../../states/i18n_scope';
 import { cloudFailureText } from '../../utils/cloud_deadline';
 import { consentText } from '../../utils/consent_record';
 import { useMessages } from '../../utils/messages';
 import { useNavigation } from '../../utils/navigation';
 import { useAction, type ActionRun } from '../../utils/use_action';
-import { localStorageProfileHint } from '../../utils/profile_hint';
-import { FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
+import { FormErrorLine, FormTitle, MainActionScreen, MainButton } from '../../widgets/form_screen';
 import { IButton } from '../../widgets/i_button';
 import { ConsentSections } from '../settings/consent_disclosure';
 import { useDeleteDialog } from '../settings/delete_dialog';
+import { useDeviceCopies } from '../settings/settings_actions';
 import { deleteProfile, isPasswordUser, logout, signedInAccount } from '../settings/settings_flows';
 import { giveConsent } from './consent_flows';
 import { untilScreenGoes } from './until_screen_goes';
@@ -27,7 +27,6 @@ function useConsentRenewal() {
   const services = useServices();
   const appState = useAppState();
   const outbox = useOutboxWithoutRedraw();
-  const records = useRecordsListWithoutRedraw();
   const messages = useMessages();
   const navigation = useNavigation();
   const [passwordUser, setPasswordUser] = useState(true);
@@ -37,7 +36,7 @@ function useConsentRenewal() {
   const cloudFailure = { failureText: (error: unknown) => cloudFailureText(error, t) };
 
   const leave = () => navigation.replaceAll('startScreen');
-  const deviceCopies = () => ({ documents: services.documents, records, profileHint: localStorageProfileHint });
+  const copies = useDeviceCopies();
 
   // Offline: nothing is recorded, and the participant stays here to try again.
   const agreement = useAction(async ({ signal }) => {
@@ -50,7 +49,7 @@ function useConsentRenewal() {
   }, cloudFailure);
 
   const logOut = async ({ signal }: ActionRun) => {
-    const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...deviceCopies() });
+    const notWiped = await logout({ auth: services.auth, preferences: services.preferences, ...copies });
     if (!signal.aborted) leave();
     // What stayed on the device is said even once the screen is gone.
     if (notWiped !== null) void messages.show(cloudFailureText(notWiped, t), { isError: true });
@@ -62,7 +61,7 @@ function useConsentRenewal() {
     if (!account) return leave();
     setPasswordUser(isPasswordUser(account));
     await deleteProfile(
-      { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...deviceCopies() },
+      { auth: services.auth, preferences: services.preferences, federatedSignIn: services.federatedSignIn, waiting: outbox, ...copies },
       { confirm: askDeletion, setLoading: setDeleting, showError: (message) => messages.show(message, { isError: true }), leave },
       account,
       t,
@@ -103,9 +102,7 @@ export function ConsentRenewal() {
           <div className="consent-renewal-text text-screen-list" role="region" aria-label={t(CONSENT_TITLE_KEY)} tabIndex={0}>
             <ConsentSections t={t} />
           </div>
-          <p className="consent-renewal-error account-form-error" role="alert">
-            {errorText ?? ''}
-          </p>
+          <FormErrorLine text={errorText} className="consent-renewal-error" />
           {actionRow}
           <div className="consent-renewal-decline">
             <p className="consent-renewal-decline-text">{t('consentRenewal.declineText')}</p>

@@ -56,7 +56,7 @@ export function useAppVersion(): string | null {
 }
 
 /** What the device keeps of the participant besides the preferences; log-out and deletion wipe both. */
-function useDeviceCopies(): DeviceCopies {
+export function useDeviceCopies(): DeviceCopies {
   const { documents } = useServices();
   // Only emptied here: the menu does not redraw with the records.
   const records = useRecordsListWithoutRedraw();
