@@ -86,7 +86,15 @@ function markIonicLifecycle(): void {
 /** Opens the app at a path in the project's style (Ionic's "ionic:mode" URL setting). */
 export async function openApp(page: Page, mode: StyleMode, path = '/', query: Record<string, string> = {}): Promise<void> {
   const search = new URLSearchParams({ ...query, 'ionic:mode': mode });
-  await page.goto(`${path}?${search.toString()}`);
+  const address = `${path}?${search.toString()}`;
+  try {
+    await page.goto(address);
+  } catch (error) {
+    // On a fresh checkout the development server now and then cuts a page's load short (the load ends
+    // "aborted", nothing of the app's doing): the app is opened once more; any other failure stands.
+    if (!(error instanceof Error) || !error.message.includes('net::ERR_ABORTED')) throw error;
+    await page.goto(address);
+  }
 }
 
 /**
